@@ -1,0 +1,31 @@
+// Every app suite runs under both phone platforms, because several layout and
+// text-direction rules differ between iOS and Android.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|@reduxjs/toolkit|immer|redux|firebase|@firebase/.*|bad-words|badwords-list|libphonenumber-js)/)',
+];
+const ignored = ['/node_modules/', '/dist/', '/e2e/', '/server/'];
+
+const appProject = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ignored,
+  transformIgnorePatterns,
+  transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+});
+
+module.exports = {
+  projects: [
+    appProject('ios'),
+    appProject('android'),
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
+    },
+  ],
+};
