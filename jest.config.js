@@ -1,7 +1,9 @@
 // Every app suite runs under both phone platforms, because several layout and
 // text-direction rules differ between iOS and Android.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|@reduxjs/toolkit|immer|redux|firebase|@firebase/.*|bad-words|badwords-list|libphonenumber-js)/)',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|@reduxjs/toolkit|immer|redux|firebase|@firebase|bad-words|badwords-list|libphonenumber-js))',
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
 ];
 const ignored = ['/node_modules/', '/dist/', '/e2e/', '/server/'];
 
@@ -11,8 +13,9 @@ const appProject = (platform) => ({
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ignored,
   transformIgnorePatterns,
-  transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  // firebase and a few others ship .mjs files that the preset leaves alone.
+  transform: { '\\.mjs$': 'babel-jest' },
 });
 
 module.exports = {

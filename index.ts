@@ -1,0 +1,12 @@
+import 'expo';
+import { AppRegistry, Platform } from 'react-native';
+import { AppRoot } from './src/app/AppRoot';
+
+// The native side starts the component by this name too (see plugins/withRegisteredName.js).
+export const REGISTERED_NAME = 'pairloft';
+
+AppRegistry.registerComponent(REGISTERED_NAME, () => AppRoot);
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  AppRegistry.runApplication(REGISTERED_NAME, { rootTag: document.getElementById('root') });
+}

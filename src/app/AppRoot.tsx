@@ -1,0 +1,44 @@
+import { LibreBaskerville_400Regular } from '@expo-google-fonts/libre-baskerville';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { I18nManager } from 'react-native';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { colors } from '../components/theme';
+import { store } from '../state/store';
+import { AppContainer } from './AppContainer';
+
+// Keep the splash screen up until the root has drawn; a failure here only means it hides by itself.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
+
+export function AppRoot() {
+  // The header face; drawing waits for it so titles never flash in a fallback face.
+  const [fontsLoaded, fontError] = useFonts({ BaskOldFace: LibreBaskerville_400Regular });
+  const ready = fontsLoaded || !!fontError;
+
+  useEffect(() => {
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    // The layout stays left to right on phones set to a right-to-left language;
+    // single fields decide their own text direction.
+    I18nManager.forceRTL(false);
+    I18nManager.allowRTL(false);
+  }, [ready]);
+
+  if (!ready) return null;
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <NavigationContainer theme={theme}>
+          <AppContainer />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}

@@ -1,0 +1,48 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { currentUser } from '../backend/firebase';
+import { colors } from '../components/theme';
+import { isSmallScreen } from './device';
+import { goTo } from './navigation';
+import { MY_PROFILE_SCREEN, REGISTER_PHONE_SCREEN } from './routes';
+
+export const APP_TITLE = 'Duomaker App';
+
+function MenuButton({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel="Menu"
+      style={styles.menu}
+      // The user is looked up at the moment of the press: a sign-in since the header was drawn counts.
+      onPress={() => goTo(navigation, currentUser() ? MY_PROFILE_SCREEN : REGISTER_PHONE_SCREEN)}
+    >
+      <Ionicons name="menu" size={35} color={colors.grey} />
+    </TouchableOpacity>
+  );
+}
+
+/** The header of every screen that does not set its own. It has no back arrow, only the menu. */
+export function defaultScreenOptions({ navigation }: { navigation: NavigationProp<ParamListBase> }): NativeStackNavigationOptions {
+  return {
+    title: APP_TITLE,
+    headerTitleAlign: 'center',
+    headerTitleStyle: {
+      fontFamily: 'BaskOldFace',
+      fontWeight: '400',
+      color: colors.darkGrey,
+      fontSize: isSmallScreen() ? 25 : 35,
+    },
+    headerLeft: () => <MenuButton navigation={navigation} />,
+    headerRight: () => <View />,
+    headerBackVisible: false,
+    headerStyle: { backgroundColor: colors.brandLightBlue },
+    headerShadowVisible: false,
+  };
+}
+
+const styles = StyleSheet.create({
+  menu: { marginLeft: 20 },
+});

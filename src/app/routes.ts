@@ -1,0 +1,55 @@
+// Route names: every screen imports these, none writes a route name itself.
+export const WELCOME_SCREEN = 'welcome_screen';
+export const CREATE_MATCH_SCREEN = 'create_match_screen';
+export const CHOOSE_CONTACT_SCREEN = 'choose_contact_screen';
+export const EDIT_CONTACT_SCREEN = 'edit_contact_screen';
+export const SEND_COUPID_SCREEN = 'send_coupid_screen';
+export const ONE_MORE_STEP_SCREEN = 'one_more_step_screen';
+export const REGISTER_SCREEN = 'register_screen';
+export const WELL_DONE_SCREEN = 'well_done_screen';
+export const REGISTER_PHONE_SCREEN = 'register_phone_screen';
+export const SMS_VERIFICATION_SCREEN = 'sms_verification_screen';
+export const MATCHES_DASHBOARD_SCREEN = 'matches_dashboard_screen';
+export const MY_MATCHES_SCREEN = 'my_matches_screen';
+export const CHAT_SCREEN = 'chat_screen';
+export const MY_PROFILE_SCREEN = 'my_profiles_screen';
+export const PRIVACY_POLICY = 'privacy_policy';
+export const TERMS_AND_CONDITIONS = 'terms_and_conditions';
+// Declared for completeness of the name list; no navigator uses them.
+export const DRAWER_NAVIGATOR = 'drawer_navigator';
+export const STARTER_FLOW = 'starter_flow';
+
+/** What a chat screen is opened with: the chat's fields (or a notification's data) and the reload trigger. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ChatOperation = (...args: any[]) => unknown;
+export interface ChatParams {
+  [field: string]: string | ChatOperation | undefined;
+  matchName?: string;
+  duomakerPhone?: string;
+  chatID?: string;
+  keyDB?: string;
+  coupidMessage?: string;
+  toggleRerender?: ChatOperation;
+  callChatDelete?: ChatOperation;
+}
+
+export type RootStackParamList = {
+  [WELCOME_SCREEN]: undefined;
+  [CREATE_MATCH_SCREEN]: undefined;
+  [CHOOSE_CONTACT_SCREEN]: { userIndex: number };
+  [EDIT_CONTACT_SCREEN]: { name: string; number: string; userIndex: number; withoutImport?: boolean };
+  [SEND_COUPID_SCREEN]: undefined;
+  [ONE_MORE_STEP_SCREEN]: undefined;
+  [REGISTER_SCREEN]: { registerPhone?: string } | undefined;
+  [WELL_DONE_SCREEN]: { to: string };
+  [REGISTER_PHONE_SCREEN]: undefined;
+  [SMS_VERIFICATION_SCREEN]: { phone: string; from: 'RegisterScreen' | 'RegisterPhone' };
+  [MATCHES_DASHBOARD_SCREEN]: undefined;
+  [MY_MATCHES_SCREEN]: undefined;
+  [CHAT_SCREEN]: ChatParams;
+  [MY_PROFILE_SCREEN]: undefined;
+  [PRIVACY_POLICY]: undefined;
+  [TERMS_AND_CONDITIONS]: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;

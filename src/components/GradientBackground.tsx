@@ -1,0 +1,24 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { colors, windowSize } from './theme';
+
+export interface GradientBackgroundProps {
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Brand light blue at the top fading to white, behind the whole window. */
+export const GradientBackground = memo(function GradientBackground({ style }: GradientBackgroundProps) {
+  return (
+    <LinearGradient
+      testID="gradient-background"
+      colors={[colors.brandLightBlue, colors.white]}
+      style={[styles.gradient, style]}
+      pointerEvents="none"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  gradient: { position: 'absolute', top: 0, left: 0, width: windowSize.width, height: windowSize.height },
+});

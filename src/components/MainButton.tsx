@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { colors, windowSize } from './theme';
+
+export interface MainButtonProps {
+  text: string;
+  children?: ReactNode;
+  onPress?: () => void;
+  isDisabled?: boolean;
+  isLoading?: boolean;
+  addBtnStyle?: StyleProp<ViewStyle>;
+  addTextStyle?: StyleProp<TextStyle>;
+}
+
+/** The large call-to-action. A loading button still takes presses; screens guard double sends. */
+export function MainButton({ text, children, onPress, isDisabled, isLoading, addBtnStyle, addTextStyle }: MainButtonProps) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled: !!isDisabled, busy: !!isLoading }}
+      disabled={!!isDisabled}
+      onPress={onPress}
+      style={[styles.button, addBtnStyle]}
+    >
+      {isLoading ? (
+        <ActivityIndicator testID="main-button-spinner" size="small" color={colors.white} style={styles.spinner} />
+      ) : (
+        <Text style={[styles.label, addTextStyle]}>
+          {text} {children}
+        </Text>
+      )}
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    bottom: 55,
+    alignSelf: 'center',
+    width: windowSize.width * 0.65,
+    borderRadius: 30,
+    backgroundColor: colors.buttonBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: colors.white, fontWeight: 'bold', fontSize: 21, marginVertical: 15, textAlign: 'center' },
+  spinner: { marginVertical: 15 },
+});

@@ -1,0 +1,167 @@
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { respondToPushNotificationOnMessage, isHighRes, isSmallScreen } from '../../app/device';
+import { goTo } from '../../app/navigation';
+import { CHAT_SCREEN, CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, type RootStackParamList, WELCOME_SCREEN } from '../../app/routes';
+import { authReady, currentUser } from '../../backend/firebase';
+import { GradientBackground } from '../../components/GradientBackground';
+import { MainButton } from '../../components/MainButton';
+import { NumberedCircle } from '../../components/NumberedCircle';
+import { backImg, colors, windowSize } from '../../components/theme';
+import { getLaunchLink } from '../../platform/links';
+import { navigateFromPush, toggleChatRerender } from '../../state/actions';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import type { PushData } from '../../state/types';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof WELCOME_SCREEN>;
+
+export const welcomeScreenOptions: NativeStackNavigationOptions = { headerShown: false };
+
+/**
+ * How long the waiting view waits for the link service. A query that fails or never answers
+ * counts as "no link", so the screen always leaves its waiting view.
+ */
+export const LAUNCH_LINK_TIMEOUT_MS = 3000;
+
+function linkWithin(ms: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      console.log('The launching link query did not answer in time; treating it as no link.');
+      resolve(null);
+    }, ms);
+    getLaunchLink().then(
+      (link) => {
+        clearTimeout(timer);
+        resolve(link);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        console.log('The launching link query failed; treating it as no link.', error);
+        resolve(null);
+      },
+    );
+  });
+}
+
+export function WelcomeScreen({ navigation }: Props) {
+  const [loading, setLoading] = useState(true);
+  const { navigateToMessages, userToNavigate, duomakerNew } = useAppSelector((s) => s.forceNavigation);
+  const dispatch = useAppDispatch();
+
+  const triggerNavigateFromPush = useCallback(
+    (flag: boolean, payload?: PushData | '1') => dispatch(navigateFromPush(flag, payload)),
+    [dispatch],
+  );
+  const toggleRerender = useCallback((flag?: unknown) => dispatch(toggleChatRerender(flag)), [dispatch]);
+
+  // The start-up routing finishes after awaits; it must see the request as it is by then.
+  const latest = useRef({ navigateToMessages, userToNavigate });
+  latest.current = { navigateToMessages, userToNavigate };
+
+  useEffect(() => {
+    let active = true;
+    (async () => {
+      await authReady();
+      if (!active) return;
+      if (currentUser()) {
+        setLoading(false);
+        return;
+      }
+      const link = await linkWithin(LAUNCH_LINK_TIMEOUT_MS);
+      if (!active) return;
+      if (link) {
+        setLoading(false);
+        goTo(navigation, REGISTER_PHONE_SCREEN);
+        return;
+      }
+      const request = latest.current;
+      if (currentUser() && request.navigateToMessages && Object.keys(request.userToNavigate).length > 0) {
+        goTo(navigation, CHAT_SCREEN, { ...request.userToNavigate, toggleRerender });
+        triggerNavigateFromPush(false);
+      }
+      setLoading(false);
+    })();
+    return () => {
+      active = false;
+    };
+    // Start-up routing runs once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Push requests are carried out when new store values arrive, also while other screens are on top.
+  const mounted = useRef(false);
+  useEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
+    respondToPushNotificationOnMessage({
+      navigateFromPush: navigateToMessages,
+      userChat: userToNavigate,
+      duomakerNew,
+      navigation,
+      triggerNavigateFromPush,
+      toggleRerender,
+    });
+  }, [navigateToMessages, userToNavigate, duomakerNew, navigation, triggerNavigateFromPush, toggleRerender]);
+
+  if (loading) {
+    return (
+      <View style={styles.fill} testID="welcome-waiting">
+        <Image source={require('../../assets/welcome-background.png')} style={backImg} resizeMode="cover" />
+        <ActivityIndicator size="large" color="#000000" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <GradientBackground />
+      <View style={styles.titleRow}>
+        <Image source={require('../../assets/angel.png')} style={styles.angel} accessibilityIgnoresInvertColors />
+        <Text style={styles.title} accessibilityRole="header">
+          How It Works?
+        </Text>
+      </View>
+      <View style={[styles.step, isSmallScreen() ? styles.stepGap : null]}>
+        <NumberedCircle number={1} />
+        <Text style={styles.stepText}>Choose 2 People</Text>
+      </View>
+      <View style={[styles.step, styles.stepGap]}>
+        <NumberedCircle number={2} />
+        <Text style={styles.stepText}>Make a Match</Text>
+      </View>
+      <View style={[styles.step, styles.stepGap]}>
+        <NumberedCircle number={3} />
+        <Text style={styles.stepText}>
+          {'Follow the match and\nStay '}
+          <Text style={styles.bold}>anonymous</Text>
+        </Text>
+      </View>
+      <MainButton text="GOT IT!" onPress={() => goTo(navigation, CREATE_MATCH_SCREEN)} addBtnStyle={styles.button} />
+    </View>
+  );
+}
+
+const small = isSmallScreen();
+const stepGap = small ? 40 : windowSize.height > 800 ? 75 : 47;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, alignItems: 'center' },
+  titleRow: {
+    height: windowSize.height * (small ? 0.1 : 0.13),
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    marginTop: isHighRes() ? 20 : 0,
+  },
+  angel: { width: small ? 44 : 56, height: small ? 44 : 56, marginRight: 10 },
+  title: { fontFamily: 'BaskOldFace', fontSize: small ? 30 : 38, color: colors.darkGrey },
+  step: { alignItems: 'center' },
+  stepGap: { marginTop: stepGap },
+  stepText: { marginTop: 12, fontSize: small ? 18 : 21, color: colors.darkGrey, textAlign: 'center', lineHeight: small ? 24 : 28 },
+  bold: { fontWeight: 'bold' },
+  button: { bottom: small ? 10 : 50 },
+});
