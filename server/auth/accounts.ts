@@ -1,0 +1,74 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Storage } from '../storage';
+
+export interface Account {
+  uid: string;
+  createdAt: number;
+  lastLoginAt: number;
+  /** Tokens issued before this time (seconds) are refused. */
+  validSince: number;
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('base64url');
+}
+
+/** Accounts and their refresh tokens. Only a refresh token's hash is ever stored. */
+export class AccountStore {
+  private readonly statements;
+
+  constructor(db: Storage) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL,
+        last_login_at INTEGER NOT NULL,
+        valid_since INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+    `);
+    this.statements = {
+      find: db.prepare('SELECT uid, created_at AS createdAt, last_login_at AS lastLoginAt, valid_since AS validSince FROM accounts WHERE uid = ?'),
+      create: db.prepare('INSERT INTO accounts (uid, created_at, last_login_at) VALUES (?, ?, ?)'),
+      touch: db.prepare('UPDATE accounts SET last_login_at = ? WHERE uid = ?'),
+      revoke: db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?'),
+      addRefresh: db.prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
+      findRefresh: db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?'),
+      dropRefresh: db.prepare('DELETE FROM refresh_tokens WHERE uid = ?'),
+    };
+  }
+
+  find(uid: string): Account | null {
+    return (this.statements.find.get(uid) as Account | undefined) ?? null;
+  }
+
+  /** Records a sign-in; tells whether the account is new. */
+  signIn(uid: string, now = Date.now()): { account: Account; isNewUser: boolean } {
+    const existing = this.find(uid);
+    if (existing) this.statements.touch.run(now, uid);
+    else this.statements.create.run(uid, now, now);
+    return { account: this.find(uid)!, isNewUser: existing === null };
+  }
+
+  issueRefreshToken(uid: string): string {
+    const token = 'rt.' + randomBytes(32).toString('base64url');
+    this.statements.addRefresh.run(digest(token), uid, Date.now());
+    return token;
+  }
+
+  uidForRefreshToken(token: string): string | null {
+    const row = this.statements.findRefresh.get(digest(token)) as { uid: string } | undefined;
+    return row?.uid ?? null;
+  }
+
+  /** Refuses every token issued so far for `uid` and drops its refresh tokens. */
+  revoke(uid: string, now = Date.now()): void {
+    this.statements.revoke.run(Math.ceil(now / 1000), uid);
+    this.statements.dropRefresh.run(uid);
+  }
+}

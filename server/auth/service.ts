@@ -1,0 +1,92 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
+import type { Storage } from '../storage';
+import { AccountStore, type Account } from './accounts';
+import { TokenError, TokenSigner, TOKEN_LIFETIME_SECONDS, type IdTokenClaims } from './tokens';
+
+export { TokenError };
+
+export interface SignInResult {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  uid: string;
+  isNewUser: boolean;
+}
+
+/** What a database client's credential turns out to be. */
+export type Credential = { kind: 'admin' } | { kind: 'user'; claims: IdTokenClaims };
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Accounts and tokens: what the auth endpoints, the database and the functions share. */
+export class AuthService {
+  readonly accounts: AccountStore;
+  private readonly signer: TokenSigner;
+
+  constructor(
+    db: Storage,
+    key: KeyObject,
+    readonly projectId: string,
+    private readonly adminSecret: string | null,
+  ) {
+    this.accounts = new AccountStore(db);
+    this.signer = new TokenSigner(key, projectId);
+  }
+
+  /** A custom token for `uid`, valid for one hour: what /verifyOneTimePassword hands out. */
+  createCustomToken(uid: string): Promise<string> {
+    return this.signer.createCustomToken(uid);
+  }
+
+  async signInWithCustomToken(token: string): Promise<SignInResult> {
+    const { uid, iat } = await this.signer.verifyCustomToken(token);
+    const before = this.accounts.find(uid);
+    if (before && iat < before.validSince) throw new TokenError('the token was revoked');
+    const { account, isNewUser } = this.accounts.signIn(uid);
+    return this.issue(account, Math.floor(Date.now() / 1000), isNewUser);
+  }
+
+  async refresh(refreshToken: string): Promise<SignInResult> {
+    const uid = this.accounts.uidForRefreshToken(refreshToken);
+    const account = uid === null ? null : this.accounts.find(uid);
+    if (!account) throw new TokenError('INVALID_REFRESH_TOKEN');
+    const { token } = await this.signer.createIdToken(account.uid, Math.floor(account.lastLoginAt / 1000));
+    return { idToken: token, refreshToken, expiresIn: TOKEN_LIFETIME_SECONDS, uid: account.uid, isNewUser: false };
+  }
+
+  /** The claims of a valid, unrevoked ID token, or a TokenError. */
+  async verifyIdToken(token: string): Promise<IdTokenClaims> {
+    const claims = await this.signer.verifyIdToken(token);
+    const account = this.accounts.find(claims.sub);
+    if (!account) throw new TokenError('no such user');
+    if (claims.iat < account.validSince) throw new TokenError('the token was revoked');
+    return claims;
+  }
+
+  /** Refuses every token issued so far for `uid` (custom, ID and refresh). */
+  revokeTokens(uid: string): void {
+    this.accounts.revoke(uid);
+  }
+
+  /** Checks a database client's credential: the admin secret, when one is set, or an ID token. */
+  async checkCredential(credential: string): Promise<Credential> {
+    if (this.adminSecret !== null && sameText(credential, this.adminSecret)) return { kind: 'admin' };
+    return { kind: 'user', claims: await this.verifyIdToken(credential) };
+  }
+
+  private async issue(account: Account, authTime: number, isNewUser: boolean): Promise<SignInResult> {
+    const { token } = await this.signer.createIdToken(account.uid, authTime);
+    return {
+      idToken: token,
+      refreshToken: this.accounts.issueRefreshToken(account.uid),
+      expiresIn: TOKEN_LIFETIME_SECONDS,
+      uid: account.uid,
+      isNewUser,
+    };
+  }
+}

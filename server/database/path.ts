@@ -1,0 +1,47 @@
+/**
+ * Paths are kept as arrays of keys; the wire form is "/a/b" ("/" for the root).
+ * The key rules are the client SDK's own, so anything the SDK accepts is accepted here
+ * and anything else is refused before it can reach the tree or the disk.
+ */
+export type Path = readonly string[];
+
+export class InvalidInput extends Error {}
+
+const FORBIDDEN_IN_KEY = /[.#$/[\]\u0000-\u001F\u007F]/;
+const FORBIDDEN_IN_PATH = /[.#$[\]\u0000-\u001F\u007F]/;
+export const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+
+export function isValidKey(key: string): boolean {
+  return (
+    key.length > 0 &&
+    !FORBIDDEN_IN_KEY.test(key) &&
+    Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES
+  );
+}
+
+export function parsePath(text: unknown): Path {
+  if (typeof text !== 'string') throw new InvalidInput('path must be a string');
+  if (FORBIDDEN_IN_PATH.test(text)) throw new InvalidInput(`invalid path "${text.slice(0, 100)}"`);
+  const keys = text.split('/').filter((k) => k !== '');
+  if (keys.length > MAX_DEPTH) throw new InvalidInput('path is too deep');
+  for (const key of keys) {
+    if (!isValidKey(key)) throw new InvalidInput(`invalid key in path "${text.slice(0, 100)}"`);
+  }
+  return keys;
+}
+
+export function pathToString(path: Path): string {
+  return '/' + path.join('/');
+}
+
+export function joinPath(base: Path, rel: Path): Path {
+  return rel.length === 0 ? base : [...base, ...rel];
+}
+
+/** True when `a` is `b` or lies above it. */
+export function isPrefix(a: Path, b: Path): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,0 +1,41 @@
+import { InvalidInput } from './path';
+import type { Json, Leaf } from './tree';
+
+/**
+ * Replaces `{".sv": "timestamp"}` and `{".sv": {"increment": n}}` placeholders.
+ * `existing(rel)` gives the stored leaf at a path relative to the written location,
+ * read before the write, which is what an increment adds to.
+ */
+export function resolveServerValues(
+  value: unknown,
+  now: number,
+  existing: (rel: string[]) => Leaf | null,
+  rel: string[] = [],
+): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    return value.map((v, i) => resolveServerValues(v, now, existing, [...rel, String(i)]));
+  }
+  const record = value as Record<string, unknown>;
+  if ('.sv' in record) {
+    if (Object.keys(record).length !== 1) throw new InvalidInput('a server value has no siblings');
+    const sv = record['.sv'];
+    if (sv === 'timestamp') return now;
+    if (sv !== null && typeof sv === 'object' && !Array.isArray(sv)) {
+      const keys = Object.keys(sv);
+      const delta = (sv as Record<string, unknown>).increment;
+      if (keys.length === 1 && typeof delta === 'number' && Number.isFinite(delta)) {
+        const current = existing(rel);
+        return typeof current === 'number' ? current + delta : delta;
+      }
+    }
+    throw new InvalidInput('unknown server value');
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of Object.entries(record)) {
+    out[key] = resolveServerValues(child, now, existing, [...rel, key]);
+  }
+  return out;
+}
+
+export type { Json };

@@ -1,0 +1,400 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { AuthService } from '../auth/service';
+import type { Access, Listen, ListenSink, RealtimeDatabase, WriteResult } from './database';
+import { InvalidInput, parsePath, pathToString, type Path } from './path';
+import type { Json } from './tree';
+
+/** The SDK splits anything longer into frames of this many UTF-16 units, and so do we. */
+const MAX_FRAME = 16384;
+/** Largest message accepted from a client; anything above gets `too_big`. */
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** A client that reads this far behind is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+type Inbound = { text: string } | { tooBig: string };
+
+interface SessionListen extends Listen {
+  key: string;
+  query: unknown;
+}
+
+interface DisconnectOp {
+  action: 'o' | 'om';
+  path: Path;
+  data: unknown;
+  access: Access;
+}
+
+const SIGNED_OUT: Access = { admin: false, auth: null };
+
+function splitFrames(text: string): string[] {
+  if (text.length <= MAX_FRAME) return [text];
+  const parts: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + MAX_FRAME, text.length);
+    // Never cut between the two halves of a surrogate pair.
+    const code = text.charCodeAt(end - 1);
+    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end--;
+    parts.push(text.slice(start, end));
+    start = end;
+  }
+  return parts;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** One client connection speaking the Realtime Database wire protocol (version 5). */
+export class Session implements ListenSink {
+  private readonly outbox: string[] = [];
+  private readonly inbox: Inbound[] = [];
+  private readonly listens = new Map<string, SessionListen>();
+  private readonly disconnectOps: DisconnectOp[] = [];
+  private access: Access = SIGNED_OUT;
+  private expiryTimer: NodeJS.Timeout | null = null;
+  private frames: { remaining: number; parts: string[]; size: number; first: string; overflow: boolean } | null = null;
+  private busy = false;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly db: RealtimeDatabase,
+    private readonly auth: AuthService,
+    host: string,
+  ) {
+    db.attach(this);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.ws.close(1003, 'text frames only');
+        return;
+      }
+      this.onFrame(data.toString());
+    });
+    ws.on('close', () => this.onClose());
+    ws.on('error', () => this.ws.terminate());
+    this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } });
+  }
+
+  // ---- ListenSink ----
+
+  sendData(path: Path, value: Json, tag: number | null): void {
+    const body: Record<string, unknown> = { p: pathToString(path), d: value };
+    if (tag !== null) body.t = tag;
+    this.send({ t: 'd', d: { a: 'd', b: body } });
+  }
+
+  sendMerge(path: Path, changes: Record<string, Json>): void {
+    this.send({ t: 'd', d: { a: 'm', b: { p: pathToString(path), d: changes } } });
+  }
+
+  flush(): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    for (const text of this.outbox.splice(0)) {
+      const parts = splitFrames(text);
+      if (parts.length > 1) this.ws.send(String(parts.length));
+      for (const part of parts) this.ws.send(part);
+    }
+  }
+
+  abort(): void {
+    this.outbox.length = 0;
+    this.ws.terminate();
+  }
+
+  // ---- Inbound ----
+
+  private send(message: unknown): void {
+    if (this.closed) return;
+    this.outbox.push(JSON.stringify(message));
+    this.db.requestFlush(this);
+  }
+
+  private onFrame(text: string): void {
+    const frames = this.frames;
+    if (frames) {
+      if (frames.first === '') frames.first = text.slice(0, 200);
+      frames.remaining--;
+      if (!frames.overflow) {
+        frames.size += text.length;
+        if (frames.size > MAX_MESSAGE_CHARS) {
+          frames.overflow = true;
+          frames.parts = [];
+        } else frames.parts.push(text);
+      }
+      if (frames.remaining === 0) {
+        this.frames = null;
+        this.enqueue(frames.overflow ? { tooBig: frames.first } : { text: frames.parts.join('') });
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      // "0" is the client's keep-alive, not a frame count.
+      if (count > 0) this.frames = { remaining: count, parts: [], size: 0, first: '', overflow: false };
+      return;
+    }
+    this.enqueue(text.length > MAX_MESSAGE_CHARS ? { tooBig: text.slice(0, 200) } : { text });
+  }
+
+  private enqueue(item: Inbound): void {
+    this.inbox.push(item);
+    if (!this.busy) this.drain();
+  }
+
+  /** Requests are handled strictly in order; an auth check pauses the ones behind it. */
+  private drain(): void {
+    while (this.inbox.length > 0 && !this.closed) {
+      const item = this.inbox.shift()!;
+      let pending: Promise<void> | void;
+      try {
+        pending = 'text' in item ? this.onMessage(item.text) : this.onTooBig(item.tooBig);
+      } catch (err) {
+        this.fail(err);
+        return;
+      }
+      if (pending) {
+        this.busy = true;
+        pending
+          .catch((err: unknown) => this.fail(err))
+          .finally(() => {
+            this.busy = false;
+            this.drain();
+          });
+        return;
+      }
+    }
+  }
+
+  private fail(err: unknown): void {
+    console.error('Closing a database connection after an internal error:', err instanceof Error ? err.message : err);
+    this.ws.terminate();
+  }
+
+  private onTooBig(prefix: string): void {
+    const match = /"r"\s*:\s*(\d+)/.exec(prefix);
+    if (!match) {
+      this.ws.close(1009, 'message too big');
+      return;
+    }
+    this.answer(Number(match[1]), 'too_big', 'The message is larger than the server accepts.');
+  }
+
+  private onMessage(text: string): Promise<void> | void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.ws.close(1007, 'malformed frame');
+      return;
+    }
+    if (!isRecord(message) || !isRecord(message.d)) {
+      this.ws.close(1007, 'malformed frame');
+      return;
+    }
+    if (message.t === 'c') {
+      if (message.d.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    if (message.t !== 'd') {
+      this.ws.close(1007, 'unknown message layer');
+      return;
+    }
+    const { r, a, b } = message.d;
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) {
+      this.ws.close(1007, 'request without a number');
+      return;
+    }
+    if (typeof a !== 'string' || !isRecord(b)) {
+      this.answer(r, 'invalid_request', 'A request needs an action and a body.');
+      return;
+    }
+    try {
+      return this.onRequest(r, a, b);
+    } catch (err) {
+      if (err instanceof InvalidInput) {
+        this.answer(r, 'invalid_request', err.message);
+        return;
+      }
+      throw err;
+    }
+  }
+
+  private answer(r: number, status: string, data?: unknown): void {
+    const body: Record<string, unknown> = { s: status };
+    if (data !== undefined) body.d = data;
+    this.send({ t: 'd', d: { r, b: body } });
+  }
+
+  private answerWrite(r: number, result: WriteResult): void {
+    if (result.ok) this.answer(r, 'ok');
+    else this.answer(r, result.code, result.message);
+  }
+
+  private onRequest(r: number, action: string, b: Record<string, unknown>): Promise<void> | void {
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        this.answer(r, 'ok');
+        return;
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, b.cred);
+      case 'unauth':
+        this.setAccess(SIGNED_OUT, null);
+        this.answer(r, 'ok');
+        return;
+      case 'q':
+        this.listen(r, b);
+        return;
+      case 'n': {
+        const path = parsePath(b.p);
+        const listen = this.listens.get(listenKey(path, b.t));
+        if (listen) {
+          this.listens.delete(listen.key);
+          this.db.removeListen(listen);
+        }
+        this.answer(r, 'ok');
+        return;
+      }
+      case 'p': {
+        if (b.h !== undefined && typeof b.h !== 'string') throw new InvalidInput('a hash is a text');
+        this.answerWrite(r, this.db.put(parsePath(b.p), b.d, this.access, b.h as string | undefined));
+        return;
+      }
+      case 'm':
+        this.answerWrite(r, this.db.merge(parsePath(b.p), b.d, this.access));
+        return;
+      case 'g':
+        this.get(r, b);
+        return;
+      case 'o':
+      case 'om': {
+        const path = parsePath(b.p);
+        const check = action === 'o' ? this.db.put(path, b.d, this.access, undefined, true) : this.db.merge(path, b.d, this.access, true);
+        if (check.ok) this.disconnectOps.push({ action, path, data: b.d, access: this.access });
+        this.answerWrite(r, check);
+        return;
+      }
+      case 'oc': {
+        const path = parsePath(b.p);
+        for (let i = this.disconnectOps.length - 1; i >= 0; i--) {
+          const op = this.disconnectOps[i];
+          if (op.path.length >= path.length && path.every((k, j) => op.path[j] === k)) this.disconnectOps.splice(i, 1);
+        }
+        this.answer(r, 'ok');
+        return;
+      }
+      default:
+        this.answer(r, 'invalid_request', `Unknown action "${action.slice(0, 20)}".`);
+    }
+  }
+
+  private listen(r: number, b: Record<string, unknown>): void {
+    const path = parsePath(b.p);
+    if (b.t !== undefined && (typeof b.t !== 'number' || !Number.isSafeInteger(b.t))) throw new InvalidInput('a tag is a number');
+    const tag = (b.t as number | undefined) ?? null;
+    if (!this.db.canRead(path, this.access)) {
+      this.answer(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    const key = listenKey(path, b.t);
+    const previous = this.listens.get(key);
+    if (previous) this.db.removeListen(previous);
+    const listen: SessionListen = { path, tag, sink: this, key, query: b.q };
+    this.listens.set(key, listen);
+    this.db.addListen(listen);
+    if (tag !== null || b.h !== this.db.hashAt(path)) this.sendData(path, this.db.valueAt(path), tag);
+    this.answer(r, 'ok', {});
+  }
+
+  private get(r: number, b: Record<string, unknown>): void {
+    const path = parsePath(b.p);
+    if (isRecord(b.q) && Object.keys(b.q).length > 0) {
+      // The SDK hands a get's answer to the caller unfiltered, so a query must be answered
+      // by the server or not at all.
+      this.answer(r, 'unsupported', 'Queries are only supported on listeners (onValue, onChild...), not on get().');
+      return;
+    }
+    if (!this.db.canRead(path, this.access)) {
+      this.answer(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    this.answer(r, 'ok', this.db.valueAt(path));
+  }
+
+  private async authenticate(r: number, cred: unknown): Promise<void> {
+    if (typeof cred !== 'string' || cred.length === 0) {
+      this.setAccess(SIGNED_OUT, null);
+      this.answer(r, 'invalid_token', 'No credential given.');
+      return;
+    }
+    try {
+      const credential = await this.auth.checkCredential(cred);
+      if (this.closed) return;
+      if (credential.kind === 'admin') {
+        this.setAccess({ admin: true }, null);
+        this.answer(r, 'ok', { auth: null, expires: null });
+        return;
+      }
+      const { claims } = credential;
+      this.setAccess({ admin: false, auth: { uid: claims.sub, provider: 'custom', token: claims } }, claims.exp);
+      this.answer(r, 'ok', { auth: claims, expires: claims.exp });
+    } catch {
+      if (this.closed) return;
+      this.setAccess(SIGNED_OUT, null);
+      this.answer(r, 'invalid_token', 'Invalid claim or signature.');
+    }
+  }
+
+  /** Changes who this connection acts for and withdraws the listens it may no longer read. */
+  private setAccess(access: Access, expiresAt: number | null): void {
+    this.access = access;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (expiresAt !== null) {
+      const delay = Math.max(0, expiresAt * 1000 - Date.now());
+      this.expiryTimer = setTimeout(() => {
+        this.setAccess(SIGNED_OUT, null);
+        this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+      }, Math.min(delay, 2 ** 31 - 1));
+      this.expiryTimer.unref();
+    }
+    for (const listen of [...this.listens.values()]) {
+      if (this.db.canRead(listen.path, access)) continue;
+      this.listens.delete(listen.key);
+      this.db.removeListen(listen);
+      const body: Record<string, unknown> = { p: pathToString(listen.path) };
+      if (listen.tag !== null) body.q = listen.query;
+      this.send({ t: 'd', d: { a: 'c', b: body } });
+    }
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    for (const listen of this.listens.values()) this.db.removeListen(listen);
+    this.listens.clear();
+    this.db.detach(this);
+    for (const op of this.disconnectOps) {
+      try {
+        if (op.action === 'o') this.db.put(op.path, op.data, op.access);
+        else this.db.merge(op.path, op.data, op.access);
+      } catch {
+        // It was checked when it was registered; a failure now only skips that one write.
+      }
+    }
+  }
+}
+
+function listenKey(path: Path, tag: unknown): string {
+  return pathToString(path) + '#' + (typeof tag === 'number' ? tag : 'default');
+}

@@ -1,0 +1,70 @@
+/**
+ * Starts the real server on a free port with a fresh data directory, and gives tests
+ * real SDK clients (firebase/app, firebase/database, firebase/auth) pointed at it.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
+import { startServer, type RunningServer } from './app';
+import type { ServerSettings } from './settings';
+
+export const PROJECT_ID = 'demo-duomaker';
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-backend-'));
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: overrides.dataDir ?? tempDataDir(),
+    webDir: path.join(os.tmpdir(), 'no-web-build'),
+    projectId: PROJECT_ID,
+    ...overrides,
+  });
+}
+
+export interface Client {
+  app: FirebaseApp;
+  db: Database;
+  auth: Auth;
+}
+
+let appCount = 0;
+forceWebSockets();
+
+export function connectClient(port: number, options: { mockUserToken?: string } = {}): Client {
+  const app = initializeApp(
+    { apiKey: 'test-api-key', projectId: PROJECT_ID, appId: 'test-app', databaseURL: `http://127.0.0.1:${port}?ns=${PROJECT_ID}-default-rtdb` },
+    `client-${++appCount}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port, options.mockUserToken ? { mockUserToken: options.mockUserToken } : undefined);
+  return { app, db, auth };
+}
+
+export async function signedInClient(server: RunningServer, uid: string): Promise<Client> {
+  const client = connectClient(server.port);
+  await signInWithCustomToken(client.auth, await server.auth.createCustomToken(uid));
+  return client;
+}
+
+export async function closeClient(client: Client): Promise<void> {
+  goOffline(client.db);
+  await deleteApp(client.app);
+}
+
+/** Resolves when `check` holds, polling; fails after `ms`. */
+export async function eventually(check: () => boolean, ms = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
