@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { I18nManager } from 'react-native';
+import { I18nManager, LogBox } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../components/theme';
@@ -13,6 +13,10 @@ import { AppContainer } from './AppContainer';
 
 // Keep the splash screen up until the root has drawn; a failure here only means it hides by itself.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// The chat screen is handed its reload trigger as a route parameter, by design; the stack's
+// state is never persisted, so the warning about functions in parameters does not apply.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 

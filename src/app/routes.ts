@@ -20,7 +20,6 @@ export const DRAWER_NAVIGATOR = 'drawer_navigator';
 export const STARTER_FLOW = 'starter_flow';
 
 /** What a chat screen is opened with: the chat's fields (or a notification's data) and the reload trigger. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ChatOperation = (...args: any[]) => unknown;
 export interface ChatParams {
   [field: string]: string | ChatOperation | undefined;

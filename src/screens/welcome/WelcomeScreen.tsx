@@ -11,7 +11,7 @@ import { NumberedCircle } from '../../components/NumberedCircle';
 import { backImg, colors, windowSize } from '../../components/theme';
 import { getLaunchLink } from '../../platform/links';
 import { navigateFromPush, toggleChatRerender } from '../../state/actions';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { PushData } from '../../state/types';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof WELCOME_SCREEN>;
@@ -56,8 +56,7 @@ export function WelcomeScreen({ navigation }: Props) {
   const toggleRerender = useCallback((flag?: unknown) => dispatch(toggleChatRerender(flag)), [dispatch]);
 
   // The start-up routing finishes after awaits; it must see the request as it is by then.
-  const latest = useRef({ navigateToMessages, userToNavigate });
-  latest.current = { navigateToMessages, userToNavigate };
+  const appStore = useAppStore();
 
   useEffect(() => {
     let active = true;
@@ -75,7 +74,7 @@ export function WelcomeScreen({ navigation }: Props) {
         goTo(navigation, REGISTER_PHONE_SCREEN);
         return;
       }
-      const request = latest.current;
+      const request = appStore.getState().forceNavigation;
       if (currentUser() && request.navigateToMessages && Object.keys(request.userToNavigate).length > 0) {
         goTo(navigation, CHAT_SCREEN, { ...request.userToNavigate, toggleRerender });
         triggerNavigateFromPush(false);

@@ -37,7 +37,7 @@ describe('slices', () => {
 
   it.each(cases)('%s changes only its fields, in a new record', (_name, action, slice, fields) => {
     const before = initial[slice];
-    const after = (reducers[slice] as (s: unknown, a: unknown) => Record<string, unknown>)(before, action);
+    const after = (reducers[slice] as unknown as (s: unknown, a: unknown) => Record<string, unknown>)(before, action);
     expect(after).not.toBe(before);
     expect(after).toEqual({ ...before, ...fields });
     // The other four slices ignore the action and hand back the very same record.

@@ -1,0 +1,2 @@
+export function findChromium(): string;
+export const INSTALL_HINT: string;

@@ -1,0 +1,134 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { CHAT_SCREEN, CREATE_MATCH_SCREEN, MY_MATCHES_SCREEN, REGISTER_PHONE_SCREEN, type RouteName, WELCOME_SCREEN } from '../../../app/routes';
+import { navigateFromPush } from '../../../state/actions';
+import { store } from '../../../state/store';
+import { renderWithNavigation } from '../../../testing/navigationHarness';
+import { LAUNCH_LINK_TIMEOUT_MS, WelcomeScreen, welcomeScreenOptions } from '../WelcomeScreen';
+
+// Seams: who is signed in (the auth service) and the link that launched the app (the platform).
+const mockCurrentUser = jest.fn<{ uid: string } | null, []>();
+jest.mock('../../../backend/firebase', () => ({
+  currentUser: () => mockCurrentUser(),
+  authReady: () => Promise.resolve(),
+}));
+const mockGetLaunchLink = jest.fn<Promise<string | null>, []>();
+jest.mock('../../../platform/links', () => ({ getLaunchLink: () => mockGetLaunchLink() }));
+
+const probes: RouteName[] = [CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, CHAT_SCREEN, MY_MATCHES_SCREEN];
+const renderWelcome = () =>
+  renderWithNavigation([{ name: WELCOME_SCREEN, component: WelcomeScreen, options: welcomeScreenOptions }], probes);
+const signedIn = { uid: '972501234567' };
+
+beforeEach(() => {
+  mockCurrentUser.mockReset().mockReturnValue(null);
+  mockGetLaunchLink.mockReset().mockResolvedValue(null);
+  store.dispatch(navigateFromPush(false));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('Welcome start-up routing', () => {
+  it('shows the three steps at once for a signed-in user, without asking for the link', async () => {
+    mockCurrentUser.mockReturnValue(signedIn);
+    mockGetLaunchLink.mockResolvedValue('https://duomaker.app/guest');
+    const { routeNames } = renderWelcome();
+    expect(await screen.findByText('How It Works?')).toBeOnTheScreen();
+    expect(screen.getByText('Choose 2 People')).toBeOnTheScreen();
+    expect(screen.getByText('Make a Match')).toBeOnTheScreen();
+    expect(screen.getByText('Follow the match and\nStay anonymous', { normalizer: (t) => t })).toBeOnTheScreen();
+    expect(screen.getByText('anonymous')).toHaveStyle({ fontWeight: 'bold' });
+    expect(mockGetLaunchLink).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual([WELCOME_SCREEN]);
+  });
+
+  it('sends a visitor who came through a link to phone sign-in, whatever the link', async () => {
+    mockGetLaunchLink.mockResolvedValue('https://example.org/anything?x=1');
+    const { routeNames } = renderWelcome();
+    await waitFor(() => expect(routeNames()).toEqual([WELCOME_SCREEN, REGISTER_PHONE_SCREEN]));
+  });
+
+  it('waits for the link service, then shows the steps to a visitor who came without a link', async () => {
+    let answer: (link: string | null) => void = () => undefined;
+    mockGetLaunchLink.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderWelcome();
+    expect(await screen.findByTestId('welcome-waiting')).toBeOnTheScreen();
+    expect(screen.queryByText('How It Works?')).toBeNull();
+    await act(async () => answer(null));
+    expect(await screen.findByText('How It Works?')).toBeOnTheScreen();
+  });
+
+  it('treats a failed link query as no link', async () => {
+    mockGetLaunchLink.mockRejectedValue(new Error('link service down'));
+    const { routeNames } = renderWelcome();
+    expect(await screen.findByText('How It Works?')).toBeOnTheScreen();
+    expect(routeNames()).toEqual([WELCOME_SCREEN]);
+  });
+
+  it('stops waiting when the link service never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      mockGetLaunchLink.mockReturnValue(new Promise(() => undefined));
+      renderWelcome();
+      await act(async () => undefined);
+      expect(screen.getByTestId('welcome-waiting')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(LAUNCH_LINK_TIMEOUT_MS));
+      expect(screen.getByText('How It Works?')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens a chat that a notification asked for once a user turns out to be signed in', async () => {
+    mockCurrentUser.mockReturnValueOnce(null).mockReturnValue(signedIn);
+    store.dispatch(navigateFromPush(true, { chatID: 'room-1', matchName: 'Noa' }));
+    const { routeNames } = renderWelcome();
+    await waitFor(() => expect(routeNames()).toEqual([WELCOME_SCREEN, CHAT_SCREEN]));
+    expect(screen.getByText('chatID=room-1')).toBeOnTheScreen();
+    expect(screen.getByText('matchName=Noa')).toBeOnTheScreen();
+    expect(store.getState().forceNavigation).toEqual({ navigateToMessages: false, userToNavigate: {}, duomakerNew: false });
+  });
+
+  it('"GOT IT!" opens Create match also for a visitor', async () => {
+    const { routeNames } = renderWelcome();
+    fireEvent.press(await screen.findByRole('button', { name: 'GOT IT!' }));
+    expect(routeNames()).toEqual([WELCOME_SCREEN, CREATE_MATCH_SCREEN]);
+  });
+});
+
+describe('Welcome carries out push requests', () => {
+  async function welcomeUnderAnotherScreen() {
+    mockCurrentUser.mockReturnValue(signedIn);
+    const harness = renderWelcome();
+    fireEvent.press(await screen.findByRole('button', { name: 'GOT IT!' }));
+    expect(harness.routeNames()).toEqual([WELCOME_SCREEN, CREATE_MATCH_SCREEN]);
+    return harness;
+  }
+
+  it('opens the chat while another screen is on top, once', async () => {
+    const { routeNames } = await welcomeUnderAnotherScreen();
+    act(() => {
+      store.dispatch(navigateFromPush(true, { chatID: 'room-2', matchName: 'Dana', duomakerPhone: '972500000001' }));
+    });
+    expect(routeNames()).toEqual([WELCOME_SCREEN, CREATE_MATCH_SCREEN, CHAT_SCREEN]);
+    expect(screen.getByText('chatID=room-2')).toBeOnTheScreen();
+    expect(store.getState().forceNavigation.navigateToMessages).toBe(false);
+    // An unrelated store change afterwards does not reopen it.
+    act(() => {
+      store.dispatch({ type: 'unrelated' });
+    });
+    expect(routeNames()).toEqual([WELCOME_SCREEN, CREATE_MATCH_SCREEN, CHAT_SCREEN]);
+  });
+
+  it.each([
+    ['a chat request with an empty target', () => navigateFromPush(true, {}), signedIn, [WELCOME_SCREEN, CREATE_MATCH_SCREEN]],
+    ['a new-match request', () => navigateFromPush(true, '1'), signedIn, [WELCOME_SCREEN, CREATE_MATCH_SCREEN, MY_MATCHES_SCREEN]],
+    ['a chat request with nobody signed in', () => navigateFromPush(true, { chatID: 'r' }), null, [WELCOME_SCREEN, CREATE_MATCH_SCREEN]],
+    ['a new-match request with nobody signed in', () => navigateFromPush(true, '1'), null, [WELCOME_SCREEN, CREATE_MATCH_SCREEN]],
+  ])('%s', async (_label, request, user, expected) => {
+    const { routeNames } = await welcomeUnderAnotherScreen();
+    mockCurrentUser.mockReturnValue(user);
+    act(() => {
+      store.dispatch(request());
+    });
+    expect(routeNames()).toEqual(expected);
+  });
+});
