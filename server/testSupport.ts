@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
 import { startServer, type RunningServer } from './app';
@@ -36,6 +36,8 @@ export interface Client {
 
 let appCount = 0;
 forceWebSockets();
+// Refused writes are expected in these tests; the SDK would warn about each one.
+setLogLevel('error');
 
 export function connectClient(port: number, options: { mockUserToken?: string } = {}): Client {
   const app = initializeApp(

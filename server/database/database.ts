@@ -122,6 +122,11 @@ export class RealtimeDatabase {
     this.listens.remove(listen);
   }
 
+  /** How many client connections and listens are open. */
+  stats(): { connections: number; listens: number } {
+    return { connections: this.sinks.size, listens: this.listens.size };
+  }
+
   /** Registers a client connection, so that storage failures can reach it. */
   attach(sink: ListenSink): void {
     this.sinks.add(sink);

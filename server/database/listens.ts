@@ -8,6 +8,11 @@ interface TrieNode<T> {
 /** Listeners indexed by path, so a write finds the ones above and below it without a scan. */
 export class PathIndex<T extends { path: Path }> {
   private readonly top: TrieNode<T> = { children: new Map(), items: new Set() };
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
 
   add(item: T): void {
     let node = this.top;
@@ -19,6 +24,7 @@ export class PathIndex<T extends { path: Path }> {
       }
       node = next;
     }
+    if (!node.items.has(item)) this.count++;
     node.items.add(item);
   }
 
@@ -29,7 +35,7 @@ export class PathIndex<T extends { path: Path }> {
       if (!next) return;
       chain.push(next);
     }
-    chain[chain.length - 1].items.delete(item);
+    if (chain[chain.length - 1].items.delete(item)) this.count--;
     for (let i = chain.length - 1; i > 0; i--) {
       const n = chain[i];
       if (n.items.size > 0 || n.children.size > 0) break;

@@ -1,0 +1,199 @@
+import { get, increment, onValue, push, ref, remove, serverTimestamp, set, update } from 'firebase/database';
+import type { RunningServer } from '../app';
+import { closeClient, connectClient, signedInClient, startTestServer, type Client } from '../testSupport';
+import { revealUpdate, roomGrantUpdate } from './grants';
+import { Rules } from './rules';
+
+const ADMIN_SECRET = 'rules-test-admin-secret';
+const DUOMAKER = '+15550000001';
+const MEMBER = '+15550000002';
+const PARTNER = '+15550000003';
+const STRANGER = '+15550000004';
+const room = { roomId: 'room1', creator: DUOMAKER, members: [MEMBER, PARTNER] as const };
+
+type Who = 'owner' | 'member' | 'partner' | 'stranger' | 'duomaker' | 'signedOut' | 'admin';
+type Op = 'get' | 'listen' | 'set' | 'update' | 'push' | 'remove';
+type Case = [who: Who, op: Op, path: string, value: unknown, allowed: boolean];
+
+const message = (over: Record<string, unknown> = {}) => ({ from: MEMBER, content: 'hi', timestamp: serverTimestamp(), ...over });
+
+// "owner" is MEMBER acting on their own user node.
+const cases: Case[] = [
+  // users/<uid>
+  ['owner', 'get', `users/${MEMBER}`, null, true],
+  ['partner', 'get', `users/${MEMBER}`, null, false],
+  ['signedOut', 'get', `users/${MEMBER}`, null, false],
+  ['owner', 'update', `users/${MEMBER}`, { fcmToken: 'device-token' }, true],
+  ['owner', 'set', `users/${MEMBER}/fcmToken`, 'x'.repeat(4096), true],
+  ['owner', 'set', `users/${MEMBER}/fcmToken`, 'x'.repeat(4097), false],
+  ['owner', 'set', `users/${MEMBER}/fcmToken`, 42, false],
+  ['owner', 'remove', `users/${MEMBER}/fcmToken`, null, false],
+  ['owner', 'update', `users/${MEMBER}`, { name: 'Someone else' }, false],
+  ['owner', 'update', `users/${MEMBER}`, { blocked: false }, false],
+  ['owner', 'set', `users/${MEMBER}/matchedWith/forged`, { chatroomID: 'x' }, false],
+  ['partner', 'update', `users/${MEMBER}`, { fcmToken: 'stolen' }, false],
+  ['signedOut', 'update', `users/${MEMBER}`, { fcmToken: 'stolen' }, false],
+  // the duomaker's nickname and name
+  ['member', 'get', `users/${DUOMAKER}/nickname`, null, true],
+  ['stranger', 'get', `users/${DUOMAKER}/nickname`, null, false],
+  ['member', 'get', `users/${DUOMAKER}/name`, null, false],
+  ['member', 'get', `users/${DUOMAKER}`, null, false],
+  ['member', 'get', `users/${DUOMAKER}/fcmToken`, null, false],
+  ['duomaker', 'get', `users/${DUOMAKER}/name`, null, true],
+  ['duomaker', 'get', `users/${MEMBER}/nickname`, null, false],
+  // the room
+  ['member', 'get', 'chatrooms/room1', null, true],
+  ['member', 'listen', 'chatrooms/room1/messages', null, true],
+  ['partner', 'get', 'chatrooms/room1', null, true],
+  ['stranger', 'get', 'chatrooms/room1', null, false],
+  ['stranger', 'listen', 'chatrooms/room1/messages', null, false],
+  ['duomaker', 'get', 'chatrooms/room1', null, false],
+  ['duomaker', 'get', 'chatrooms/room1/messages', null, false],
+  ['duomaker', 'get', 'chatrooms/room1/messagesAmount', null, true],
+  ['stranger', 'get', 'chatrooms/room1/messagesAmount', null, false],
+  ['signedOut', 'get', 'chatrooms/room1/messagesAmount', null, false],
+  ['member', 'get', 'chatrooms', null, false],
+  // messagesAmount
+  ['member', 'update', 'chatrooms/room1', { messagesAmount: 4 }, true],
+  ['member', 'update', 'chatrooms/room1', { messagesAmount: increment(1) }, true],
+  ['member', 'update', 'chatrooms/room1', { messagesAmount: -1 }, false],
+  ['member', 'update', 'chatrooms/room1', { messagesAmount: 1.5 }, false],
+  ['member', 'update', 'chatrooms/room1', { messagesAmount: '4' }, false],
+  ['member', 'remove', 'chatrooms/room1/messagesAmount', null, false],
+  ['duomaker', 'update', 'chatrooms/room1', { messagesAmount: 9 }, false],
+  ['stranger', 'update', 'chatrooms/room1', { messagesAmount: 9 }, false],
+  // per-user flags
+  ['member', 'update', 'chatrooms/room1', { [`did-${MEMBER}-toggled`]: true }, true],
+  ['member', 'update', 'chatrooms/room1', { [`did-${MEMBER}-read`]: true }, true],
+  ['member', 'update', 'chatrooms/room1', { [`did-${PARTNER}-read`]: false }, true],
+  ['member', 'update', 'chatrooms/room1', { [`did-${PARTNER}-read`]: true }, false],
+  ['member', 'update', 'chatrooms/room1', { [`did-${PARTNER}-toggled`]: false }, false],
+  ['member', 'update', 'chatrooms/room1', { [`did-${STRANGER}-read`]: false }, false],
+  ['member', 'update', 'chatrooms/room1', { [`did-${MEMBER}-read`]: 'yes' }, false],
+  ['stranger', 'update', 'chatrooms/room1', { [`did-${STRANGER}-toggled`]: true }, false],
+  // messages
+  ['member', 'push', 'chatrooms/room1/messages', message(), true],
+  ['member', 'push', 'chatrooms/room1/messages', message({ content: 'y'.repeat(4000) }), true],
+  ['member', 'push', 'chatrooms/room1/messages', message({ from: PARTNER }), false],
+  ['member', 'push', 'chatrooms/room1/messages', message({ content: '' }), false],
+  ['member', 'push', 'chatrooms/room1/messages', message({ content: 'y'.repeat(4001) }), false],
+  ['member', 'push', 'chatrooms/room1/messages', message({ content: 7 }), false],
+  ['member', 'push', 'chatrooms/room1/messages', message({ timestamp: 12345 }), false],
+  ['member', 'push', 'chatrooms/room1/messages', message({ extra: true }), false],
+  ['member', 'push', 'chatrooms/room1/messages', { from: MEMBER, content: 'hi' }, false],
+  ['member', 'set', 'chatrooms/room1/messages/m0', message(), false],
+  ['member', 'set', 'chatrooms/room1/messages/m0/content', 'edited', false],
+  ['member', 'remove', 'chatrooms/room1/messages/m0', null, false],
+  ['member', 'set', 'chatrooms/room1/messages/fresh/content', 'part of a message', false],
+  ['stranger', 'push', 'chatrooms/room1/messages', message({ from: STRANGER }), false],
+  ['duomaker', 'push', 'chatrooms/room1/messages', message({ from: DUOMAKER }), false],
+  ['member', 'push', 'chatrooms/nosuchroom/messages', message(), false],
+  // what only the backend writes
+  ['member', 'set', `chatrooms/room1/members/${STRANGER}`, MEMBER, false],
+  ['member', 'update', 'chatrooms/room1', { creator: MEMBER }, false],
+  ['member', 'update', 'chatrooms/room1', { messagesAmount: 5, creator: MEMBER }, false],
+  ['member', 'set', `access/reveals/${MEMBER}/${DUOMAKER}/room1`, true, false],
+  ['member', 'get', `access/duomakers/${MEMBER}`, null, false],
+  ['duomaker', 'set', 'chatrooms/room2', { creator: DUOMAKER }, false],
+  ['admin', 'get', '/', null, true],
+  ['admin', 'update', `users/${MEMBER}`, { name: 'Corrected' }, true],
+];
+
+let server: RunningServer;
+const clients = {} as Record<Who, Client>;
+
+beforeAll(async () => {
+  server = await startTestServer({ adminSecret: ADMIN_SECRET });
+  await server.db.update('', {
+    [`users/${DUOMAKER}`]: { name: 'Dora Real', nickname: 'Cupid', fcmToken: 'dora-device' },
+    [`users/${MEMBER}`]: { name: 'Mia', nickname: 'M', fcmToken: 'mia-device' },
+    [`users/${PARTNER}`]: { name: 'Pat' },
+    [`users/${STRANGER}`]: { name: 'Sam' },
+    'chatrooms/room1': { creator: DUOMAKER, messagesAmount: 1, messages: { m0: { from: PARTNER, content: 'first', timestamp: 1 } } },
+  });
+  await server.db.update('', roomGrantUpdate(room));
+  clients.owner = await signedInClient(server, MEMBER);
+  clients.member = clients.owner;
+  clients.partner = await signedInClient(server, PARTNER);
+  clients.stranger = await signedInClient(server, STRANGER);
+  clients.duomaker = await signedInClient(server, DUOMAKER);
+  clients.signedOut = connectClient(server.port);
+  clients.admin = connectClient(server.port, { mockUserToken: ADMIN_SECRET });
+});
+
+afterAll(async () => {
+  for (const c of new Set(Object.values(clients))) await closeClient(c);
+  await server.close();
+});
+
+async function attempt(client: Client, op: Op, path: string, value: unknown): Promise<'allowed' | 'denied'> {
+  const r = ref(client.db, path);
+  try {
+    if (op === 'get') await get(r);
+    else if (op === 'set') await set(r, value);
+    else if (op === 'update') await update(r, value as object);
+    else if (op === 'push') await push(r, value);
+    else if (op === 'remove') await remove(r);
+    else {
+      await new Promise<void>((resolve, reject) => {
+        const off = onValue(
+          r,
+          () => {
+            off();
+            resolve();
+          },
+          reject,
+        );
+      });
+    }
+    return 'allowed';
+  } catch (err) {
+    // Reads are refused with the server's text, writes and listens with the SDK's code.
+    const { code, message } = err as { code?: string; message: string };
+    if (code === 'PERMISSION_DENIED' || /permission denied/i.test(message)) return 'denied';
+    throw err;
+  }
+}
+
+test.each(cases)('%s %s %s (%j) → allowed: %s', async (who, op, path, value, allowed) => {
+  const before = server.db.get(path);
+  expect(await attempt(clients[who], op, path, value)).toBe(allowed ? 'allowed' : 'denied');
+  if (!allowed) expect(server.db.get(path)).toEqual(before);
+});
+
+test('a refused request leaves the connection up for the next one', async () => {
+  const { connections } = server.db.stats();
+  expect(await attempt(clients.stranger, 'get', 'chatrooms/room1', null)).toBe('denied');
+  expect(await attempt(clients.stranger, 'get', `users/${STRANGER}`, null)).toBe('allowed');
+  expect(server.db.stats().connections).toBe(connections);
+});
+
+test("the duomaker's name reaches a member only once the backend has opened the reveal", async () => {
+  expect(await attempt(clients.member, 'get', `users/${DUOMAKER}/name`, null)).toBe('denied');
+  await server.db.update('', revealUpdate(room));
+  expect((await get(ref(clients.member.db, `users/${DUOMAKER}/name`))).val()).toBe('Dora Real');
+  expect((await get(ref(clients.partner.db, `users/${DUOMAKER}/name`))).val()).toBe('Dora Real');
+  expect(await attempt(clients.stranger, 'get', `users/${DUOMAKER}/name`, null)).toBe('denied');
+});
+
+test('signing out withdraws listens the user may no longer read', async () => {
+  const client = await signedInClient(server, PARTNER);
+  const cancelled = new Promise<string>((resolve) => {
+    onValue(ref(client.db, `users/${PARTNER}`), () => undefined, (err) => resolve((err as { code?: string }).code ?? ''));
+  });
+  await get(ref(client.db, `users/${PARTNER}`));
+  await client.auth.signOut();
+  expect(await cancelled).toBe('PERMISSION_DENIED');
+  await closeClient(client);
+});
+
+describe('loading rules', () => {
+  test.each([
+    ['an unknown name', { rules: { '.read': 'auht != null' } }],
+    ['an unknown method', { rules: { '.read': "root.child('x').size() > 1" } }],
+    ['newData in a read rule', { rules: { '.read': 'newData.exists()' } }],
+    ['a rule that is not text or boolean', { rules: { '.write': 1 } }],
+  ])('refuses %s', (_label, json) => {
+    expect(() => Rules.fromJSON(json)).toThrow();
+  });
+});
