@@ -1,9 +1,10 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Dimensions, Platform } from 'react-native';
-import { currentUser } from '../backend/firebase';
+import { paths, readOnce, type UserNode } from '../backend/database';
+import { currentUser, signOutUser } from '../backend/firebase';
 import type { PushData } from '../state/types';
 import { goTo } from './navigation';
-import { CHAT_SCREEN, MY_MATCHES_SCREEN } from './routes';
+import { CHAT_SCREEN, MY_MATCHES_SCREEN, WELCOME_SCREEN } from './routes';
 
 // Layout decisions use the window as it was when the app started; later rotations do not count.
 const { width: W, height: H } = Dimensions.get('window');
@@ -54,5 +55,22 @@ export function respondToPushNotificationOnMessage({
   } else if (duomakerNew && currentUser()) {
     goTo(navigation, MY_MATCHES_SCREEN);
     triggerNavigateFromPush(false);
+  }
+}
+
+/**
+ * Signs a banned user out and shows the Welcome screen. Only the boolean true bans; a failed
+ * read or a missing record leaves the user signed in.
+ */
+export async function checkIsUserBanned({ navigation }: { navigation: NavigationProp<ParamListBase> }): Promise<void> {
+  const user = currentUser();
+  if (!user) return;
+  try {
+    const node = await readOnce<UserNode>(paths.user(user.uid));
+    if (node?.blocked !== true) return;
+    await signOutUser();
+    goTo(navigation, WELCOME_SCREEN);
+  } catch (error) {
+    console.log('The ban check failed; the user stays signed in.', error);
   }
 }

@@ -1,5 +1,5 @@
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, type User } from 'firebase/auth';
+import { connectAuthEmulator, signInWithCustomToken, signOut, type User } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { createAuth } from './authInstance';
 import { settings } from './settings';
@@ -28,4 +28,12 @@ export function currentUser(): User | null {
 /** Resolves once the SDK has restored any saved session, so `currentUser` can be trusted. */
 export function authReady(): Promise<void> {
   return auth.authStateReady();
+}
+
+export function signInWithToken(token: string): Promise<User> {
+  return signInWithCustomToken(auth, token).then((credential) => credential.user);
+}
+
+export function signOutUser(): Promise<void> {
+  return signOut(auth);
 }
