@@ -8,6 +8,7 @@ import path from 'node:path';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
+import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from './app';
 import type { ServerSettings } from './settings';
 
@@ -69,4 +70,60 @@ export async function eventually(check: () => boolean, ms = 5000): Promise<void>
     if (Date.now() - start > ms) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** A bare protocol client, for what the SDK would never send and for exact answers. */
+export interface RawClient {
+  ws: WebSocket;
+  /** Sends a request and resolves with its answer body `{s, d}`. */
+  request(action: string, body: unknown): Promise<{ s: string; d?: unknown }>;
+  /** Every data push received so far. */
+  pushes: { a: string; b: Record<string, unknown> }[];
+  closed: Promise<number>;
+}
+
+export async function rawClient(port: number): Promise<RawClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=raw`);
+  const waiting = new Map<number, (b: { s: string; d?: unknown }) => void>();
+  const pushes: RawClient['pushes'] = [];
+  let next = 0;
+  let frames: string[] | null = null;
+  let expected = 0;
+  const onMessage = (text: string) => {
+    const msg = JSON.parse(text) as { t: string; d: { r?: number; a?: string; b: Record<string, unknown> } };
+    if (msg.t !== 'd') return;
+    if (typeof msg.d.r === 'number') waiting.get(msg.d.r)?.(msg.d.b as { s: string; d?: unknown });
+    else pushes.push(msg.d as { a: string; b: Record<string, unknown> });
+  };
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (frames) {
+      frames.push(text);
+      if (frames.length === expected) {
+        const whole = frames.join('');
+        frames = null;
+        onMessage(whole);
+      }
+    } else if (/^\d{1,6}$/.test(text)) {
+      expected = Number(text);
+      frames = [];
+    } else onMessage(text);
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    pushes,
+    closed,
+    request(action, body) {
+      const r = ++next;
+      return new Promise((resolve) => {
+        waiting.set(r, resolve);
+        ws.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      });
+    },
+  };
 }

@@ -28,7 +28,8 @@ export class AccountStore {
       CREATE TABLE IF NOT EXISTS refresh_tokens (
         hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
     `);
@@ -38,8 +39,8 @@ export class AccountStore {
       touch: db.prepare('UPDATE accounts SET last_login_at = ? WHERE uid = ?'),
       revoke: db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?'),
       addRefresh: db.prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
-      findRefresh: db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?'),
-      dropRefresh: db.prepare('DELETE FROM refresh_tokens WHERE uid = ?'),
+      findRefresh: db.prepare('SELECT uid, revoked FROM refresh_tokens WHERE hash = ?'),
+      revokeRefresh: db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE uid = ?'),
     };
   }
 
@@ -61,14 +62,15 @@ export class AccountStore {
     return token;
   }
 
-  uidForRefreshToken(token: string): string | null {
-    const row = this.statements.findRefresh.get(digest(token)) as { uid: string } | undefined;
-    return row?.uid ?? null;
+  /** Whose refresh token this is; revoked ones are remembered so the client can be told to sign out. */
+  findRefreshToken(token: string): { uid: string; revoked: boolean } | null {
+    const row = this.statements.findRefresh.get(digest(token)) as { uid: string; revoked: number } | undefined;
+    return row ? { uid: row.uid, revoked: row.revoked !== 0 } : null;
   }
 
-  /** Refuses every token issued so far for `uid` and drops its refresh tokens. */
+  /** Refuses every token issued so far for `uid`, refresh tokens included. */
   revoke(uid: string, now = Date.now()): void {
     this.statements.revoke.run(Math.ceil(now / 1000), uid);
-    this.statements.dropRefresh.run(uid);
+    this.statements.revokeRefresh.run(uid);
   }
 }

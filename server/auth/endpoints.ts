@@ -112,7 +112,8 @@ export function createAuthHandler(auth: AuthService) {
       const parsed = refreshBody.safeParse(body);
       if (!parsed.success) throw new ApiError(400, 'INVALID_REFRESH_TOKEN');
       const result = await auth.refresh(parsed.data.refresh_token).catch((err: unknown) => {
-        throw err instanceof TokenError ? new ApiError(400, 'INVALID_REFRESH_TOKEN') : err;
+        if (!(err instanceof TokenError)) throw err;
+        throw new ApiError(400, err.message === 'TOKEN_EXPIRED' ? 'TOKEN_EXPIRED' : 'INVALID_REFRESH_TOKEN');
       });
       return {
         access_token: result.idToken,

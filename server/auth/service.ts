@@ -52,9 +52,11 @@ export class AuthService {
   }
 
   async refresh(refreshToken: string): Promise<SignInResult> {
-    const uid = this.accounts.uidForRefreshToken(refreshToken);
-    const account = uid === null ? null : this.accounts.find(uid);
-    if (!account) throw new TokenError('INVALID_REFRESH_TOKEN');
+    const found = this.accounts.findRefreshToken(refreshToken);
+    const account = found === null ? null : this.accounts.find(found.uid);
+    if (!found || !account) throw new TokenError('INVALID_REFRESH_TOKEN');
+    // The hosted service answers a revoked refresh token this way, and the SDK then signs out.
+    if (found.revoked) throw new TokenError('TOKEN_EXPIRED');
     const { token } = await this.signer.createIdToken(account.uid, Math.floor(account.lastLoginAt / 1000));
     return { idToken: token, refreshToken, expiresIn: TOKEN_LIFETIME_SECONDS, uid: account.uid, isNewUser: false };
   }
