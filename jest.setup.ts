@@ -11,3 +11,8 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found in the navigation state')) return;
   warn(...args);
 };
+
+// Expo swaps in its native fetch, which has no native side under Jest. Tests talk to real
+// local servers, so hand back the runtime's own fetch (which Expo keeps under this name).
+const runtime = globalThis as unknown as { originalfetch?: typeof fetch; fetch: typeof fetch };
+if (runtime.originalfetch) runtime.fetch = runtime.originalfetch;

@@ -1,6 +1,38 @@
+import { useEffect } from 'react';
+import { I18nManager } from 'react-native';
+import { authReady, currentUser } from '../backend/firebase';
+import { ensureNotificationChannel } from '../platform/messaging';
+import { navigateFromPush } from '../state/actions';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { PushData } from '../state/types';
 import { AppNavigator } from './AppNavigator';
+import { checkPermission, createNotificationListeners, removeNotificationListeners } from './push';
 
 /** The push layer between the store provider and the screen stack; it shows only the stack. */
 export function AppContainer() {
+  const reassignToken = useAppSelector((s) => s.forceRerender.reassignToken);
+  const dispatch = useAppDispatch();
+
+  useEffect(() => {
+    ensureNotificationChannel().catch((error: unknown) => console.log('Creating the notification channel failed.', error));
+    let active = true;
+    // A saved session is restored asynchronously; only then is "signed in" known.
+    authReady().then(() => {
+      if (active && currentUser()) void checkPermission();
+    });
+    const triggerForceNavigate = (flag: boolean, payload: PushData | '1') => dispatch(navigateFromPush(flag, payload));
+    const listeners = createNotificationListeners(triggerForceNavigate);
+    if (I18nManager.isRTL) I18nManager.allowRTL(false);
+    return () => {
+      active = false;
+      removeNotificationListeners(listeners);
+    };
+  }, [dispatch]);
+
+  // Set after every sign-in; the first one of the run registers this device for the new user.
+  useEffect(() => {
+    if (reassignToken && currentUser()) void checkPermission();
+  }, [reassignToken]);
+
   return <AppNavigator />;
 }

@@ -1,0 +1,97 @@
+import { paths, updateKeys } from '../backend/database';
+import { currentUser } from '../backend/firebase';
+import { sendPushesTest } from '../backend/functions';
+import * as messaging from '../platform/messaging';
+import { FCM_TOKEN_KEY, getItem, setItem } from '../platform/storage';
+import type { PushData } from '../state/types';
+
+// The push layer's procedures: obtain the device's push token, test a stored one against the
+// backend, keep it in device storage and in the user's record, and turn opened notifications
+// into requests for the screens.
+
+const DEAD_TOKEN = 'messaging/registration-token-not-registered';
+
+/** Writes the token to the signed-in user's record; failures are only logged. */
+export async function addFcmTokenToDB(token: string | null | undefined): Promise<void> {
+  const user = currentUser();
+  if (!user || !token) return;
+  try {
+    await updateKeys(paths.user(user.uid), { fcmToken: token });
+    console.log('The push token is in the user record.');
+  } catch (error) {
+    console.log('Writing the push token failed; it stays on the device for the next run.', error);
+  }
+}
+
+async function obtainFreshToken(): Promise<void> {
+  const token = await messaging.getDeviceToken();
+  if (!token) return;
+  await addFcmTokenToDB(token);
+  await setItem(FCM_TOKEN_KEY, token);
+}
+
+export async function getToken(): Promise<void> {
+  const stored = await getItem(FCM_TOKEN_KEY);
+  if (!stored) {
+    await obtainFreshToken();
+    return;
+  }
+  let dead = false;
+  try {
+    const answer = await sendPushesTest(stored);
+    dead = answer.resp?.results?.[0]?.error?.code === DEAD_TOKEN;
+  } catch (error) {
+    console.log('The push token test failed; keeping the stored token.', error);
+  }
+  if (dead) await obtainFreshToken();
+  else await addFcmTokenToDB(stored);
+}
+
+export async function requestPermission(): Promise<void> {
+  if (await messaging.requestPermission()) await getToken();
+  else console.log('Notification permission refused.');
+}
+
+export async function checkPermission(): Promise<void> {
+  try {
+    if (await messaging.hasPermission()) await getToken();
+    else await requestPermission();
+  } catch (error) {
+    console.log('The push token procedure failed.', error);
+  }
+}
+
+export type TriggerForceNavigate = (flag: boolean, payload: PushData | '1') => void;
+
+/** A notification the user opened becomes a request in the store, when someone is signed in. */
+export function routeOpenedNotification(data: PushData, triggerForceNavigate: TriggerForceNavigate): void {
+  if (!currentUser()) return;
+  if (data.duomaker === '1') triggerForceNavigate(true, '1');
+  else triggerForceNavigate(true, data);
+}
+
+export interface NotificationListeners {
+  notificationListener: () => void;
+  notificationOpenedListener: () => void;
+  messageListener: () => void;
+}
+
+export function createNotificationListeners(triggerForceNavigate: TriggerForceNavigate): NotificationListeners {
+  // Shown in front, the app does nothing with a notification or a data message.
+  const notificationListener = messaging.onForegroundNotification(() => undefined);
+  const notificationOpenedListener = messaging.onNotificationOpened((data) => routeOpenedNotification(data, triggerForceNavigate));
+  messaging
+    .getLaunchNotification()
+    .then((data) => {
+      if (data) routeOpenedNotification(data, triggerForceNavigate);
+    })
+    .catch((error: unknown) => console.log('Asking for the launching notification failed.', error));
+  const messageListener = messaging.onForegroundDataMessage(() => undefined);
+  return { notificationListener, notificationOpenedListener, messageListener };
+}
+
+export function removeNotificationListeners(listeners: NotificationListeners): void {
+  listeners.notificationListener();
+  listeners.notificationOpenedListener();
+  listeners.messageListener();
+}

@@ -1,0 +1,13 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** The device key under which the last push token this device obtained is kept. */
+export const FCM_TOKEN_KEY = 'fcmToken';
+
+// AsyncStorage keeps to localStorage in the browser, so one module serves every platform.
+export function getItem(key: string): Promise<string | null> {
+  return AsyncStorage.getItem(key);
+}
+
+export function setItem(key: string, value: string): Promise<void> {
+  return AsyncStorage.setItem(key, value);
+}
