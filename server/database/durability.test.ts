@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { onValue, push, ref, set, update, type DatabaseReference } from 'firebase/database';
+import { closeClient, connectClient, eventually, startTestServer, tempDataDir } from '../testSupport';
+
+const ADMIN_SECRET = 'durability-admin-secret';
+
+test('a restart restores the tree exactly, hash included', async () => {
+  const dataDir = tempDataDir();
+  const first = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
+  const c = connectClient(first.port, { mockUserToken: ADMIN_SECRET });
+  await set(ref(c.db, 'a'), { leaf: 'x', n: 1.25, t: true, deep: { er: { est: 'v' } } });
+  await set(ref(c.db, 'a/leaf/now'), 'a branch where a leaf was');
+  await update(ref(c.db, 'a'), { n: null, 'deep/er/other': 0 });
+  await set(ref(c.db, 'b'), 'soon replaced');
+  await set(ref(c.db, 'b'), { '1': 'one', '10': 'ten', 'x y': 'with space ü' });
+  await first.db.remove('a/t');
+  const tree = first.db.get('/');
+  const hash = first.db.hashAt([]);
+  await closeClient(c);
+  await first.close();
+
+  const second = await startTestServer({ dataDir });
+  expect(second.db.get('/')).toEqual(tree);
+  expect(second.db.hashAt([])).toBe(hash);
+  await second.close();
+}, 15000);
+
+test('writes a client queued while the server was down arrive once each after the restart', async () => {
+  const dataDir = tempDataDir();
+  const first = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
+  const port = first.port;
+  const c = connectClient(port, { mockUserToken: ADMIN_SECRET });
+  const room: DatabaseReference = ref(c.db, 'rooms/r/messages');
+  await push(room, { n: 0 });
+  let connected = false;
+  onValue(ref(c.db, '.info/connected'), (s) => (connected = s.val() === true));
+  await first.close();
+  await eventually(() => !connected);
+
+  const queued: Promise<unknown>[] = [];
+  for (let n = 1; n <= 20; n++) queued.push(push(room, { n }).then(() => undefined));
+  queued.push(update(ref(c.db, 'rooms/r'), { messagesAmount: 21 }));
+
+  const second = await startTestServer({ dataDir, port, adminSecret: ADMIN_SECRET });
+  await Promise.all(queued);
+  const messages = Object.values(second.db.get('rooms/r/messages') as Record<string, { n: number }>);
+  expect(messages.map((m) => m.n).sort((x, y) => x - y)).toEqual(Array.from({ length: 21 }, (_, i) => i));
+  expect(second.db.get('rooms/r/messagesAmount')).toBe(21);
+  await closeClient(c);
+  await second.close();
+}, 30000);
+
+test('a torn last record is dropped and the start goes on with everything before it', async () => {
+  const dataDir = tempDataDir();
+  const running = await startTestServer({ dataDir });
+  await running.db.set('kept', { value: 'acknowledged first' });
+  await running.db.set('torn', { value: 'x'.repeat(5000) });
+  // Copy the files as a crash would leave them: the server is still running, nothing is closed.
+  const copy = tempDataDir();
+  for (const name of fs.readdirSync(dataDir)) fs.copyFileSync(path.join(dataDir, name), path.join(copy, name));
+  await running.close();
+  const wal = path.join(copy, 'backend.sqlite-wal');
+  const size = fs.statSync(wal).size;
+  expect(size).toBeGreaterThan(0);
+  fs.truncateSync(wal, size - 100);
+
+  const restarted = await startTestServer({ dataDir: copy });
+  expect(restarted.db.get('kept')).toEqual({ value: 'acknowledged first' });
+  expect(restarted.db.get('torn')).toBeNull();
+  await restarted.db.set('after', 1);
+  expect(restarted.db.get('after')).toBe(1);
+  await restarted.close();
+});
