@@ -12,6 +12,7 @@ export interface HarnessScreen {
   name: RouteName;
   component: ComponentType<any>;
   options?: NativeStackNavigationOptions;
+  initialParams?: object;
 }
 
 /** A stand-in for a screen a test only needs to arrive at: it shows its route name and text params. */
@@ -39,7 +40,7 @@ export function renderWithNavigation(screens: HarnessScreen[], probes: RouteName
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={defaultScreenOptions}>
           {screens.map((s) => (
-            <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
+            <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} initialParams={s.initialParams} />
           ))}
           {probes.map((name) => (
             <Stack.Screen key={name} name={name} component={Probe} />

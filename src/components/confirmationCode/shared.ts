@@ -1,0 +1,31 @@
+import { Dimensions } from 'react-native';
+
+export const Colors = {
+  codeViewBorderColor: 'grey',
+  focusedCodeViewBorderColor: '#1192F6',
+  codeColor: '#222',
+  coverColor: 'black',
+};
+
+export const Constants = {
+  autoFocus: false,
+  verifyCodeLength: 5,
+  codeViewBorderWidth: 1.5,
+  codeViewBorderRadius: 5,
+  codeFontSize: 16,
+  secureTextEntry: false,
+  // The refusal alert's title is spelled as the product has always shown it.
+  warningTitle: 'Warining',
+  warningContent: 'Only numbers to be entered',
+  warningButtonText: 'OK',
+};
+
+/** Pads the list with empty texts up to n entries, in place; a longer list is left as it is. */
+export function getCodeArray<T>(list: (T | string)[], n: number): (T | string)[] {
+  for (let i = list.length; i < n; i++) list[i] = '';
+  return list;
+}
+
+// Unlike the layout tests elsewhere, the cells follow the window as it is now.
+export const getScreenWidth = (): number => Dimensions.get('window').width;
+export const getScreenHeight = (): number => Dimensions.get('window').height;

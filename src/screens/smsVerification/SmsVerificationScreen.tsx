@@ -1,0 +1,118 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Keyboard, Platform, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { goTo } from '../../app/navigation';
+import { type RootStackParamList, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../app/routes';
+import { currentUser, signInWithToken } from '../../backend/firebase';
+import { checkIfPairExist, sendInvites, verifyOneTimePassword } from '../../backend/functions';
+import { ConfirmationCodeInput, type ConfirmationCodeInputHandle } from '../../components/confirmationCode/ConfirmationCodeInput';
+import { GradientBackground } from '../../components/GradientBackground';
+import { MainButton } from '../../components/MainButton';
+import { colors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { clearContacts, clearCupid, reassignNotificationToken } from '../../state/actions';
+import { useAppDispatch, useAppStore } from '../../state/hooks';
+import { cleanProfanity } from '../../state/profanity';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof SMS_VERIFICATION_SCREEN>;
+
+export const CODE_ERROR_TITLE = 'Error! Code is either incorrect or server problem occured.';
+
+export function SmsVerificationScreen({ navigation, route }: Props) {
+  const { phone, from } = route.params;
+  const [isLoading, setIsLoading] = useState(false);
+  // One verification at a time: the flag is read synchronously, before React has redrawn.
+  const busy = useRef(false);
+  const codeInput = useRef<ConfirmationCodeInputHandle>(null);
+  const dispatch = useAppDispatch();
+  const appStore = useAppStore();
+
+  const clearData = () => {
+    dispatch(clearContacts());
+    dispatch(clearCupid());
+  };
+
+  /** Sends the match prepared before signing in, if there is one; the store is cleared either way. */
+  const sendUserSMS = async () => {
+    const { contactsSource, sendCoupid } = appStore.getState();
+    const { firstContact, secondContact } = contactsSource;
+    if (!firstContact.name || !secondContact.name) return;
+    const user = currentUser();
+    if (!user) return;
+    try {
+      const { doesExist } = await checkIfPairExist({
+        phoneNum: user.uid,
+        firstDuomaker: firstContact.number ?? '',
+        secondDuomaker: secondContact.number ?? '',
+      });
+      if (doesExist === true) return;
+      await sendInvites({
+        phone: user.uid,
+        firstContact,
+        secondContact,
+        coupidMessage: cleanProfanity(sendCoupid.message),
+        message: '',
+      });
+    } catch (error) {
+      console.log('Sending the pending match failed.', error);
+    } finally {
+      clearData();
+    }
+  };
+
+  const onSubmitClick = async (code: string) => {
+    if (code.trim() === '' || busy.current) return;
+    busy.current = true;
+    setIsLoading(true);
+    Keyboard.dismiss();
+    let token: string | undefined;
+    try {
+      token = (await verifyOneTimePassword({ phone, code })).token;
+    } catch {
+      busy.current = false;
+      setIsLoading(false);
+      showAlert(CODE_ERROR_TITLE);
+      return;
+    }
+    try {
+      if (!token) throw new Error('the answer held no token');
+      await signInWithToken(token);
+    } catch (error) {
+      busy.current = false;
+      setIsLoading(false);
+      console.log('Signing in with the custom token failed.', error);
+      return;
+    }
+    busy.current = false;
+    setIsLoading(false);
+    void sendUserSMS();
+    dispatch(reassignNotificationToken(true));
+    goTo(navigation, WELL_DONE_SCREEN, { to: from });
+  };
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={styles.screen}>
+        <GradientBackground />
+        <Text style={styles.title}>Insert confirmation code</Text>
+        <ConfirmationCodeInput
+          ref={codeInput}
+          verifyCodeLength={4}
+          containerPaddingVertical={50}
+          containerPaddingHorizontal={80}
+          containerBackgroundColor="transparent"
+          codeViewBackgroundColor={colors.white}
+          onInputCompleted={(code) => void onSubmitClick(code)}
+        />
+        <Text style={styles.hint}>SMS might take a few seconds</Text>
+        <MainButton text="Reset" isLoading={isLoading} onPress={() => codeInput.current?.reset()} />
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  title: { marginTop: 70, fontSize: 25, color: colors.darkGrey, textAlign: 'center' },
+  hint: { fontSize: Platform.OS === 'ios' ? 25 : 20, color: colors.darkGrey, textAlign: 'center', marginHorizontal: 20 },
+});

@@ -1,0 +1,149 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../../app/routes';
+import { clearContacts, clearCupid, reassignNotificationToken, saveContact, updateMessage } from '../../../state/actions';
+import { store } from '../../../state/store';
+import { renderWithNavigation } from '../../../testing/navigationHarness';
+import { WellDoneScreen } from '../../wellDone/WellDoneScreen';
+import { CODE_ERROR_TITLE, SmsVerificationScreen } from '../SmsVerificationScreen';
+
+// Backend seam: the functions and the sign-in with the custom token.
+const mockVerify = jest.fn();
+const mockPairExists = jest.fn();
+const mockInvites = jest.fn();
+jest.mock('../../../backend/functions', () => ({
+  verifyOneTimePassword: (b: unknown) => mockVerify(b),
+  checkIfPairExist: (b: unknown) => mockPairExists(b),
+  sendInvites: (b: unknown) => mockInvites(b),
+}));
+const mockSignIn = jest.fn();
+let mockUser: { uid: string } | null = null;
+jest.mock('../../../backend/firebase', () => ({
+  currentUser: () => mockUser,
+  signInWithToken: (t: string) => mockSignIn(t),
+}));
+const mockShowAlert = jest.fn();
+jest.mock('../../../platform/alert', () => ({ showAlert: (t: string) => mockShowAlert(t), showAlertWithButton: jest.fn() }));
+
+const UID = '+972501234567';
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('confirmation-code-field'), text);
+const typeCode = (code: string) => code.split('').forEach((_, i) => type(code.slice(0, i + 1)));
+
+function renderScreen(from: 'RegisterScreen' | 'RegisterPhone' = 'RegisterScreen') {
+  const probes: RouteName[] = [MY_MATCHES_SCREEN, MATCHES_DASHBOARD_SCREEN];
+  const harness = renderWithNavigation(
+    [
+      { name: SMS_VERIFICATION_SCREEN, component: SmsVerificationScreen, initialParams: { phone: UID, from } },
+      { name: WELL_DONE_SCREEN, component: WellDoneScreen },
+    ],
+    probes,
+  );
+  return harness;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockUser = null;
+  store.dispatch(clearContacts());
+  store.dispatch(clearCupid());
+  store.dispatch(reassignNotificationToken(false));
+  mockVerify.mockResolvedValue({ token: 'custom-token' });
+  mockSignIn.mockImplementation(async () => {
+    mockUser = { uid: UID };
+  });
+  mockPairExists.mockResolvedValue({ doesExist: false });
+  mockInvites.mockResolvedValue({});
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+function preparePendingMatch() {
+  store.dispatch(saveContact({ userIndex: 0, name: 'Noa', number: '+972501111111', description: { 1: 'kind' } })!);
+  store.dispatch(saveContact({ userIndex: 1, name: 'Ben', number: '+972502222222', description: {} })!);
+  store.dispatch(updateMessage('You two are a damn good fit'));
+}
+
+it('three digits start nothing; the fourth signs in and opens Well done with the road it came by', async () => {
+  const { routeNames, navigationRef } = renderScreen('RegisterScreen');
+  typeCode('123');
+  expect(mockVerify).not.toHaveBeenCalled();
+  type('1234');
+  await waitFor(() => expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN]));
+  expect(mockVerify).toHaveBeenCalledWith({ phone: UID, code: '1234' });
+  expect(mockSignIn).toHaveBeenCalledWith('custom-token');
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ to: 'RegisterScreen' });
+  expect(store.getState().forceRerender.reassignToken).toBe(true);
+  // With no pending match, nothing is sent.
+  expect(mockPairExists).not.toHaveBeenCalled();
+  expect(mockInvites).not.toHaveBeenCalled();
+});
+
+it('a wrong code shows the alert and stops the spinner; retyping the last digit submits again', async () => {
+  mockVerify.mockRejectedValueOnce(new Error('HTTP 401'));
+  const { routeNames } = renderScreen();
+  typeCode('1234');
+  await waitFor(() => expect(mockShowAlert).toHaveBeenCalledWith(CODE_ERROR_TITLE));
+  expect(screen.queryByTestId('main-button-spinner')).toBeNull();
+  expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN]);
+  type('123');
+  type('1235');
+  await waitFor(() => expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN]));
+  expect(mockVerify).toHaveBeenLastCalledWith({ phone: UID, code: '1235' });
+});
+
+it('"Reset" empties the cells and makes no request', () => {
+  renderScreen();
+  typeCode('12');
+  fireEvent.press(screen.getByRole('button', { name: 'Reset' }));
+  expect(screen.getByTestId('confirmation-code-field').props.value).toBe('');
+  expect(mockVerify).not.toHaveBeenCalled();
+});
+
+it('a failed sign-in with the token leaves the user on the screen', async () => {
+  mockSignIn.mockRejectedValueOnce(new Error('auth/invalid-custom-token'));
+  const { routeNames } = renderScreen();
+  typeCode('1234');
+  await waitFor(() => expect(mockSignIn).toHaveBeenCalled());
+  await act(async () => undefined);
+  expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN]);
+  expect(mockShowAlert).not.toHaveBeenCalled();
+});
+
+it('sends the pending match with the masked message and an empty sample text, then clears it', async () => {
+  preparePendingMatch();
+  renderScreen();
+  typeCode('1234');
+  await waitFor(() => expect(mockInvites).toHaveBeenCalled());
+  expect(mockPairExists).toHaveBeenCalledWith({ phoneNum: UID, firstDuomaker: '+972501111111', secondDuomaker: '+972502222222' });
+  expect(mockInvites).toHaveBeenCalledWith({
+    phone: UID,
+    firstContact: { name: 'Noa', number: '+972501111111', description: ['kind'] },
+    secondContact: { name: 'Ben', number: '+972502222222', description: [] },
+    coupidMessage: 'You two are a **** good fit',
+    message: '',
+  });
+  await waitFor(() => expect(store.getState().contactsSource.firstContact).toEqual({ name: '', number: '', description: [] }));
+  expect(store.getState().sendCoupid.message).toBe('');
+});
+
+it.each([
+  ['the pair exists', () => mockPairExists.mockResolvedValue({ doesExist: true })],
+  ['the pair check fails', () => mockPairExists.mockRejectedValue(new Error('network'))],
+])('when %s nothing is sent and the match is cleared', async (_label, arrange) => {
+  arrange();
+  preparePendingMatch();
+  renderScreen();
+  typeCode('1234');
+  await waitFor(() => expect(store.getState().contactsSource.secondContact.name).toBe(''));
+  expect(mockInvites).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['RegisterPhone', MY_MATCHES_SCREEN],
+  ['RegisterScreen', MATCHES_DASHBOARD_SCREEN],
+])('after the road %s, "GREAT!" opens %s', async (from, target) => {
+  const { routeNames } = renderScreen(from as 'RegisterPhone');
+  typeCode('1234');
+  const great = await screen.findByRole('button', { name: 'GREAT!' });
+  expect(screen.getByText('Well Done!')).toBeOnTheScreen();
+  fireEvent.press(great);
+  expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN, target]);
+});
