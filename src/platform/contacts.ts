@@ -1,6 +1,7 @@
 import * as Contacts from 'expo-contacts';
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { RawAddressBookContact } from '../state/types';
+import { fromLibraryContact } from './contactsMapping';
 
 export const CONTACTS_PROMPT_TITLE = 'We require your contacts';
 export const CONTACTS_PROMPT_MESSAGE = 'Duomaker App needs Contacts Permission.';
@@ -26,10 +27,5 @@ export async function readAddressBook(): Promise<RawAddressBookContact[]> {
   const { data } = await Contacts.getContactsAsync({
     fields: [Contacts.Fields.FirstName, Contacts.Fields.LastName, Contacts.Fields.PhoneNumbers, Contacts.Fields.Image],
   });
-  return data.map((c) => ({
-    givenName: c.firstName ?? null,
-    familyName: c.lastName ?? null,
-    phoneNumbers: (c.phoneNumbers ?? []).map((p) => ({ label: p.label ?? '', number: p.number ?? '' })),
-    thumbnailPath: c.image?.uri ?? null,
-  }));
+  return data.map(fromLibraryContact);
 }

@@ -1,5 +1,6 @@
 import { settings } from '../backend/settings';
 import type { RawAddressBookContact } from '../state/types';
+import { fromLibraryContact, type LibraryContact } from './contactsMapping';
 
 export const CONTACTS_PROMPT_TITLE = 'We require your contacts';
 export const CONTACTS_PROMPT_MESSAGE = 'Duomaker App needs Contacts Permission.';
@@ -55,5 +56,6 @@ export function requestContactsPermission(): Promise<boolean> {
 export async function readAddressBook(): Promise<RawAddressBookContact[]> {
   const response = await fetch(`${settings.functionsUrl}/__dev/contacts`);
   if (!response.ok) throw new Error(`the demo address book answered HTTP ${response.status}`);
-  return (await response.json()) as RawAddressBookContact[];
+  // The demo address book answers in the contacts library's own shape, like a phone would.
+  return ((await response.json()) as LibraryContact[]).map(fromLibraryContact);
 }
