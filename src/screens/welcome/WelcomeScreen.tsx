@@ -1,18 +1,17 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { respondToPushNotificationOnMessage, isHighRes, isSmallScreen } from '../../app/device';
+import { isHighRes, isSmallScreen } from '../../app/device';
 import { goTo } from '../../app/navigation';
 import { CHAT_SCREEN, CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, type RootStackParamList, WELCOME_SCREEN } from '../../app/routes';
+import { usePushRouting } from '../../app/usePushRouting';
 import { authReady, currentUser } from '../../backend/firebase';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { NumberedCircle } from '../../components/NumberedCircle';
 import { backImg, colors, windowSize } from '../../components/theme';
 import { getLaunchLink } from '../../platform/links';
-import { navigateFromPush, toggleChatRerender } from '../../state/actions';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
-import type { PushData } from '../../state/types';
+import { useAppStore } from '../../state/hooks';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof WELCOME_SCREEN>;
 
@@ -46,14 +45,8 @@ function linkWithin(ms: number): Promise<string | null> {
 
 export function WelcomeScreen({ navigation }: Props) {
   const [loading, setLoading] = useState(true);
-  const { navigateToMessages, userToNavigate, duomakerNew } = useAppSelector((s) => s.forceNavigation);
-  const dispatch = useAppDispatch();
-
-  const triggerNavigateFromPush = useCallback(
-    (flag: boolean, payload?: PushData | '1') => dispatch(navigateFromPush(flag, payload)),
-    [dispatch],
-  );
-  const toggleRerender = useCallback((flag?: unknown) => dispatch(toggleChatRerender(flag)), [dispatch]);
+  // Push requests are carried out when new store values arrive, also while other screens are on top.
+  const { triggerNavigateFromPush, toggleRerender } = usePushRouting(navigation, { withDuomakerNew: true });
 
   // The start-up routing finishes after awaits; it must see the request as it is by then.
   const appStore = useAppStore();
@@ -87,23 +80,6 @@ export function WelcomeScreen({ navigation }: Props) {
     // Start-up routing runs once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // Push requests are carried out when new store values arrive, also while other screens are on top.
-  const mounted = useRef(false);
-  useEffect(() => {
-    if (!mounted.current) {
-      mounted.current = true;
-      return;
-    }
-    respondToPushNotificationOnMessage({
-      navigateFromPush: navigateToMessages,
-      userChat: userToNavigate,
-      duomakerNew,
-      navigation,
-      triggerNavigateFromPush,
-      toggleRerender,
-    });
-  }, [navigateToMessages, userToNavigate, duomakerNew, navigation, triggerNavigateFromPush, toggleRerender]);
 
   if (loading) {
     return (

@@ -1,0 +1,45 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { navigateFromPush, toggleChatRerender } from '../state/actions';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { PushData } from '../state/types';
+import { respondToPushNotificationOnMessage } from './device';
+
+export interface PushRoutingOptions {
+  /** Whether this screen carries out new-match requests too; My matches leaves them to the others. */
+  withDuomakerNew: boolean;
+}
+
+/**
+ * Carries out the push requests that reach a screen as new store values, also while other
+ * screens lie on top of it. The values the screen shows with are not new, so they are skipped.
+ * Returns the two store operations, for screens that also act on a request themselves.
+ */
+export function usePushRouting(navigation: NavigationProp<ParamListBase>, { withDuomakerNew }: PushRoutingOptions) {
+  const { navigateToMessages, userToNavigate, duomakerNew } = useAppSelector((s) => s.forceNavigation);
+  const dispatch = useAppDispatch();
+
+  const triggerNavigateFromPush = useCallback(
+    (flag: boolean, payload?: PushData | '1') => dispatch(navigateFromPush(flag, payload)),
+    [dispatch],
+  );
+  const toggleRerender = useCallback((flag?: unknown) => dispatch(toggleChatRerender(flag)), [dispatch]);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
+    respondToPushNotificationOnMessage({
+      navigateFromPush: navigateToMessages,
+      userChat: userToNavigate,
+      duomakerNew: withDuomakerNew ? duomakerNew : false,
+      navigation,
+      triggerNavigateFromPush,
+      toggleRerender,
+    });
+  }, [navigateToMessages, userToNavigate, duomakerNew, withDuomakerNew, navigation, triggerNavigateFromPush, toggleRerender]);
+
+  return { triggerNavigateFromPush, toggleRerender };
+}
