@@ -11,7 +11,8 @@ import { store } from '../state/store';
 export interface HarnessScreen {
   name: RouteName;
   component: ComponentType<any>;
-  options?: NativeStackNavigationOptions;
+  /** As the navigator takes them: a record, or an operation of the screen's navigation (a header that goes back). */
+  options?: NativeStackNavigationOptions | ((props: { navigation: any; route: any }) => NativeStackNavigationOptions);
   initialParams?: object;
 }
 
