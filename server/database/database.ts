@@ -216,9 +216,10 @@ export class RealtimeDatabase {
     }
     if (dryRun) return { ok: true };
     for (const write of writes) {
+      const existed = getNode(this.root, write.path) !== null;
       const { root, replacedLeaves } = setNode(this.root, write.path, write.value);
       this.root = root;
-      this.store.recordWrite(write.path, write.value, replacedLeaves);
+      this.store.recordWrite(write.path, write.value, replacedLeaves, existed);
       for (const w of this.affected(this.watches, write.path)) w.dirty = true;
     }
     notify();

@@ -160,8 +160,10 @@ export class Rules {
 
   canRead(path: Path, auth: AuthVariable | null, view: TreeView, now: number): boolean {
     const root = new TreeSnapshot(view, []);
-    return this.walk(path).some((step) =>
-      this.test(step.node.read, { ...step.vars, auth, now, root, data: new TreeSnapshot(view, step.path) }),
+    return this.walk(path).some(
+      (step) =>
+        step.node.read !== undefined &&
+        this.test(step.node.read, { ...step.vars, auth, now, root, data: new TreeSnapshot(view, step.path) }),
     );
   }
 
@@ -182,15 +184,16 @@ export class Rules {
     });
     const validated = new Set<string>();
     const validate = (step: Step): boolean => {
+      if (!step.node.validate) return true;
       const key = step.path.join('/');
       if (validated.has(key)) return true;
       validated.add(key);
-      if (!step.node.validate || newView(step.path) === null) return true;
+      if (newView(step.path) === null) return true;
       return this.test(step.node.validate, context(step));
     };
     for (const write of writes) {
       const steps = this.walk(write.path);
-      if (!steps.some((step) => this.test(step.node.write, context(step)))) return false;
+      if (!steps.some((step) => step.node.write !== undefined && this.test(step.node.write, context(step)))) return false;
       for (const step of steps) {
         if (step.path.length < write.path.length && !validate(step)) return false;
       }
@@ -223,14 +226,25 @@ export class Rules {
 /** A view of the tree after `writes`, without touching the live tree. */
 export function viewAfter(oldView: TreeView, writes: readonly WriteCheck[]): TreeView {
   return (path: Path) => {
-    let node = oldView(path);
+    // The parts of one update never overlap, so at most one of them covers `path`;
+    // inside it the old tree need not be read at all.
+    let node: Node | null | undefined;
     for (const w of writes) {
-      if (w.path.length <= path.length && w.path.every((k, i) => k === path[i])) {
+      if (w.path.length <= path.length && isPrefixOf(w.path, path)) {
         node = getNode(w.value, path, w.path.length);
-      } else if (path.every((k, i) => k === w.path[i])) {
-        node = withChild(node, w.path.slice(path.length), w.value);
+        break;
       }
+    }
+    if (node !== undefined) return node;
+    node = oldView(path);
+    for (const w of writes) {
+      if (w.path.length > path.length && isPrefixOf(path, w.path)) node = withChild(node, w.path.slice(path.length), w.value);
     }
     return node;
   };
+}
+
+function isPrefixOf(a: Path, b: Path): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

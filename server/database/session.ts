@@ -96,11 +96,15 @@ export class Session implements ListenSink {
       this.ws.terminate();
       return;
     }
+    // One turn's messages leave in one system call instead of one each.
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    socket?.cork();
     for (const text of this.outbox.splice(0)) {
       const parts = splitFrames(text);
       if (parts.length > 1) this.ws.send(String(parts.length));
       for (const part of parts) this.ws.send(part);
     }
+    socket?.uncork();
   }
 
   abort(): void {

@@ -38,14 +38,19 @@ export class TreeStore {
     return root;
   }
 
-  /** Queues the replacement of the subtree at `path` by `value`. */
-  recordWrite(path: Path, value: Node | null, replacedLeaves: readonly Path[]): void {
+  /**
+   * Queues the replacement of the subtree at `path` by `value`. `existed` says whether
+   * anything was stored there before; a new location (a new message) needs no delete.
+   */
+  recordWrite(path: Path, value: Node | null, replacedLeaves: readonly Path[], existed = true): void {
     const key = path.length === 0 ? '' : '/' + path.join('/');
     const leaves: [string, string][] = [];
     forEachLeaf(value, path, (p, leaf) => leaves.push([p.length === 0 ? '' : '/' + p.join('/'), JSON.stringify(leaf)]));
     const replaced = replacedLeaves.map((p) => (p.length === 0 ? '' : '/' + p.join('/')));
     this.queue.push(() => {
-      if (key === '') this.deleteAll.run();
+      if (!existed) {
+        // nothing to remove at or below the path
+      } else if (key === '') this.deleteAll.run();
       else {
         this.deleteExact.run(key);
         this.deleteBelow.run(key + '/', key + '0');

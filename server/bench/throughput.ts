@@ -1,0 +1,272 @@
+/**
+ * Measures how many chat-message writes per second the database acknowledges while
+ * 200 clients listen, as in the app: 100 rooms, both members of each room listening to
+ * its messages and both sending. The server runs in its own process, with rules, auth
+ * and durable storage exactly as `npm start` runs it; the clients speak the SDK's wire
+ * protocol from several worker processes so that they are not the bottleneck.
+ *
+ *   npx tsx server/bench/throughput.ts [--clients 200] [--seconds 10] [--window 32] [--workers 4]
+ */
+import { spawn, fork, type ChildProcess } from 'node:child_process';
+import { createSecretKey, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { TokenSigner } from '../auth/tokens';
+import { roomGrantUpdate } from '../database/grants';
+
+const PROJECT_ID = 'bench-project';
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+interface Protocol {
+  request(a: string, b: unknown): Promise<{ s: string; d?: unknown }>;
+  send(a: string, b: unknown, onAnswer: (s: string) => void): void;
+  onPush(cb: () => void): void;
+  close(): void;
+}
+
+function connect(port: number): Promise<Protocol> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`, { perMessageDeflate: false });
+  const waiting = new Map<number, (b: { s: string; d?: unknown }) => void>();
+  let pushHandler = () => {};
+  let r = 0;
+  let frames: string[] | null = null;
+  let expected = 0;
+  const handle = (text: string) => {
+    const msg = JSON.parse(text);
+    if (msg.t !== 'd') return;
+    if (typeof msg.d.r === 'number') {
+      const cb = waiting.get(msg.d.r);
+      waiting.delete(msg.d.r);
+      cb?.(msg.d.b);
+    } else pushHandler();
+  };
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (frames) {
+      frames.push(text);
+      if (frames.length === expected) {
+        const whole = frames.join('');
+        frames = null;
+        handle(whole);
+      }
+    } else if (/^\d{1,6}$/.test(text)) {
+      expected = Number(text);
+      frames = [];
+    } else handle(text);
+  });
+  const api: Protocol = {
+    send(a, b, onAnswer) {
+      const n = ++r;
+      waiting.set(n, (body) => onAnswer(body.s));
+      ws.send(JSON.stringify({ t: 'd', d: { r: n, a, b } }));
+    },
+    request(a, b) {
+      return new Promise((resolve) => {
+        const n = ++r;
+        waiting.set(n, resolve);
+        ws.send(JSON.stringify({ t: 'd', d: { r: n, a, b } }));
+      });
+    },
+    onPush(cb) {
+      pushHandler = cb;
+    },
+    close: () => ws.close(),
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(api));
+    ws.once('error', reject);
+  });
+}
+
+// ---- worker: a share of the clients ----
+
+interface WorkerJob {
+  port: number;
+  clients: { uid: string; idToken: string; room: string }[];
+  seconds: number;
+  window: number;
+}
+
+async function runWorker(job: WorkerJob): Promise<void> {
+  const conns = await Promise.all(
+    job.clients.map(async (c) => {
+      const p = await connect(job.port);
+      const auth = await p.request('auth', { cred: c.idToken });
+      if (auth.s !== 'ok') throw new Error(`auth failed: ${auth.s}`);
+      const listen = await p.request('q', { p: `/chatrooms/${c.room}/messages`, h: '' });
+      if (listen.s !== 'ok') throw new Error(`listen failed: ${listen.s}`);
+      return { ...c, p };
+    }),
+  );
+  process.send!({ ready: true });
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+
+  let acks = 0;
+  let refused = 0;
+  let pushes = 0;
+  const latencies: number[] = [];
+  let measuring = true;
+  const end = Date.now() + job.seconds * 1000;
+  for (const c of conns) c.p.onPush(() => measuring && pushes++);
+  await Promise.all(
+    conns.map(
+      (c) =>
+        new Promise<void>((resolve) => {
+          let n = 0;
+          let inFlight = 0;
+          const sendOne = () => {
+            const started = performance.now();
+            const key = `${c.uid.slice(-4)}-${(n++).toString(36).padStart(6, '0')}-${randomBytes(3).toString('hex')}`;
+            inFlight++;
+            c.p.send(
+              'p',
+              { p: `/chatrooms/${c.room}/messages/${key}`, d: { from: c.uid, content: `message ${n}`, timestamp: { '.sv': 'timestamp' } } },
+              (s) => {
+                inFlight--;
+                if (Date.now() < end) {
+                  if (s === 'ok') {
+                    acks++;
+                    if (latencies.length < 200000) latencies.push(performance.now() - started);
+                  } else refused++;
+                  sendOne();
+                } else if (inFlight === 0) resolve();
+              },
+            );
+          };
+          for (let i = 0; i < job.window; i++) sendOne();
+        }),
+    ),
+  );
+  measuring = false;
+  latencies.sort((a, b) => a - b);
+  process.send!({ acks, refused, pushes, p50: latencies[Math.floor(latencies.length / 2)] ?? 0, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 });
+  for (const c of conns) c.p.close();
+}
+
+// ---- coordinator ----
+
+async function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [...process.execArgv, ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), path.join(__dirname, '..', 'main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /:(\d+)\s*$/m.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, port };
+}
+
+async function main(): Promise<void> {
+  const clientCount = option('clients', 200);
+  const seconds = option('seconds', 10);
+  const window = option('window', 32);
+  const workerCount = option('workers', Math.min(4, Math.max(1, os.cpus().length - 2)));
+  const signingKey = randomBytes(32).toString('base64url');
+  const adminSecret = randomBytes(16).toString('hex');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-bench-'));
+  const { child, port } = await startServerProcess({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    AUTH_SIGNING_KEY: signingKey,
+    ADMIN_SECRET: adminSecret,
+    FIREBASE_PROJECT_ID: PROJECT_ID,
+  });
+  try {
+    const signer = new TokenSigner(createSecretKey(Buffer.from(signingKey, 'utf8')), PROJECT_ID);
+    const clients: WorkerJob['clients'] = [];
+    const admin = await connect(port);
+    await admin.request('auth', { cred: adminSecret });
+    for (let i = 0; i < clientCount; i += 2) {
+      const room = `room${i / 2}`;
+      const pair = [`+1555${String(i).padStart(7, '0')}`, `+1555${String(i + 1).padStart(7, '0')}`] as const;
+      const grant = await admin.request('m', { p: '/', d: roomGrantUpdate({ roomId: room, creator: '+15559999999', members: pair }) });
+      if (grant.s !== 'ok') throw new Error('could not write the room grants');
+      for (const uid of pair) {
+        const res = await fetch(`http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=bench`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token: await signer.createCustomToken(uid), returnSecureToken: true }),
+        });
+        const body = (await res.json()) as { idToken?: string };
+        if (!body.idToken) throw new Error('sign-in failed');
+        clients.push({ uid, idToken: body.idToken, room });
+      }
+    }
+    admin.close();
+
+    const workers = Array.from({ length: workerCount }, () => fork(__filename, ['--worker'], { execArgv: process.execArgv }));
+    const share = Math.ceil(clients.length / workerCount);
+    await Promise.all(
+      workers.map(
+        (w, i) =>
+          new Promise<void>((resolve) => {
+            w.once('message', () => resolve());
+            w.send({ port, clients: clients.slice(i * share, (i + 1) * share), seconds, window } satisfies WorkerJob);
+          }),
+      ),
+    );
+    const started = Date.now();
+    const results = await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<{ acks: number; refused: number; pushes: number; p50: number; p99: number }>((resolve) => {
+            w.once('message', resolve as (m: unknown) => void);
+            w.send('go');
+          }),
+      ),
+    );
+    const elapsed = (Date.now() - started) / 1000;
+    const acks = results.reduce((s, r) => s + r.acks, 0);
+    const pushes = results.reduce((s, r) => s + r.pushes, 0);
+    const refused = results.reduce((s, r) => s + r.refused, 0);
+    console.log(
+      JSON.stringify(
+        {
+          clients: clients.length,
+          rooms: clients.length / 2,
+          seconds: Number(elapsed.toFixed(2)),
+          ackedWritesPerSecond: Math.round(acks / elapsed),
+          pushesPerSecond: Math.round(pushes / elapsed),
+          refused,
+          ackLatencyMs: { p50: Number(Math.max(...results.map((r) => r.p50)).toFixed(1)), p99: Number(Math.max(...results.map((r) => r.p99)).toFixed(1)) },
+          cores: os.cpus().length,
+          workers: workerCount,
+        },
+        null,
+        2,
+      ),
+    );
+    for (const w of workers) w.kill();
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--worker')) {
+  process.once('message', (job) => {
+    runWorker(job as WorkerJob).catch((err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    });
+  });
+} else {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,36 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { RootStackParamList, TERMS_AND_CONDITIONS } from '../../app/routes';
+import { settings } from '../../backend/settings';
+import { GradientBackground } from '../../components/GradientBackground';
+import { colors } from '../../components/theme';
+import { LegalText } from './LegalText';
+import { legalScreenOptions } from './legalScreenOptions';
+import { termsAndConditions } from './termsText';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof TERMS_AND_CONDITIONS>;
+
+export const termsAndConditionsScreenOptions = legalScreenOptions;
+
+const terms = termsAndConditions(settings);
+
+export function TermsAndConditionsScreen(_props: Props) {
+  return (
+    <View style={styles.screen}>
+      <GradientBackground />
+      <ScrollView style={styles.scroll}>
+        <LegalText
+          document={terms}
+          styles={{ title: styles.plain, paragraph: styles.plain, heading: styles.bold, term: styles.bold, indented: null }}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flex: 1 },
+  plain: { color: colors.grey, textAlign: 'left' },
+  bold: { color: '#000000', fontWeight: 'bold', fontSize: 15, marginVertical: 5 },
+});

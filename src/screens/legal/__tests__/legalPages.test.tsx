@@ -1,0 +1,137 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { MY_PROFILE_SCREEN, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../../app/routes';
+import { settings } from '../../../backend/settings';
+import { windowSize } from '../../../components/theme';
+import { renderWithNavigation } from '../../../testing/navigationHarness';
+import type { LegalDocument, LegalPiece } from '../legalDocument';
+import { PrivacyPolicyScreen, privacyPolicyScreenOptions } from '../PrivacyPolicyScreen';
+import { privacyPolicy } from '../privacyPolicyText';
+import { TermsAndConditionsScreen, termsAndConditionsScreenOptions } from '../TermsAndConditionsScreen';
+import { termsAndConditions } from '../termsText';
+
+jest.mock('../../../backend/firebase', () => ({ currentUser: () => ({ uid: '+972501234567' }), authReady: () => Promise.resolve() }));
+
+const operator = { operatorName: 'Example Ventures Ltd', operatorContact: 'privacy@example.test' };
+const policy = privacyPolicy(operator);
+const terms = termsAndConditions(operator);
+
+/** The pieces of a document in reading order, with indented blocks opened up. */
+const flat = (pieces: LegalPiece[]): LegalPiece[] => pieces.flatMap((p) => (p.kind === 'indented' ? flat(p.pieces) : [p]));
+const headings = (doc: LegalDocument) => flat(doc.pieces).filter((p) => p.kind === 'heading');
+/** The paragraphs between the heading that matches and the next heading. */
+function sectionUnder(doc: LegalDocument, heading: RegExp): string[] {
+  const pieces = flat(doc.pieces);
+  const start = pieces.findIndex((p) => p.kind === 'heading' && heading.test(p.text));
+  if (start < 0) throw new Error(`no heading matches ${heading}`);
+  const rest = pieces.slice(start + 1);
+  const end = rest.findIndex((p) => p.kind === 'heading');
+  return rest.slice(0, end < 0 ? undefined : end).flatMap((p) => (p.kind === 'paragraph' ? [p.text] : []));
+}
+const allText = (doc: LegalDocument) => flat(doc.pieces).map((p) => ('text' in p ? p.text : '')).join('\n');
+
+describe('privacy policy text', () => {
+  it('has its twenty-four headings in the order of topics, the two sub-headings under the types of data', () => {
+    const topics = [
+      /definitions/i, /collection and use/i, /types of data/i, /personal data/i, /usage data/i, /permissions/i, /cookies/i,
+      /use of data/i, /legal basis.*gdpr/i, /retention/i, /transfer/i, /disclosure/i, /security/i, /do not track/i,
+      /rights.*gdpr/i, /service providers/i, /analytics/i, /remarketing/i, /links to other/i, /children/i,
+      /inappropriate language/i, /blocking and reporting/i, /changes/i, /contact/i,
+    ];
+    const found = headings(policy);
+    expect(found).toHaveLength(topics.length);
+    found.forEach((h, i) => expect(h.text).toMatch(topics[i]));
+    expect(found.filter((h) => h.kind === 'heading' && h.sub).map((h) => h.text)).toEqual([found[3].text, found[4].text]);
+  });
+
+  it('opens with the title and the effective date and defines seven terms in an indented block', () => {
+    expect(policy.pieces[0]).toEqual({ kind: 'title', text: expect.stringMatching(/privacy policy/i) });
+    expect(policy.pieces[1]).toEqual({ kind: 'paragraph', text: expect.stringContaining('5 December 2018') });
+    const block = policy.pieces.find((p) => p.kind === 'indented');
+    expect(block?.kind === 'indented' && block.pieces.map((p) => p.kind)).toEqual(Array(7).fill(['term', 'paragraph']).flat());
+    expect(policy.trailingSpace).toBe(350);
+  });
+
+  it('names two analytics and three remarketing providers, each in bold before its paragraph', () => {
+    const pieces = flat(policy.pieces);
+    const termsIn = (heading: RegExp) => {
+      const start = pieces.findIndex((p) => p.kind === 'heading' && heading.test(p.text));
+      const next = pieces.findIndex((p, i) => i > start && p.kind === 'heading');
+      return pieces.slice(start, next).filter((p, i, all) => p.kind === 'term' && all[i + 1]?.kind === 'paragraph');
+    };
+    expect(termsIn(/analytics/i)).toHaveLength(2);
+    expect(termsIn(/remarketing/i)).toHaveLength(3);
+  });
+});
+
+describe('terms text', () => {
+  it('opens with one block that starts on an empty line and holds the title and the date', () => {
+    const [intro] = terms.pieces;
+    expect(intro.kind).toBe('paragraph');
+    expect('text' in intro && intro.text).toMatch(/^\nTerms and Conditions\n[\s\S]*5 December 2018/);
+    expect(terms.trailingSpace).toBe(150);
+  });
+
+  it('has twelve sections in order, each with one paragraph, blocking and reporting with two', () => {
+    const topics = [
+      /content/i, /accounts/i, /inappropriate language/i, /blocking and reporting/i, /intellectual property/i, /links to other/i,
+      /termination/i, /limitation of liability/i, /disclaimer/i, /governing law/i, /changes/i, /contact/i,
+    ];
+    const found = headings(terms);
+    expect(found).toHaveLength(topics.length);
+    found.forEach((h, i) => {
+      expect(h.text).toMatch(topics[i]);
+      expect(sectionUnder(terms, topics[i])).toHaveLength(i === 3 ? 2 : 1);
+    });
+    expect(sectionUnder(terms, /changes/i)[0]).toMatch(/30 days/);
+  });
+});
+
+describe('both texts', () => {
+  it('state inappropriate language and blocking and reporting in the same words', () => {
+    for (const topic of [/inappropriate language/i, /blocking and reporting/i]) {
+      expect(sectionUnder(terms, topic)).toEqual(sectionUnder(policy, topic));
+    }
+    const [blocking, reporting] = sectionUnder(policy, /blocking and reporting/i);
+    expect(blocking).toMatch(/erase/i);
+    expect(reporting).toMatch(/24 hours[\s\S]*more than three/);
+    expect(sectionUnder(policy, /inappropriate language/i)[0]).toMatch(/asterisk/);
+  });
+
+  it('name the operator that the settings give, with the contact address under "Contact"', () => {
+    for (const doc of [policy, terms]) {
+      expect(allText(doc)).toContain(operator.operatorName);
+      expect(sectionUnder(doc, /contact/i).join('\n')).toContain(operator.operatorContact);
+    }
+  });
+});
+
+const Blank = () => null;
+
+describe.each([
+  ['privacy policy', PRIVACY_POLICY, PrivacyPolicyScreen, privacyPolicyScreenOptions, privacyPolicy, { fontSize: 20, marginVertical: 10 }],
+  ['terms', TERMS_AND_CONDITIONS, TermsAndConditionsScreen, termsAndConditionsScreenOptions, termsAndConditions, { fontSize: 15, fontWeight: 'bold' }],
+] as const)('%s page', (_label, route, component, options, text, headingLook) => {
+  it('reads in full at 95 % of the width, names the operator of the settings, and its back arrow returns', async () => {
+    const { routeNames, navigationRef } = renderWithNavigation([
+      { name: MY_PROFILE_SCREEN, component: Blank },
+      { name: route, component, options },
+    ]);
+    // The arrow's icon font loads after the first draw.
+    await act(async () => navigationRef.navigate(route));
+    expect(routeNames()).toEqual([MY_PROFILE_SCREEN, route]);
+
+    const doc = text(settings);
+    const exact = { normalizer: (t: string) => t };
+    for (const piece of flat(doc.pieces)) if ('text' in piece) expect(screen.getAllByText(piece.text, exact).length).toBeGreaterThan(0);
+    expect(allText(doc)).toContain(settings.operatorContact);
+    const shown = screen.getAllByRole('header');
+    expect(shown.map((h) => h.props.children)).toEqual(headings(doc).map((h) => h.text));
+    for (const heading of shown) expect(heading).toHaveStyle(headingLook);
+    expect(screen.getByTestId('legal-text')).toHaveStyle({ width: windowSize.width * 0.95 });
+    expect(screen.getByTestId('legal-trailing-space')).toHaveStyle({ height: doc.trailingSpace });
+
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(routeNames()).toEqual([MY_PROFILE_SCREEN]);
+  });
+});

@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { colors, windowSize } from '../../components/theme';
+
+export interface IconButtonProps {
+  text: string;
+  /** The icon, drawn to the right of the text. */
+  children: ReactNode;
+  onPress?: () => void;
+  isDisabled?: boolean;
+  /** Leave out for a button that never loads; it then lays text and icon out in two boxes. */
+  isLoading?: boolean;
+  addBtnStyle?: StyleProp<ViewStyle>;
+  addTextStyle?: StyleProp<TextStyle>;
+  /** What a screen reader says; the visible text alone may not tell two buttons apart. */
+  accessibilityLabel?: string;
+}
+
+/** The main button with an icon beside its text. */
+export function IconButton({ text, children, onPress, isDisabled, isLoading, addBtnStyle, addTextStyle, accessibilityLabel }: IconButtonProps) {
+  const hasLoadingState = isLoading !== undefined;
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? text}
+      accessibilityState={{ disabled: !!isDisabled, busy: !!isLoading }}
+      disabled={!!isDisabled}
+      onPress={onPress}
+      style={[styles.button, addBtnStyle]}
+    >
+      {!hasLoadingState ? (
+        <View style={styles.row}>
+          <View style={[styles.textBox, styles.textDrop]}>
+            <Text style={[styles.label, addTextStyle]}>{text}</Text>
+          </View>
+          <View style={[styles.iconBox, styles.iconDrop]}>{children}</View>
+        </View>
+      ) : isLoading ? (
+        <ActivityIndicator testID="icon-button-spinner" size="small" color={colors.white} style={styles.spinner} />
+      ) : (
+        <Text style={[styles.label, addTextStyle]}>
+          {text} {children}
+        </Text>
+      )}
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    bottom: 55,
+    alignSelf: 'center',
+    width: windowSize.width * 0.65,
+    borderRadius: 30,
+    backgroundColor: colors.buttonBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', width: '100%', justifyContent: 'center' },
+  textBox: { width: '60%', alignItems: 'flex-end', justifyContent: 'flex-end' },
+  iconBox: { width: '20%', alignItems: 'flex-end', justifyContent: 'flex-end' },
+  // The label's font sits higher on Android than on iOS; these offsets line text and icon up.
+  textDrop: { top: Platform.OS === 'android' ? 5 : 0 },
+  iconDrop: { top: 3 },
+  label: { color: colors.white, fontWeight: 'bold', fontSize: 21, marginVertical: 15, textAlign: 'center' },
+  spinner: { marginVertical: 15 },
+});

@@ -1,0 +1,158 @@
+import { Entypo, FontAwesome } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { checkIsUserBanned, isSmallScreen } from '../../app/device';
+import { goTo } from '../../app/navigation';
+import {
+  CREATE_MATCH_SCREEN,
+  MATCHES_DASHBOARD_SCREEN,
+  MY_MATCHES_SCREEN,
+  MY_PROFILE_SCREEN,
+  PRIVACY_POLICY,
+  type RootStackParamList,
+  TERMS_AND_CONDITIONS,
+  WELCOME_SCREEN,
+} from '../../app/routes';
+import { usePushRouting } from '../../app/usePushRouting';
+import { settings } from '../../backend/settings';
+import { GradientBackground } from '../../components/GradientBackground';
+import { MainButton } from '../../components/MainButton';
+import { colors, windowSize } from '../../components/theme';
+import { openAddress, shareMessage } from '../../platform/share';
+import { IconButton } from './IconButton';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof MY_PROFILE_SCREEN>;
+
+/** The system share sheet with the app's invitation link. */
+async function share(): Promise<void> {
+  try {
+    const action = await shareMessage({
+      message: `Check out our magnificent app! ${settings.shareLink}`,
+      url: settings.shareLink,
+      title: 'Share',
+      dialogTitle: 'Share our magnificent app!',
+    });
+    console.log('Share sheet closed:', action);
+  } catch (error) {
+    console.log('Sharing through the share sheet failed.', error);
+  }
+}
+
+/** WhatsApp with a ready-made invitation; WhatsApp reads the text as it stands in the address. */
+async function shareWhatsApp(): Promise<void> {
+  try {
+    await openAddress(`whatsapp://send?text=Hey, check out this app! \n${settings.shareLink}`);
+  } catch (error) {
+    // Most often WhatsApp is not installed; the menu stays as it is.
+    console.log('Could not open WhatsApp.', error);
+  }
+}
+
+export function ProfileMenuScreen({ navigation }: Props) {
+  usePushRouting(navigation, { withDuomakerNew: true });
+
+  useEffect(() => {
+    checkIsUserBanned({ navigation });
+    // The ban check runs once, when the menu first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <GradientBackground />
+      <View style={styles.mainBlock}>
+        <MainButton
+          text="Create New Match"
+          onPress={() => goTo(navigation, CREATE_MATCH_SCREEN)}
+          addBtnStyle={[styles.mainButton, styles.firstMainButton]}
+          addTextStyle={styles.mainText}
+        />
+        <MainButton
+          text="Matches Dashboard"
+          onPress={() => goTo(navigation, MATCHES_DASHBOARD_SCREEN)}
+          addBtnStyle={styles.mainButton}
+          addTextStyle={styles.mainText}
+        />
+        <MainButton
+          text="My Chats"
+          onPress={() => goTo(navigation, MY_MATCHES_SCREEN)}
+          addBtnStyle={styles.mainButton}
+          addTextStyle={styles.mainText}
+        />
+      </View>
+      <View style={[styles.row, styles.ruledRow]}>
+        <MainButton
+          text="How it works"
+          onPress={() => goTo(navigation, WELCOME_SCREEN)}
+          addBtnStyle={styles.smallButton}
+          addTextStyle={styles.smallText}
+        />
+      </View>
+      <View style={[styles.row, styles.shareRow]}>
+        <IconButton text="Share on" accessibilityLabel="Share on Facebook" onPress={share} addBtnStyle={styles.smallButton} addTextStyle={styles.smallText}>
+          <Entypo name="facebook-with-circle" size={25} color={colors.white} />
+        </IconButton>
+        <IconButton
+          text="Share on"
+          accessibilityLabel="Share on WhatsApp"
+          onPress={shareWhatsApp}
+          addBtnStyle={styles.smallButton}
+          addTextStyle={styles.smallText}
+        >
+          <FontAwesome name="whatsapp" size={25} color={colors.white} />
+        </IconButton>
+      </View>
+      <View style={styles.links}>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => goTo(navigation, PRIVACY_POLICY)}>
+          Privacy Policy
+        </Text>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => goTo(navigation, TERMS_AND_CONDITIONS)}>
+          Terms and Conditions
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const small = isSmallScreen();
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  mainBlock: { width: windowSize.width, height: windowSize.height * 0.4, alignItems: 'center' },
+  mainButton: {
+    position: 'relative',
+    bottom: 0,
+    width: windowSize.width * 0.83,
+    height: windowSize.height * 0.097,
+    marginTop: 20,
+  },
+  firstMainButton: { marginTop: 40 },
+  mainText: { fontSize: small ? 21 : 26, marginVertical: 0 },
+  row: {
+    width: windowSize.width * 0.9,
+    height: windowSize.height * 0.15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ruledRow: { marginTop: 15, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },
+  shareRow: { marginTop: 10 },
+  smallButton: {
+    position: 'relative',
+    bottom: 0,
+    width: windowSize.width * 0.4,
+    height: windowSize.height * (Platform.OS === 'ios' ? 0.075 : 0.065),
+    marginHorizontal: 5,
+    backgroundColor: 'rgba(43, 181, 232, 0.7)',
+  },
+  smallText: small ? { fontSize: 14, marginTop: 0, marginBottom: 14 } : { fontSize: 18, marginVertical: 0 },
+  links: {
+    position: 'absolute',
+    bottom: 15,
+    width: windowSize.width,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+  },
+  link: { color: colors.grey, fontSize: 17, textDecorationLine: 'underline' },
+});
