@@ -321,7 +321,14 @@ export class RealtimeDatabase {
     for (const w of waiters) w.resolve();
     const sinks = [...this.dirtySinks];
     this.dirtySinks.clear();
-    for (const sink of sinks) sink.flush();
+    for (const sink of sinks) {
+      try {
+        sink.flush();
+      } catch (err) {
+        console.error('Sending to a database client failed:', err instanceof Error ? err.message : err);
+        sink.abort();
+      }
+    }
     this.runWatches();
   }
 
