@@ -6,6 +6,9 @@
  * protocol from several worker processes so that they are not the bottleneck.
  *
  *   npx tsx server/bench/throughput.ts [--clients 200] [--seconds 10] [--window 32] [--workers 4]
+ *
+ * BENCH_SERVER_NODE_ARGS passes extra node options to the server process only, e.g.
+ * "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where its time goes.
  */
 import { spawn, fork, type ChildProcess } from 'node:child_process';
 import { createSecretKey, randomBytes } from 'node:crypto';
