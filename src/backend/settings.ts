@@ -37,7 +37,7 @@ export interface AppSettings {
   excludedCountries: string[];
 }
 
-const LOCAL_PROJECT = 'duomaker-local';
+const LOCAL_PROJECT = 'demo-duomaker';
 const NATIVE_LOCAL_DEFAULT = 'localhost:8080';
 
 function splitHost(hostPort: string): { host: string; port: number } {
