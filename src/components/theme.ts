@@ -8,6 +8,7 @@ export const colors = {
   grey: '#7a7a7a',
   greyBlue: '#5f7890',
   white: '#ffffff',
+  placeholder: '#9a9fa5',
 };
 
 // Read once: the widgets size themselves by the window the app started in.

@@ -1,0 +1,100 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors } from '../theme';
+import { countryList, type Country } from './phoneNumbers';
+
+export interface CountryListModalProps {
+  visible: boolean;
+  /** The country picked last; its row is marked. */
+  selected: string;
+  /** ISO codes left out of the list. */
+  excluded: readonly string[];
+  onPick: (country: Country) => void;
+  onClose: () => void;
+}
+
+const ROW_HEIGHT = 52;
+
+const CountryRow = memo(function CountryRow({ country, isSelected, onPick }: { country: Country; isSelected: boolean; onPick: (c: Country) => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={country.name}
+      accessibilityState={{ selected: isSelected }}
+      onPress={() => onPick(country)}
+      style={[styles.row, isSelected ? styles.rowSelected : null]}
+    >
+      <Text style={styles.flag}>{country.flag}</Text>
+      <Text style={styles.name} numberOfLines={1}>
+        {country.name}
+      </Text>
+      <Text style={styles.code}>+{country.callingCode}</Text>
+    </Pressable>
+  );
+});
+
+/** The countries with their flags and English names, in a modal that opens only from the phone field's flag. */
+export function CountryListModal({ visible, selected, excluded, onPick, onClose }: CountryListModalProps) {
+  const [query, setQuery] = useState('');
+  const countries = useMemo(() => countryList(excluded), [excluded]);
+  const lowerNames = useMemo(() => countries.map((c) => c.name.toLowerCase()), [countries]);
+  const shown = useMemo(() => {
+    const q = query.trim().toLowerCase();
+    if (q === '') return countries;
+    const digits = q.replace(/^\+/, '');
+    return countries.filter((c, i) => lowerNames[i].includes(q) || c.code.toLowerCase() === q || (/^\d+$/.test(digits) && c.callingCode.startsWith(digits)));
+  }, [countries, lowerNames, query]);
+
+  const pick = useCallback(
+    (country: Country) => {
+      setQuery('');
+      onPick(country);
+    },
+    [onPick],
+  );
+  const close = () => {
+    setQuery('');
+    onClose();
+  };
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={close}>
+      <View style={styles.sheet}>
+        <View style={styles.header}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close country list" onPress={close} hitSlop={10}>
+            <Ionicons name="close" size={28} color={colors.darkGrey} />
+          </Pressable>
+          <TextInput
+            placeholderTextColor={colors.placeholder}
+            accessibilityLabel="Search country"
+            placeholder="Search country"
+            value={query}
+            onChangeText={setQuery}
+            autoCorrect={false}
+            style={styles.search}
+          />
+        </View>
+        <FlatList
+          data={shown}
+          keyExtractor={(c) => c.code}
+          extraData={selected}
+          keyboardShouldPersistTaps="handled"
+          getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+          renderItem={({ item }) => <CountryRow country={item} isSelected={item.code === selected.toUpperCase()} onPick={pick} />}
+        />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colors.white, paddingTop: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: '#e4e4e4' },
+  search: { flex: 1, marginLeft: 12, height: 40, borderRadius: 20, backgroundColor: '#f1f1f1', paddingHorizontal: 14, fontSize: 16 },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
+  rowSelected: { backgroundColor: '#e6f8ff' },
+  flag: { fontSize: 24, width: 40 },
+  name: { flex: 1, fontSize: 16, color: colors.darkGrey },
+  code: { fontSize: 15, color: colors.grey, marginLeft: 8 },
+});
