@@ -34,7 +34,8 @@ const headingBlue = '#1f6fb5';
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flex: 1 },
-  plain: { color: colors.grey, textAlign: 'left' },
+  // The gap below keeps one paragraph from running into the next.
+  plain: { color: colors.grey, textAlign: 'left', marginBottom: 10 },
   bold: { color: '#000000', fontWeight: 'bold', fontSize: 14, marginVertical: 5 },
   blue: { color: headingBlue, fontSize: 20, marginVertical: 10 },
   indent: { marginLeft: 10 },

@@ -31,6 +31,7 @@ export function TermsAndConditionsScreen(_props: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flex: 1 },
-  plain: { color: colors.grey, textAlign: 'left' },
+  // The gap below keeps one paragraph from running into the next.
+  plain: { color: colors.grey, textAlign: 'left', marginBottom: 10 },
   bold: { color: '#000000', fontWeight: 'bold', fontSize: 15, marginVertical: 5 },
 });

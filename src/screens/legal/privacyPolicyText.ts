@@ -232,8 +232,8 @@ export function privacyPolicy({ operatorName, operatorContact }: Operator): Lega
 
       heading('Changes to This Privacy Policy'),
       paragraph(
-        'We may change this policy from time to time. We will announce a change by publishing the new policy on this page and by telling you in the app ' +
-          'before it takes effect, and we will update the effective date at its top. Please look at this policy now and then; a change takes effect when it is published here.',
+        'We may change this policy from time to time. We will announce a change by publishing the new policy on this page and by a notice in the app, ' +
+          'and we will update the effective date at its top. Please look at this policy now and then; a change takes effect when it is published here.',
       ),
 
       heading('Contact Us'),

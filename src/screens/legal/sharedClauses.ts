@@ -6,7 +6,7 @@ export const INAPPROPRIATE_LANGUAGE_HEADING = 'Inappropriate Language';
 export const inappropriateLanguage =
   'We want every introduction to stay friendly. Before a nickname, a describing word, an intro message or a chat ' +
   'message leaves your phone, the app looks for words on its list of offensive language and replaces every letter ' +
-  'of each such word with an asterisk (*). The list is applied automatically and cannot catch everything, so ' +
+  'of each such word with an asterisk (*). The check is automatic and cannot catch everything, so ' +
   'please block or report a chat in which someone is abusive.';
 
 export const BLOCKING_AND_REPORTING_HEADING = 'Blocking and Reporting';
