@@ -32,6 +32,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     shareLink: env.EXPO_PUBLIC_SHARE_LINK ?? '',
     operatorName: env.EXPO_PUBLIC_OPERATOR_NAME ?? '',
     operatorContact: env.EXPO_PUBLIC_OPERATOR_CONTACT ?? '',
+    publisherAddress: env.EXPO_PUBLIC_PUBLISHER_ADDRESS ?? '',
+    publisherCountry: env.EXPO_PUBLIC_PUBLISHER_COUNTRY ?? '',
+    publisherPhone: env.EXPO_PUBLIC_PUBLISHER_PHONE ?? '',
     excludedCountries: env.EXPO_PUBLIC_EXCLUDED_COUNTRIES ?? '',
     firebase: {
       apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',

@@ -8,6 +8,9 @@ export interface ConfigExtra {
   shareLink?: string;
   operatorName?: string;
   operatorContact?: string;
+  publisherAddress?: string;
+  publisherCountry?: string;
+  publisherPhone?: string;
   excludedCountries?: string;
   firebase?: {
     apiKey?: string;
@@ -34,6 +37,10 @@ export interface AppSettings {
   shareLink: string;
   operatorName: string;
   operatorContact: string;
+  /** Postal address, country (two-letter code) and telephone of the publisher, for the licence. */
+  publisherAddress: string;
+  publisherCountry: string;
+  publisherPhone: string;
   excludedCountries: string[];
 }
 
@@ -79,6 +86,9 @@ export function resolveSettings(
     shareLink: extra.shareLink || `${origin || 'https://duomaker.app'}/guest`,
     operatorName: extra.operatorName || 'Duomaker App',
     operatorContact: extra.operatorContact || 'hello@duomaker.app',
+    publisherAddress: extra.publisherAddress || '12 Example Street, Tel Aviv',
+    publisherCountry: (extra.publisherCountry || 'IL').toUpperCase(),
+    publisherPhone: extra.publisherPhone || '+972 3 000 0000',
     excludedCountries: (extra.excludedCountries ?? '')
       .split(',')
       .map((c) => c.trim().toUpperCase())
