@@ -126,6 +126,22 @@ describe('database credentials', () => {
     raw.ws.close();
   });
 
+  test('when the ID token expires mid-connection its access ends and the client is told', async () => {
+    const { token } = await signer.createIdToken(UID, 0, Date.now() - (hour - 2) * 1000);
+    const raw = await rawClient(server.port);
+    expect((await raw.request('auth', { cred: token })).s).toBe('ok');
+    expect((await raw.request('q', { p: ownNode, h: '' })).s).toBe('ok');
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(raw.pushes).toEqual(
+      expect.arrayContaining([
+        { a: 'ac', b: { s: 'expired_token', d: expect.any(String) } },
+        { a: 'c', b: { p: ownNode } },
+      ]),
+    );
+    expect((await raw.request('g', { p: ownNode, q: {} })).s).toBe('permission_denied');
+    raw.ws.close();
+  });
+
   test("the SDK's mock user token (unsigned) gets no access, while a signed-in user reads their node", async () => {
     const mock = client({ mockUserToken: { sub: UID } });
     const denied = new Promise<string>((resolve) => {
