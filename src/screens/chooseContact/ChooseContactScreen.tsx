@@ -1,0 +1,180 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { forceRTLPadding, isSmallScreen } from '../../app/device';
+import { goTo } from '../../app/navigation';
+import { CHOOSE_CONTACT_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } from '../../app/routes';
+import { GradientBackground } from '../../components/GradientBackground';
+import { HeaderBackArrow } from '../../components/HeaderBackArrow';
+import { OutlinedButton } from '../../components/OutlinedButton';
+import { colors, windowSize } from '../../components/theme';
+import { useAppSelector } from '../../state/hooks';
+import type { AddressBookEntry } from '../../state/types';
+import { buildSearchIndex, filterContacts, initialsOf } from './contactSearch';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof CHOOSE_CONTACT_SCREEN>;
+
+export function chooseContactScreenOptions({ navigation }: { navigation: NavigationProp<ParamListBase> }): NativeStackNavigationOptions {
+  return { headerLeft: () => <HeaderBackArrow onPress={() => navigation.goBack()} /> };
+}
+
+interface RowState {
+  isExpanded: boolean;
+  numberIndex: number;
+  isLoading: boolean;
+}
+const ROW_START: RowState = { isExpanded: false, numberIndex: 0, isLoading: false };
+
+/** Screens show this many rows first; the rest are drawn as the user scrolls. */
+export const FIRST_ROWS = 12;
+
+interface ContactRowProps {
+  entry: AddressBookEntry;
+  state: RowState;
+  onToggle: (id: string) => void;
+  onChooseNumber: (id: string, index: number) => void;
+  onImport: (entry: AddressBookEntry, numberIndex: number) => void;
+}
+
+const ContactRow = memo(function ContactRow({ entry, state, onToggle, onChooseNumber, onImport }: ContactRowProps) {
+  const { isExpanded, numberIndex, isLoading } = state;
+  return (
+    <View style={[styles.row, isExpanded ? styles.rowExpanded : styles.rowCollapsed]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={entry.name}
+        accessibilityState={{ expanded: isExpanded }}
+        onPress={() => onToggle(entry.id)}
+        style={styles.rowHeader}
+      >
+        <View style={styles.avatar}>
+          <Text style={styles.initials}>{initialsOf(entry)}</Text>
+        </View>
+        <Text style={[styles.name, forceRTLPadding(entry.name) ? null : styles.italic]} numberOfLines={1}>
+          {entry.name}
+        </Text>
+        <Ionicons name={isExpanded ? 'chevron-up' : 'chevron-down'} size={22} color={colors.grey} testID={isExpanded ? 'arrow-up' : 'arrow-down'} />
+      </Pressable>
+      {isExpanded ? (
+        <View style={styles.details}>
+          <View style={styles.numbers}>
+            {entry.number.map((phone, i) => (
+              <Pressable
+                key={i}
+                accessibilityRole="radio"
+                accessibilityLabel={`${phone.label}: ${phone.number}`}
+                accessibilityState={{ checked: i === numberIndex }}
+                onPress={() => onChooseNumber(entry.id, i)}
+                style={styles.numberLine}
+              >
+                <Ionicons name={i === numberIndex ? 'checkmark-circle' : 'ellipse-outline'} size={18} color={i === numberIndex ? colors.buttonBlue : colors.grey} />
+                <Text style={styles.numberText} numberOfLines={1}>
+                  {`${phone.label}: ${phone.number}`}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+          <OutlinedButton buttonText="Import Contact" color={colors.buttonBlue} isLoading={isLoading} onPress={() => onImport(entry, numberIndex)} AddBtnStyle={styles.importButton} />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+export function ChooseContactScreen({ navigation, route }: Props) {
+  const { userIndex } = route.params;
+  const contacts = useAppSelector((s) => s.contactsSource.contacts);
+  const [filter, setFilter] = useState('');
+  // Row state lives here, by entry, so a row scrolled out of the drawn window keeps it.
+  const [rows, setRows] = useState<Record<string, RowState>>({});
+
+  const index = useMemo(() => buildSearchIndex(contacts), [contacts]);
+  const shown = useMemo(() => filterContacts(index, filter), [index, filter]);
+
+  const update = useCallback((id: string, change: Partial<RowState>) => {
+    setRows((all) => ({ ...all, [id]: { ...(all[id] ?? ROW_START), ...change } }));
+  }, []);
+  const onToggle = useCallback(
+    (id: string) => setRows((all) => ({ ...all, [id]: { ...(all[id] ?? ROW_START), isExpanded: !(all[id] ?? ROW_START).isExpanded } })),
+    [],
+  );
+  const onChooseNumber = useCallback((id: string, i: number) => update(id, { numberIndex: i }), [update]);
+  const onImport = useCallback(
+    (entry: AddressBookEntry, chosen: number) => {
+      update(entry.id, { isLoading: true });
+      setTimeout(() => {
+        update(entry.id, { isLoading: false });
+        goTo(navigation, EDIT_CONTACT_SCREEN, { name: entry.name, number: entry.number[chosen]?.number ?? '', userIndex });
+      }, 0);
+    },
+    [navigation, update, userIndex],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <GradientBackground />
+      <View style={styles.searchBar}>
+        <Ionicons name="search" size={20} color={colors.grey} />
+        <TextInput
+          placeholderTextColor={colors.placeholder}
+          accessibilityLabel="Search Contact"
+          placeholder="Search Contact"
+          value={filter}
+          onChangeText={setFilter}
+          autoCorrect={false}
+          style={[styles.searchInput, { fontSize: isSmallScreen() ? 13 : 19 }]}
+        />
+        {filter !== '' ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => setFilter('')} hitSlop={8}>
+            <Ionicons name="close-circle" size={20} color={colors.grey} />
+          </Pressable>
+        ) : null}
+      </View>
+      <FlatList
+        testID="contact-list"
+        data={shown}
+        keyExtractor={(e) => e.id}
+        extraData={rows}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+        renderItem={({ item }) => (
+          <ContactRow entry={item} state={rows[item.id] ?? ROW_START} onToggle={onToggle} onChooseNumber={onChooseNumber} onImport={onImport} />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  searchBar: {
+    width: windowSize.width * 0.85,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 25,
+    paddingHorizontal: 14,
+    marginVertical: 14,
+    height: 46,
+  },
+  searchInput: { flex: 1, marginHorizontal: 8, height: 44, color: colors.darkGrey },
+  list: { alignSelf: 'stretch' },
+  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#9aa9b8', paddingHorizontal: 16 },
+  rowCollapsed: { height: windowSize.height * 0.065 },
+  rowExpanded: { height: 120 },
+  rowHeader: { flexDirection: 'row', alignItems: 'center', height: windowSize.height * 0.065 },
+  avatar: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.buttonBlue, alignItems: 'center', justifyContent: 'center' },
+  initials: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+  name: { flex: 1, marginHorizontal: 12, fontSize: 17, color: colors.darkGrey },
+  italic: { fontStyle: 'italic' },
+  details: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  numbers: { flex: 1, marginLeft: 50 },
+  numberLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
+  numberText: { marginLeft: 6, fontSize: 14, color: colors.darkGrey, flexShrink: 1 },
+  importButton: { marginTop: 0, paddingHorizontal: 6 },
+});

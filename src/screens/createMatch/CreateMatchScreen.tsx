@@ -1,0 +1,223 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { isSmallScreen } from '../../app/device';
+import { goTo } from '../../app/navigation';
+import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../app/routes';
+import { GradientBackground } from '../../components/GradientBackground';
+import { Hashtag } from '../../components/Hashtag';
+import { MainButton } from '../../components/MainButton';
+import { OutlinedButton } from '../../components/OutlinedButton';
+import { colors, windowSize } from '../../components/theme';
+import { readAddressBook, requestContactsPermission } from '../../platform/contacts';
+import { getContactsData } from '../../state/actions';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import type { ContactRecord, RawAddressBookContact } from '../../state/types';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof CREATE_MATCH_SCREEN>;
+type Slot = 0 | 1;
+
+const isFilled = (c: ContactRecord) => !!c.name && !!c.number;
+
+/** Runs `work` on a zero-delay timer, once the busy look set just before has been drawn. */
+const afterDraw = (work: () => void) => setTimeout(work, 0);
+
+function Traits({ words }: { words: string[] }) {
+  const columns = [words.slice(0, 2), words.slice(2, 4), words.slice(4, 6)].filter((c) => c.length > 0);
+  return (
+    <View style={styles.traits}>
+      {columns.map((column, i) => (
+        <View key={i} style={styles.traitColumn}>
+          {column.map((word, j) => (
+            <Hashtag key={j} mainText={word} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+interface SlotViewProps {
+  slot: Slot;
+  record: ContactRecord;
+  nickname: string;
+  isImporting: boolean;
+  onImport: (slot: Slot) => void;
+  onReEdit: (slot: Slot) => void;
+}
+
+function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: SlotViewProps) {
+  const picture = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={slot === 0 ? 'Import the first person' : 'Import the second person'}
+      onPress={() => onImport(slot)}
+    >
+      <Image
+        source={slot === 0 ? require('../../assets/male-figure.png') : require('../../assets/female-figure.png')}
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+      />
+    </Pressable>
+  );
+  const words = (record.description ?? []).slice(0, 6);
+  const details = (
+    <View style={[styles.details, slot === 0 ? styles.detailsRight : styles.detailsLeft]}>
+      {record.name ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={`Edit ${nickname || record.name}`} onPress={() => onReEdit(slot)}>
+          <Text style={styles.nickname} numberOfLines={2}>
+            {nickname || record.name}
+          </Text>
+        </Pressable>
+      ) : null}
+      {!record.number ? (
+        <OutlinedButton
+          buttonText="Import contact"
+          color={slot === 0 ? colors.buttonBlue : PINK}
+          isLoading={isImporting}
+          onPress={() => onImport(slot)}
+          AddBtnStyle={styles.importButton}
+        />
+      ) : words.length > 0 ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={`Edit the traits of ${nickname || record.name}`} onPress={() => onReEdit(slot)}>
+          <Traits words={words} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+  return (
+    <View style={styles.slot} testID={`slot-${slot}`}>
+      {slot === 0 ? picture : details}
+      {slot === 0 ? details : picture}
+    </View>
+  );
+}
+
+export function CreateMatchScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const appStore = useAppStore();
+  const firstContact = useAppSelector((s) => s.contactsSource.firstContact);
+  const secondContact = useAppSelector((s) => s.contactsSource.secondContact);
+  const [nameFirstDuomaker, setNameFirstDuomaker] = useState('');
+  const [nameSecondDuomaker, setNameSecondDuomaker] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [isLoadingUpper, setIsLoadingUpper] = useState(false);
+  const [isLoadingDown, setIsLoadingDown] = useState(false);
+  // A second tap on a slot that is already importing starts no second prompt.
+  const importing = useRef<[boolean, boolean]>([false, false]);
+
+  // The nickname copies follow the store, one slot per arrival of new values; adjusting them
+  // while drawing (rather than in an effect) keeps a stale name from ever reaching the screen.
+  const storedFirst = firstContact.name ?? '';
+  const storedSecond = secondContact.name ?? '';
+  if (storedFirst !== nameFirstDuomaker) setNameFirstDuomaker(storedFirst);
+  else if (storedSecond !== nameSecondDuomaker) setNameSecondDuomaker(storedSecond);
+
+  const getContactsToStore = useCallback((list?: RawAddressBookContact[]) => dispatch(getContactsData(list)), [dispatch]);
+
+  const importSlot = useCallback(
+    (slot: Slot) => {
+      if (importing.current[slot]) return;
+      importing.current[slot] = true;
+      const setFlag = slot === 0 ? setIsLoadingUpper : setIsLoadingDown;
+      const stop = () => {
+        importing.current[slot] = false;
+        setFlag(false);
+      };
+      setFlag(true);
+      afterDraw(async () => {
+        let granted: boolean;
+        try {
+          granted = await requestContactsPermission();
+        } catch (error) {
+          console.log('The contacts permission request failed.', error);
+          stop();
+          return;
+        }
+        if (!granted) {
+          console.log('The contacts permission was refused.');
+          stop();
+          return;
+        }
+        afterDraw(async () => {
+          let list: RawAddressBookContact[] | undefined;
+          try {
+            list = await readAddressBook();
+          } catch (error) {
+            console.log('The address book could not be read; going on with an empty list.', error);
+          }
+          stop();
+          getContactsToStore(list);
+          goTo(navigation, CHOOSE_CONTACT_SCREEN, { userIndex: slot });
+        });
+      });
+    },
+    [getContactsToStore, navigation],
+  );
+
+  const reEdit = useCallback(
+    (slot: Slot) => {
+      const record = slot === 0 ? firstContact : secondContact;
+      goTo(navigation, EDIT_CONTACT_SCREEN, {
+        name: slot === 0 ? nameFirstDuomaker : nameSecondDuomaker,
+        number: record.number ?? '',
+        userIndex: slot,
+        withoutImport: true,
+      });
+    },
+    [firstContact, secondContact, nameFirstDuomaker, nameSecondDuomaker, navigation],
+  );
+
+  const match = () => {
+    setIsLoading(true);
+    afterDraw(() => {
+      const { firstContact: a, secondContact: b } = appStore.getState().contactsSource;
+      if (isFilled(a) && isFilled(b)) goTo(navigation, SEND_COUPID_SCREEN);
+      setIsLoading(false);
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <GradientBackground />
+      <View style={styles.slots}>
+        <SlotView slot={0} record={firstContact} nickname={nameFirstDuomaker} isImporting={isLoadingUpper} onImport={importSlot} onReEdit={reEdit} />
+        <View style={styles.divider}>
+          <View style={styles.line} />
+          <Image source={require('../../assets/angel.png')} style={styles.angel} accessibilityIgnoresInvertColors />
+          <View style={styles.line} />
+        </View>
+        <SlotView slot={1} record={secondContact} nickname={nameSecondDuomaker} isImporting={isLoadingDown} onImport={importSlot} onReEdit={reEdit} />
+      </View>
+      <MainButton text="MATCH!" isLoading={isLoading} onPress={match} addBtnStyle={small ? styles.buttonSmall : null} />
+    </View>
+  );
+}
+
+const PINK = '#F0609E';
+const small = isSmallScreen();
+const PICTURE = 140;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  // The slots share the room above the button, which floats over the bottom of the screen.
+  slots: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingBottom: small ? 80 : 130 },
+  slot: {
+    width: windowSize.width * 0.9,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2 },
+  details: { flex: 1, justifyContent: 'center' },
+  detailsRight: { marginLeft: 14, alignItems: 'flex-start' },
+  detailsLeft: { marginRight: 14, alignItems: 'flex-end' },
+  nickname: { fontSize: small ? 20 : 24, fontWeight: 'bold', color: colors.darkGrey },
+  importButton: { paddingHorizontal: 10 },
+  traits: { flexDirection: 'row' },
+  traitColumn: { marginRight: 6 },
+  divider: { flexDirection: 'row', alignItems: 'center', width: windowSize.width * 0.85, marginVertical: small ? 10 : 34 },
+  line: { flex: 1, height: 1, backgroundColor: colors.greyBlue, opacity: 0.5 },
+  angel: { width: 44, height: 44, marginHorizontal: 10 },
+  buttonSmall: { bottom: 15 },
+});
