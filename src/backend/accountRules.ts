@@ -1,0 +1,5 @@
+/** Israeli mobile numbers are "+972" and nine digits; a shorter one is still being typed. */
+export const isIncompleteIsraeliNumber = (number: string): boolean => number.startsWith('+972') && number.length < 13;
+
+/** Shown by both account roads when the code could not be requested. */
+export const REQUEST_CODE_ERROR = 'Error! Unable to request verification code.';

@@ -1,0 +1,109 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { settings } from '../../backend/settings';
+
+const APP = 'Duomaker App';
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+const Sub = ({ children }: { children: ReactNode }) => <Text style={styles.subHeading}>{children}</Text>;
+const Body = ({ children }: { children: ReactNode }) => <Text style={styles.body}>{children}</Text>;
+const Name = ({ children }: { children: ReactNode }) => <Text style={styles.name}>{children}</Text>;
+
+/** The end-user licence agreement shown before an account is created. */
+export function LicenceAgreementText() {
+  const publisher = settings.operatorName;
+  return (
+    <View style={styles.block}>
+      <Text style={styles.heading}>
+        End-User Licence Agreement for <Text style={styles.bold}>{APP}</Text>
+      </Text>
+      <Body>
+        This agreement is between you and <Name>{publisher}</Name>, the publisher of <Name>{APP}</Name>. By installing or
+        using <Name>{APP}</Name> you accept every term below; if you do not accept them, do not use <Name>{APP}</Name>.{' '}
+        <Name>{publisher}</Name> may update this agreement, and the version shown in the app is the one that applies.
+      </Body>
+
+      <Heading>Objectionable content, blocking and reporting</Heading>
+      <Body>
+        There is no room in <Name>{APP}</Name> for abusive, hateful, threatening or sexually explicit content, nor for
+        harassment of any kind. We act on every report and may remove content or close accounts that break this rule.
+      </Body>
+      <Sub>Inappropriate language</Sub>
+      <Body>
+        Words from our list of offensive language are masked automatically in nicknames, traits, intro messages and chat
+        messages, letter by letter, before anyone else can read them.
+      </Body>
+      <Sub>Reporting a user or a chat</Sub>
+      <Body>
+        <Text style={styles.lead}>Blocking a chat. </Text>
+        Either person in a chat can block it at any time. Blocking deletes the chat and every message in it for both
+        people, for good; it cannot be undone.
+      </Body>
+      <Body>
+        <Text style={styles.lead}>Reporting a duomaker. </Text>
+        If the person who introduced you behaves badly, report them from the chat. A duomaker who is reported by more
+        than three different people is banned from <Name>{APP}</Name> automatically.
+      </Body>
+
+      <Heading>Licence</Heading>
+      <Body>
+        <Name>{publisher}</Name> grants you a personal, revocable, non-exclusive, non-transferable licence to use{' '}
+        <Name>{APP}</Name> on devices that you own or control, for your own non-commercial use, in line with this agreement
+        and with the rules of the store you got it from.
+      </Body>
+
+      <Heading>Intellectual property and ownership</Heading>
+      <Body>
+        <Name>{APP}</Name>, its design, pictures, texts and code belong to <Name>{publisher}</Name>. This agreement gives you
+        no rights in them beyond the licence above. You may not copy, modify, resell or take apart the app.
+      </Body>
+
+      <Heading>Termination</Heading>
+      <Body>
+        This agreement lasts until you or <Name>{publisher}</Name> end it. It ends at once, without notice, if you break any
+        of its terms. When it ends you must stop using <Name>{APP}</Name> and delete it from your devices.
+      </Body>
+
+      <Heading>Developer name and address</Heading>
+      <Body>
+        <Name>{publisher}</Name>
+        {`\n${settings.publisherAddress}, ${settings.publisherCountry}\nE-mail: ${settings.operatorContact}\nTelephone: ${settings.publisherPhone}`}
+      </Body>
+
+      <Heading>Outside services</Heading>
+      <Body>
+        <Name>{APP}</Name> sends its sign-in codes through an SMS gateway and keeps its data with Google Firebase. Your use
+        of the app is also subject to the terms of those services, which you accept by using it.
+      </Body>
+
+      <Heading>App store as beneficiary</Heading>
+      <Body>
+        The operator of the app store from which you got <Name>{APP}</Name> and its subsidiaries are third-party
+        beneficiaries of this agreement and may enforce it against you. They have no duty to maintain or support the app.
+      </Body>
+
+      <Heading>Governing law</Heading>
+      <Body>
+        This agreement is governed by the laws of <Text style={styles.bold}>{settings.publisherCountry}</Text>, and its
+        courts alone decide any dispute about it.
+      </Body>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginHorizontal: 10 },
+  heading: { textAlign: 'center', fontSize: 14, fontWeight: '500', marginTop: 14, marginBottom: 4, color: '#222' },
+  subHeading: { fontSize: 14, fontWeight: '500', marginTop: 8, marginBottom: 2, color: '#222' },
+  body: { fontSize: 12, fontWeight: '300', textAlign: 'left', color: '#222', marginBottom: 6 },
+  name: { fontWeight: '600' },
+  lead: { fontWeight: 'bold' },
+  bold: { fontWeight: 'bold' },
+});

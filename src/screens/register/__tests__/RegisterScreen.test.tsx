@@ -1,0 +1,126 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { REGISTER_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN } from '../../../app/routes';
+import { REQUEST_CODE_ERROR } from '../../../backend/accountRules';
+import { FunctionsError } from '../../../backend/functions';
+import { renderWithNavigation } from '../../../testing/navigationHarness';
+import { CREATE_USER_ERROR, RegisterScreen } from '../RegisterScreen';
+
+const mockCreateUser = jest.fn();
+const mockRequestCode = jest.fn();
+jest.mock('../../../backend/functions', () => ({
+  ...jest.requireActual('../../../backend/functions'),
+  createUser: (b: unknown) => mockCreateUser(b),
+  requestOneTimePassword: (b: unknown) => mockRequestCode(b),
+}));
+const mockShowAlert = jest.fn();
+jest.mock('../../../platform/alert', () => ({ showAlert: (t: string) => mockShowAlert(t) }));
+
+const probes: RouteName[] = [SMS_VERIFICATION_SCREEN];
+
+async function renderRegister(params?: { registerPhone?: string }) {
+  const harness = renderWithNavigation([{ name: REGISTER_SCREEN, component: RegisterScreen, initialParams: params }], probes);
+  // The phone field tests its number one zero-delay timer after it shows.
+  await act(async () => new Promise((r) => setTimeout(r, 5)));
+  return harness;
+}
+const typeName = (text: string) => fireEvent.changeText(screen.getByLabelText('Your name'), text);
+const typePhone = async (text: string) => {
+  fireEvent.changeText(screen.getByLabelText('Phone number'), text);
+  await act(async () => new Promise((r) => setTimeout(r, 5)));
+};
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const licenceOpen = () => screen.queryByText('EULA Agreement') !== null;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockCreateUser.mockResolvedValue({});
+  mockRequestCode.mockResolvedValue({});
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+it('starts empty from One more step and with the number from phone sign-in', async () => {
+  await renderRegister();
+  expect(screen.getByLabelText('Phone number').props.value).toBe('');
+  screen.unmount();
+  await renderRegister({ registerPhone: '+12015550123' });
+  expect(screen.getByLabelText('Phone number').props.value).toBe('+12015550123');
+});
+
+it.each([
+  ['a name of spaces', '   ', '0501234567', { name: true, phone: false }],
+  ['an invalid number', 'Dana', '050', { name: false, phone: true }],
+  ['both', '', '12', { name: true, phone: true }],
+])('%s shows the error look and no dialog', async (_label, name, number, errors) => {
+  await renderRegister();
+  typeName(name);
+  await typePhone(number);
+  press('BECOME A DUOMAKER');
+  expect(licenceOpen()).toBe(false);
+  expect(screen.getByLabelText('Your name')).toHaveStyle(errors.name ? { backgroundColor: '#ffd6de' } : { backgroundColor: '#ffffff' });
+  const phoneBox = screen.getByTestId('phone-number-field');
+  if (errors.phone) expect(phoneBox).toHaveStyle({ backgroundColor: 'rgb(255, 160, 160)' });
+  else expect(phoneBox).not.toHaveStyle({ backgroundColor: 'rgb(255, 160, 160)' });
+  // Typing clears both looks.
+  typeName('Dana Levi');
+  expect(screen.getByLabelText('Your name')).not.toHaveStyle({ backgroundColor: '#ffd6de' });
+});
+
+it('"Decline" closes the licence without a request', async () => {
+  await renderRegister();
+  typeName('Dana');
+  await typePhone('0501234567');
+  press('BECOME A DUOMAKER');
+  expect(licenceOpen()).toBe(true);
+  press('Decline');
+  expect(licenceOpen()).toBe(false);
+  expect(mockCreateUser).not.toHaveBeenCalled();
+});
+
+it('"Accept" creates the user with the name as typed, requests a code and opens verification', async () => {
+  const { routeNames, navigationRef } = await renderRegister();
+  typeName('  Dana');
+  await typePhone('0501234567');
+  press('BECOME A DUOMAKER');
+  press('Accept');
+  await waitFor(() => expect(routeNames()).toEqual([REGISTER_SCREEN, SMS_VERIFICATION_SCREEN]));
+  expect(mockCreateUser).toHaveBeenCalledWith({ phone: '+972501234567', name: '  Dana' });
+  expect(mockRequestCode).toHaveBeenCalledWith({ phone: '+972501234567' });
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ phone: '+972501234567', from: 'RegisterScreen' });
+});
+
+it.each([
+  // A Jerusalem landline: valid, yet short of the 13 characters of an Israeli mobile number.
+  ['a valid +972 number of 12 characters is not sent', '+97221234567', false],
+  ['another country has no length rule', '+12015550123', true],
+])('%s', async (_label, number, sent) => {
+  await renderRegister();
+  typeName('Dana');
+  await typePhone(number);
+  press('BECOME A DUOMAKER');
+  expect(licenceOpen()).toBe(true);
+  press('Accept');
+  await act(async () => undefined);
+  expect(licenceOpen()).toBe(false);
+  expect(mockCreateUser).toHaveBeenCalledTimes(sent ? 1 : 0);
+});
+
+it.each([
+  ['/createUser', () => mockCreateUser.mockRejectedValue(new FunctionsError('/createUser', 500)), CREATE_USER_ERROR],
+  ['/requestOneTimePassword', () => mockRequestCode.mockRejectedValue(new FunctionsError('/requestOneTimePassword', 429)), REQUEST_CODE_ERROR],
+])('a failing %s shows its alert and lets the user try again', async (_label, arrange, alert) => {
+  arrange();
+  const { routeNames } = await renderRegister();
+  typeName('Dana');
+  await typePhone('0501234567');
+  press('BECOME A DUOMAKER');
+  press('Accept');
+  await waitFor(() => expect(mockShowAlert).toHaveBeenCalledWith(alert));
+  expect(routeNames()).toEqual([REGISTER_SCREEN]);
+  expect(screen.queryByTestId('main-button-spinner')).toBeNull();
+  expect(screen.getByLabelText('Your name').props.value).toBe('Dana');
+  mockCreateUser.mockResolvedValue({});
+  mockRequestCode.mockResolvedValue({});
+  press('BECOME A DUOMAKER');
+  press('Accept');
+  await waitFor(() => expect(routeNames()).toEqual([REGISTER_SCREEN, SMS_VERIFICATION_SCREEN]));
+});
