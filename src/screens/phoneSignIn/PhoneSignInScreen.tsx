@@ -46,7 +46,7 @@ export function PhoneSignInScreen({ navigation }: Props) {
   // this screen's own field has reported may trigger the automatic submission.
   const [fieldReported, setFieldReported] = useState(false);
   const [windowHeight] = useState(windowSize.height);
-  const height = useRef(new Animated.Value(0.3 * windowHeight)).current;
+  const [height] = useState(() => new Animated.Value(0.3 * windowHeight));
 
   const isValidNumber = useAppSelector((s) => s.errorHandler.registrationDuomakerCodeError);
   const phoneNumListener = useAppSelector((s) => s.forceRerender.phoneValListener);
