@@ -105,6 +105,8 @@ export function PhoneSignInScreen({ navigation }: Props) {
     if (isIncompleteIsraeliNumber(number)) return;
     attempt.current = 1;
     busy.current = true;
+    // The spinner answers a change that arrived from the store, not from this screen's render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setIsLoading(true);
     Keyboard.dismiss();
     void requestOneTimePass(number);
