@@ -19,6 +19,8 @@ const appProject = (platform) => ({
 });
 
 module.exports = {
+  globalSetup: '<rootDir>/scripts/jest-backend.js',
+  globalTeardown: '<rootDir>/scripts/jest-backend-teardown.js',
   projects: [
     appProject('ios'),
     appProject('android'),
