@@ -1,0 +1,278 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  I18nManager,
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+import { isSmallScreen as smallWindow } from '../../app/device';
+import { goTo } from '../../app/navigation';
+import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } from '../../app/routes';
+import { HeaderBackArrow } from '../../components/HeaderBackArrow';
+import { MainButton } from '../../components/MainButton';
+import { OutlinedButton } from '../../components/OutlinedButton';
+import { PhoneNumberField } from '../../components/PhoneNumberField';
+import { colors, windowSize } from '../../components/theme';
+import { saveContact as saveContactAction, toggleCountryCodeError, updateNumberContact, type ContactForm } from '../../state/actions';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import { RoundedInput, TraitInput } from './inputs';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof EDIT_CONTACT_SCREEN>;
+type Description = Record<number, string>;
+
+export function editContactScreenOptions({ navigation }: { navigation: NavigationProp<ParamListBase> }): NativeStackNavigationOptions {
+  return {
+    title: 'Edit Contact',
+    headerTitleStyle: { fontFamily: 'BaskOldFace', fontWeight: '400', color: colors.darkGrey, fontSize: smallWindow() ? 25 : 35 },
+    // Back always leads to Create match, also when the way here went through Choose contact.
+    headerLeft: () => <HeaderBackArrow onPress={() => goTo(navigation, CREATE_MATCH_SCREEN)} />,
+  };
+}
+
+const EMPTY_DESCRIPTION: Description = { 1: '', 2: '', 3: '', 4: '', 5: '', 6: '' };
+const LEFT_TRAITS = [
+  [1, 'Funny'],
+  [2, 'Smart'],
+  [3, 'Blondy'],
+] as const;
+const RIGHT_TRAITS = [
+  [4, 'Responsible'],
+  [5, 'Beautiful'],
+  [6, 'Clever'],
+] as const;
+
+const keyboardOffset = smallWindow() ? 30 : windowSize.height < 650 ? 35 : 50;
+
+export function EditContactScreen({ navigation, route }: Props) {
+  const dispatch = useAppDispatch();
+  const appStore = useAppStore();
+  const isValidCountryCode = useAppSelector((s) => s.errorHandler.countryCodeError);
+
+  const [name, setName] = useState(route.params.name);
+  const [modalName, setModalName] = useState('');
+  const [number, setNumber] = useState(route.params.number);
+  const [userIndex, setUserIndex] = useState(route.params.userIndex);
+  const [description, setDescription] = useState<Description>(() => {
+    if (!route.params.withoutImport) return EMPTY_DESCRIPTION;
+    const { firstContact, secondContact } = appStore.getState().contactsSource;
+    const saved = (route.params.userIndex === 0 ? firstContact : secondContact).description ?? [];
+    const filled = { ...EMPTY_DESCRIPTION };
+    saved.slice(0, 6).forEach((word, i) => (filled[i + 1] = word));
+    return filled;
+  });
+  const [isSubmitClicked, setIsSubmitClicked] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [shouldModalAppear, setShouldModalAppear] = useState(false);
+  const [applyAdditionalStyle, setApplyAdditionalStyle] = useState(false);
+  const [isSmallScreen] = useState(smallWindow);
+  const keyboardHidden = useRef(true);
+
+  // Returning here from an import started by "Change contact" brings the newly picked person.
+  const firstParams = useRef(route.params);
+  useEffect(() => {
+    if (route.params === firstParams.current) return;
+    setName(route.params.name);
+    setNumber(route.params.number);
+    setUserIndex(route.params.userIndex);
+    setIsSubmitClicked(false);
+  }, [route.params]);
+
+  useEffect(() => {
+    if (I18nManager.isRTL) {
+      I18nManager.forceRTL(false);
+      I18nManager.allowRTL(false);
+    }
+    const shown = Keyboard.addListener('keyboardDidShow', () => {
+      keyboardHidden.current = false;
+      setApplyAdditionalStyle(true);
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      keyboardHidden.current = true;
+      setApplyAdditionalStyle(false);
+    });
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const toggleCodeError = useCallback((valid: boolean) => dispatch(toggleCountryCodeError(valid)), [dispatch]);
+  const updateNumber = useCallback(
+    (slot: number, validNumber: string) => {
+      const action = updateNumberContact(slot, validNumber);
+      if (action) dispatch(action);
+    },
+    [dispatch],
+  );
+  const saveContact = (form: ContactForm) => {
+    const action = saveContactAction(form);
+    if (action) dispatch(action);
+  };
+
+  // Read at the moment of the press: the field may have reported since the last draw.
+  const numberIsValid = () => appStore.getState().errorHandler.countryCodeError;
+
+  const onNameChange = (text: string) => {
+    setName(text);
+    setIsSubmitClicked(false);
+  };
+  const onNumberChange = (text: string) => {
+    setNumber(text);
+    setIsSubmitClicked(false);
+  };
+  const onTraitChange = (field: number, text: string) => {
+    setDescription((d) => ({ ...d, [field]: text }));
+    setIsSubmitClicked(false);
+  };
+
+  const onSave = () => {
+    if (name.trim() === '') return;
+    if (numberIsValid()) {
+      setModalName(name);
+      setShouldModalAppear(true);
+    } else {
+      setIsSubmitClicked(true);
+      setIsLoading(false);
+    }
+  };
+
+  const closeDialog = () => setShouldModalAppear(false);
+  const onYes = () => {
+    if (modalName.trim() === '') return;
+    const form: ContactForm = { userIndex, name: modalName, number, description };
+    setIsSubmitClicked(true);
+    setIsLoading(true);
+    setShouldModalAppear(false);
+    setName(modalName);
+    setTimeout(() => {
+      if (numberIsValid()) {
+        saveContact(form);
+        goTo(navigation, CREATE_MATCH_SCREEN);
+      }
+      setIsLoading(false);
+    }, 0);
+  };
+
+  const traitColumn = (fields: typeof LEFT_TRAITS | typeof RIGHT_TRAITS) => (
+    <View>
+      {fields.map(([field, placeholder]) => (
+        <TraitInput
+          key={field}
+          accessibilityLabel={`Trait ${field}`}
+          placeholder={placeholder}
+          value={description[field]}
+          onChangeText={(text) => onTraitChange(field, text)}
+        />
+      ))}
+    </View>
+  );
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={keyboardOffset}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          <View style={styles.block}>
+            <View style={styles.fieldRow}>
+              <Text style={styles.label}>Nickname: </Text>
+              <RoundedInput
+                accessibilityLabel="Nickname"
+                value={name}
+                onChangeText={onNameChange}
+                addStyle={styles.nickname}
+                inputStyle={{ fontSize: isSmallScreen ? 13 : 16 }}
+              />
+            </View>
+            <View style={styles.fieldRow}>
+              <Text style={styles.label}>Phone: </Text>
+              <PhoneNumberField
+                valueInput={number}
+                onChangeText={onNumberChange}
+                errorHandler={toggleCodeError}
+                shouldErrorAppear={isSubmitClicked}
+                userIndex={userIndex}
+                updateNumber={updateNumber}
+                InputStyle={styles.phoneInput}
+              />
+            </View>
+            {!isValidCountryCode && isSubmitClicked ? <Text style={styles.error}>Invalid country code or phone number</Text> : null}
+          </View>
+        </TouchableWithoutFeedback>
+        {applyAdditionalStyle ? null : <View style={styles.separator} testID="first-block-separator" />}
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          <View style={styles.block}>
+            <Text style={styles.heading}>Describe him / her</Text>
+            <View style={styles.traits}>
+              {traitColumn(LEFT_TRAITS)}
+              {traitColumn(RIGHT_TRAITS)}
+            </View>
+          </View>
+        </TouchableWithoutFeedback>
+        <View style={styles.separator} />
+        <MainButton text="Save" isLoading={isLoading} onPress={onSave} addBtnStyle={[styles.save, { marginTop: applyAdditionalStyle ? 200 : 15 }]} />
+        <OutlinedButton
+          buttonText="Change contact"
+          color={colors.buttonBlue}
+          onPress={() => goTo(navigation, CHOOSE_CONTACT_SCREEN, { userIndex })}
+          AddBtnStyle={styles.change}
+        />
+      </ScrollView>
+      <Modal visible={shouldModalAppear} transparent animationType="fade" onRequestClose={closeDialog}>
+        <Pressable style={styles.backdrop} onPress={closeDialog} accessibilityLabel="Close the dialog">
+          <Pressable style={styles.dialog} onPress={() => undefined} accessible={false}>
+            <Text style={styles.dialogTitle}>Is the Nickname OK?</Text>
+            <TextInput
+              placeholderTextColor={colors.placeholder}
+              accessibilityLabel="Enter Nickname"
+              placeholder="Enter Nickname"
+              value={modalName}
+              onChangeText={setModalName}
+              style={styles.dialogInput}
+            />
+            <View style={styles.dialogButtons}>
+              <Pressable accessibilityRole="button" accessibilityLabel="No" onPress={closeDialog} style={styles.dialogButton}>
+                <Text style={styles.dialogButtonText}>No</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" accessibilityLabel="Yes" onPress={onYes} style={styles.dialogButton}>
+                <Text style={[styles.dialogButtonText, styles.bold]}>Yes</Text>
+              </Pressable>
+            </View>
+          </Pressable>
+        </Pressable>
+      </Modal>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { alignItems: 'center', paddingBottom: 40 },
+  block: { width: windowSize.width * 0.94, paddingVertical: 10 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+  label: { fontSize: 16, color: colors.darkGrey, fontWeight: '600' },
+  nickname: { width: windowSize.width * 0.65 },
+  phoneInput: { width: windowSize.width * 0.46 },
+  error: { color: 'red', textAlign: 'right', marginTop: 6, fontSize: 14 },
+  separator: { width: windowSize.width * 0.9, height: 1, backgroundColor: '#d0d7de', marginVertical: 6 },
+  heading: { fontSize: 19, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
+  traits: { flexDirection: 'row', justifyContent: 'space-around' },
+  save: { position: 'relative', bottom: 0 },
+  change: { width: windowSize.width * 0.65, alignSelf: 'center' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(80, 80, 80, 0.55)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: windowSize.width * 0.8, backgroundColor: colors.white, borderRadius: 16, borderWidth: 2, borderColor: colors.brandLightBlue, padding: 20 },
+  dialogTitle: { fontSize: 20, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
+  dialogInput: { marginTop: 16, height: 44, borderRadius: 22, backgroundColor: '#eeeeee', paddingHorizontal: 14, fontSize: 16 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 18 },
+  dialogButton: { paddingHorizontal: 24, paddingVertical: 8 },
+  dialogButtonText: { fontSize: 18, color: colors.buttonBlue },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,71 @@
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { colors, windowSize } from '../../components/theme';
+
+export const TRAIT_MAX_LENGTH = 15;
+
+export interface RoundedInputProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  accessibilityLabel: string;
+  addStyle?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+}
+
+export function RoundedInput({ value, onChangeText, placeholder, accessibilityLabel, addStyle, inputStyle }: RoundedInputProps) {
+  return (
+    <View style={[styles.rounded, addStyle]}>
+      <TextInput
+        placeholderTextColor={colors.placeholder}
+        accessibilityLabel={accessibilityLabel}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        style={[styles.roundedText, inputStyle]}
+      />
+    </View>
+  );
+}
+
+export interface TraitInputProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  accessibilityLabel: string;
+}
+
+export function TraitInput({ value, onChangeText, placeholder, accessibilityLabel }: TraitInputProps) {
+  return (
+    <View style={styles.traitRow}>
+      <Text style={styles.hash}>#</Text>
+      <View style={styles.traitBox}>
+        <TextInput
+          placeholderTextColor={colors.placeholder}
+          accessibilityLabel={accessibilityLabel}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          maxLength={TRAIT_MAX_LENGTH}
+          style={styles.traitText}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rounded: {
+    width: windowSize.width * 0.66,
+    height: windowSize.height * 0.06,
+    minHeight: 36,
+    borderRadius: 25,
+    backgroundColor: '#eeeeee',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+  },
+  roundedText: { fontSize: 16, color: colors.darkGrey, height: '100%' },
+  traitRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  hash: { fontSize: 18, color: colors.greyBlue, marginRight: 4 },
+  traitBox: { width: windowSize.width * 0.35, height: 40, borderRadius: 20, backgroundColor: '#eeeeee', justifyContent: 'center', paddingHorizontal: 12 },
+  traitText: { fontSize: 15, color: colors.darkGrey, height: '100%' },
+});

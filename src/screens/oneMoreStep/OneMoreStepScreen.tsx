@@ -1,0 +1,40 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { isIphone5S, isSmallScreen } from '../../app/device';
+import { goTo } from '../../app/navigation';
+import { ONE_MORE_STEP_SCREEN, REGISTER_SCREEN, type RootStackParamList } from '../../app/routes';
+import { GradientBackground } from '../../components/GradientBackground';
+import { MainButton } from '../../components/MainButton';
+import { colors, windowSize } from '../../components/theme';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof ONE_MORE_STEP_SCREEN>;
+
+/** Between a match made while signed out and registering: the match waits in the store. */
+export function OneMoreStepScreen({ navigation }: Props) {
+  return (
+    <View style={styles.screen}>
+      <GradientBackground />
+      <Text style={styles.excellent} accessibilityRole="header">
+        Excellent!
+      </Text>
+      <Image source={require('../../assets/angel.png')} style={styles.angel} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Text style={styles.lastStep}>One last step...</Text>
+      <MainButton text="CONTINUE" onPress={() => goTo(navigation, REGISTER_SCREEN)} addTextStyle={styles.buttonText} />
+    </View>
+  );
+}
+
+const small = isSmallScreen();
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  excellent: { marginTop: small ? 30 : 60, fontSize: small ? 30 : 40, fontWeight: 'bold', color: colors.accentRed },
+  angel: {
+    marginTop: small ? 24 : 40,
+    width: windowSize.width * (small ? 0.34 : 0.37),
+    height: small ? 100 : 125,
+    transform: [{ rotate: '-25deg' }],
+  },
+  lastStep: { marginTop: isIphone5S() ? 50 : 70, fontSize: small ? 22 : 26, color: colors.darkGrey },
+  buttonText: { fontSize: 25 },
+});

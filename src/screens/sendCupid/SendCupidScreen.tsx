@@ -1,0 +1,196 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import { forceRTL_on_IOS, isHighRes, isSmallScreen } from '../../app/device';
+import { goTo } from '../../app/navigation';
+import { MATCHES_DASHBOARD_SCREEN, ONE_MORE_STEP_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../app/routes';
+import { currentUser } from '../../backend/firebase';
+import { checkIfPairExist, sendInvites } from '../../backend/functions';
+import { GradientBackground } from '../../components/GradientBackground';
+import { Hashtag } from '../../components/Hashtag';
+import { HeaderBackArrow } from '../../components/HeaderBackArrow';
+import { MainButton } from '../../components/MainButton';
+import { colors, windowSize } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { clearContacts, clearCupid, updateMessage } from '../../state/actions';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import { cleanProfanity } from '../../state/profanity';
+import type { ContactRecord } from '../../state/types';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof SEND_COUPID_SCREEN>;
+
+export const SAMPLE_INTRO_TEXT = 'I think you will be a great couple! Both of you are good looking, clever, funny, vegan and love hiking!';
+export const MESSAGE_MAX_LENGTH = 500;
+export const PAIR_CHECK_FAILED = 'Could not reach the server. Please try again.';
+export const INVITES_FAILED = 'The invitations could not be sent. Please try again.';
+
+export function sendCupidScreenOptions({ navigation }: { navigation: NavigationProp<ParamListBase> }): NativeStackNavigationOptions {
+  return { headerLeft: () => <HeaderBackArrow onPress={() => navigation.goBack()} /> };
+}
+
+const { height: WINDOW_HEIGHT } = windowSize;
+const CONTACTS_HEIGHT = 0.35 * WINDOW_HEIGHT;
+const smallAndroid = isSmallScreen() && Platform.OS === 'android';
+
+function ContactColumn({ contact, isFocused }: { contact: ContactRecord; isFocused: boolean }) {
+  return (
+    <View style={isFocused ? styles.hidden : styles.column}>
+      <Text style={[styles.contactName, isFocused ? styles.noText : null]} numberOfLines={2}>
+        {contact.name}
+      </Text>
+      {isFocused ? null : (contact.description ?? []).map((word, i) => <Hashtag key={i} mainText={word} />)}
+    </View>
+  );
+}
+
+export function SendCupidScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const appStore = useAppStore();
+  const firstContact = useAppSelector((s) => s.contactsSource.firstContact);
+  const secondContact = useAppSelector((s) => s.contactsSource.secondContact);
+  const messageValue = useAppSelector((s) => s.sendCoupid.message);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isFocused, setIsFocused] = useState(false);
+  const [height] = useState(() => new Animated.Value(CONTACTS_HEIGHT));
+  const sending = useRef(false);
+  const input = useRef<TextInput>(null);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => {
+      Animated.timing(height, { toValue: 0, duration: Platform.OS === 'ios' ? 300 : 500, useNativeDriver: false }).start(({ finished }) => {
+        if (finished) setIsFocused(true);
+      });
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      setIsFocused(false);
+      Animated.timing(height, { toValue: CONTACTS_HEIGHT, duration: 300, useNativeDriver: false }).start();
+    });
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [height]);
+
+  const stopSending = () => {
+    sending.current = false;
+    setIsLoading(false);
+  };
+
+  const clearEverythingAndNavigate = () => {
+    stopSending();
+    dispatch(clearContacts());
+    dispatch(clearCupid());
+    goTo(navigation, MATCHES_DASHBOARD_SCREEN);
+  };
+
+  const sendCoupidNext = async () => {
+    const user = currentUser();
+    if (!user) {
+      goTo(navigation, ONE_MORE_STEP_SCREEN);
+      return;
+    }
+    const { firstContact: first, secondContact: second } = appStore.getState().contactsSource;
+    if (!first.name || !second.name) return;
+    sending.current = true;
+    setIsLoading(true);
+
+    let doesExist: boolean;
+    try {
+      doesExist = (await checkIfPairExistsFirst(user.uid, first, second)).doesExist === true;
+    } catch (error) {
+      // No answer is not an answer: the pair may well be new, so the user's work stays for another try.
+      console.log('The pair check failed.', error);
+      stopSending();
+      showAlert(PAIR_CHECK_FAILED);
+      return;
+    }
+    if (doesExist) {
+      showAlert('This pair already exists.');
+      Keyboard.dismiss();
+      clearEverythingAndNavigate();
+      return;
+    }
+
+    const message = appStore.getState().sendCoupid.message;
+    try {
+      await sendInvites({
+        phone: user.uid,
+        firstContact: first,
+        secondContact: second,
+        message: SAMPLE_INTRO_TEXT,
+        coupidMessage: cleanProfanity(message),
+      });
+    } catch (error) {
+      console.log('The invitations could not be sent.', error);
+      stopSending();
+      showAlert(INVITES_FAILED);
+      return;
+    }
+    Keyboard.dismiss();
+    clearEverythingAndNavigate();
+  };
+
+  const onSendButtonTap = () => {
+    if (sending.current) return;
+    if (appStore.getState().sendCoupid.message.trim() === '') {
+      showAlert('Fill intro message.');
+      return;
+    }
+    void sendCoupidNext();
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      <GradientBackground />
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <View style={styles.body}>
+          <Animated.View style={[styles.contacts, { height }]} testID="contacts-area">
+            <ContactColumn contact={firstContact} isFocused={isFocused} />
+            <ContactColumn contact={secondContact} isFocused={isFocused} />
+          </Animated.View>
+          <Pressable style={styles.messageBlock} onPress={() => input.current?.focus()} accessible={false}>
+            <Text style={[styles.label, smallAndroid ? styles.labelLower : null]}>Your intro message:</Text>
+            <View style={[styles.box, { height: (smallAndroid ? 0.15 : 0.23) * WINDOW_HEIGHT }]}>
+              <TextInput
+                placeholderTextColor={colors.placeholder}
+                ref={input}
+                accessibilityLabel="Your intro message"
+                multiline
+                autoCorrect
+                maxLength={MESSAGE_MAX_LENGTH}
+                placeholder={SAMPLE_INTRO_TEXT}
+                value={messageValue}
+                onChangeText={(text) => dispatch(updateMessage(text))}
+                style={[styles.input, forceRTL_on_IOS(messageValue) ? styles.rtl : null]}
+              />
+            </View>
+            <Text style={styles.hint}>*Do not include your name</Text>
+          </Pressable>
+        </View>
+      </TouchableWithoutFeedback>
+      <MainButton text="Send Cupid" isLoading={isLoading} onPress={onSendButtonTap} addBtnStyle={{ bottom: isHighRes() ? 55 : 20 }} />
+    </KeyboardAvoidingView>
+  );
+}
+
+function checkIfPairExistsFirst(phoneNum: string, first: ContactRecord, second: ContactRecord) {
+  return checkIfPairExist({ phoneNum, firstDuomaker: first.number ?? '', secondDuomaker: second.number ?? '' });
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, alignItems: 'center' },
+  contacts: { width: windowSize.width, flexDirection: 'row', overflow: 'hidden' },
+  column: { width: windowSize.width / 2, alignItems: 'center', paddingTop: 24, paddingHorizontal: 8 },
+  hidden: { width: 0, height: 0, overflow: 'hidden' },
+  contactName: { fontWeight: 'bold', fontSize: 22, color: colors.darkGrey, textAlign: 'center' },
+  noText: { fontSize: 0 },
+  messageBlock: { alignItems: 'center', width: windowSize.width },
+  label: { fontSize: 18, color: colors.darkGrey, fontWeight: '600', marginBottom: 10 },
+  labelLower: { marginTop: 30 },
+  box: { width: windowSize.width * 0.8, backgroundColor: colors.white, borderRadius: 18, padding: 12 },
+  input: { flex: 1, fontSize: 16, color: colors.darkGrey, textAlignVertical: 'top' },
+  rtl: { writingDirection: 'rtl', textAlign: 'right' },
+  hint: { marginTop: 8, fontSize: 13, color: colors.grey, alignSelf: 'flex-start', marginLeft: windowSize.width * 0.1 },
+});
