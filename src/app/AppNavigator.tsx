@@ -1,10 +1,26 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { ChooseContactScreen, chooseContactScreenOptions } from '../screens/chooseContact/ChooseContactScreen';
+import { CreateMatchScreen } from '../screens/createMatch/CreateMatchScreen';
+import { EditContactScreen, editContactScreenOptions } from '../screens/editContact/EditContactScreen';
 import { PrivacyPolicyScreen, privacyPolicyScreenOptions } from '../screens/legal/PrivacyPolicyScreen';
 import { TermsAndConditionsScreen, termsAndConditionsScreenOptions } from '../screens/legal/TermsAndConditionsScreen';
+import { OneMoreStepScreen } from '../screens/oneMoreStep/OneMoreStepScreen';
 import { ProfileMenuScreen } from '../screens/profileMenu/ProfileMenuScreen';
+import { SendCupidScreen, sendCupidScreenOptions } from '../screens/sendCupid/SendCupidScreen';
 import { WelcomeScreen, welcomeScreenOptions } from '../screens/welcome/WelcomeScreen';
 import { defaultScreenOptions } from './DefaultHeader';
-import { MY_PROFILE_SCREEN, PRIVACY_POLICY, type RootStackParamList, TERMS_AND_CONDITIONS, WELCOME_SCREEN } from './routes';
+import {
+  CHOOSE_CONTACT_SCREEN,
+  CREATE_MATCH_SCREEN,
+  EDIT_CONTACT_SCREEN,
+  MY_PROFILE_SCREEN,
+  ONE_MORE_STEP_SCREEN,
+  PRIVACY_POLICY,
+  type RootStackParamList,
+  SEND_COUPID_SCREEN,
+  TERMS_AND_CONDITIONS,
+  WELCOME_SCREEN,
+} from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -13,6 +29,11 @@ export function AppNavigator() {
   return (
     <Stack.Navigator initialRouteName={WELCOME_SCREEN} screenOptions={defaultScreenOptions}>
       <Stack.Screen name={WELCOME_SCREEN} component={WelcomeScreen} options={welcomeScreenOptions} />
+      <Stack.Screen name={CREATE_MATCH_SCREEN} component={CreateMatchScreen} />
+      <Stack.Screen name={CHOOSE_CONTACT_SCREEN} component={ChooseContactScreen} options={chooseContactScreenOptions} />
+      <Stack.Screen name={EDIT_CONTACT_SCREEN} component={EditContactScreen} options={editContactScreenOptions} />
+      <Stack.Screen name={SEND_COUPID_SCREEN} component={SendCupidScreen} options={sendCupidScreenOptions} />
+      <Stack.Screen name={ONE_MORE_STEP_SCREEN} component={OneMoreStepScreen} />
       <Stack.Screen name={MY_PROFILE_SCREEN} component={ProfileMenuScreen} />
       <Stack.Screen name={PRIVACY_POLICY} component={PrivacyPolicyScreen} options={privacyPolicyScreenOptions} />
       <Stack.Screen name={TERMS_AND_CONDITIONS} component={TermsAndConditionsScreen} options={termsAndConditionsScreenOptions} />
