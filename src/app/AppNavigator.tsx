@@ -5,9 +5,13 @@ import { EditContactScreen, editContactScreenOptions } from '../screens/editCont
 import { PrivacyPolicyScreen, privacyPolicyScreenOptions } from '../screens/legal/PrivacyPolicyScreen';
 import { TermsAndConditionsScreen, termsAndConditionsScreenOptions } from '../screens/legal/TermsAndConditionsScreen';
 import { OneMoreStepScreen } from '../screens/oneMoreStep/OneMoreStepScreen';
+import { PhoneSignInScreen } from '../screens/phoneSignIn/PhoneSignInScreen';
 import { ProfileMenuScreen } from '../screens/profileMenu/ProfileMenuScreen';
+import { RegisterScreen } from '../screens/register/RegisterScreen';
 import { SendCupidScreen, sendCupidScreenOptions } from '../screens/sendCupid/SendCupidScreen';
+import { SmsVerificationScreen } from '../screens/smsVerification/SmsVerificationScreen';
 import { WelcomeScreen, welcomeScreenOptions } from '../screens/welcome/WelcomeScreen';
+import { WellDoneScreen } from '../screens/wellDone/WellDoneScreen';
 import { defaultScreenOptions } from './DefaultHeader';
 import {
   CHOOSE_CONTACT_SCREEN,
@@ -16,10 +20,14 @@ import {
   MY_PROFILE_SCREEN,
   ONE_MORE_STEP_SCREEN,
   PRIVACY_POLICY,
+  REGISTER_PHONE_SCREEN,
+  REGISTER_SCREEN,
   type RootStackParamList,
   SEND_COUPID_SCREEN,
+  SMS_VERIFICATION_SCREEN,
   TERMS_AND_CONDITIONS,
   WELCOME_SCREEN,
+  WELL_DONE_SCREEN,
 } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -34,6 +42,10 @@ export function AppNavigator() {
       <Stack.Screen name={EDIT_CONTACT_SCREEN} component={EditContactScreen} options={editContactScreenOptions} />
       <Stack.Screen name={SEND_COUPID_SCREEN} component={SendCupidScreen} options={sendCupidScreenOptions} />
       <Stack.Screen name={ONE_MORE_STEP_SCREEN} component={OneMoreStepScreen} />
+      <Stack.Screen name={REGISTER_SCREEN} component={RegisterScreen} />
+      <Stack.Screen name={WELL_DONE_SCREEN} component={WellDoneScreen} />
+      <Stack.Screen name={REGISTER_PHONE_SCREEN} component={PhoneSignInScreen} />
+      <Stack.Screen name={SMS_VERIFICATION_SCREEN} component={SmsVerificationScreen} />
       <Stack.Screen name={MY_PROFILE_SCREEN} component={ProfileMenuScreen} />
       <Stack.Screen name={PRIVACY_POLICY} component={PrivacyPolicyScreen} options={privacyPolicyScreenOptions} />
       <Stack.Screen name={TERMS_AND_CONDITIONS} component={TermsAndConditionsScreen} options={termsAndConditionsScreenOptions} />
