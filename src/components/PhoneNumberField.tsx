@@ -135,6 +135,6 @@ const styles = StyleSheet.create({
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   flag: { fontSize: 24 },
   caret: { fontSize: 12, color: '#777777', marginLeft: 2 },
-  input: { width: windowSize.width * 0.6, height: 44, fontSize: 16, color: '#222222' },
+  input: { width: windowSize.width * 0.6, height: 44, fontSize: 16, color: '#222222', outlineStyle: 'solid', outlineWidth: 0 },
   spinner: { position: 'absolute', top: 70, left: 0, right: 0, alignSelf: 'center' },
 });

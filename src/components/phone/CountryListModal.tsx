@@ -91,7 +91,7 @@ export function CountryListModal({ visible, selected, excluded, onPick, onClose 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.white, paddingTop: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: '#e4e4e4' },
-  search: { flex: 1, marginLeft: 12, height: 40, borderRadius: 20, backgroundColor: '#f1f1f1', paddingHorizontal: 14, fontSize: 16 },
+  search: { flex: 1, marginLeft: 12, height: 40, borderRadius: 20, backgroundColor: '#f1f1f1', paddingHorizontal: 14, fontSize: 16, outlineStyle: 'solid', outlineWidth: 0 },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
   rowSelected: { backgroundColor: '#e6f8ff' },
   flag: { fontSize: 24, width: 40 },

@@ -162,7 +162,8 @@ const styles = StyleSheet.create({
     marginVertical: 14,
     height: 46,
   },
-  searchInput: { flex: 1, marginHorizontal: 8, height: 44, color: colors.darkGrey },
+  // The rounded box is the field; the browser's own focus ring would draw a second one inside it.
+  searchInput: { flex: 1, marginHorizontal: 8, height: 44, color: colors.darkGrey, outlineStyle: 'solid', outlineWidth: 0 },
   list: { alignSelf: 'stretch' },
   row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#9aa9b8', paddingHorizontal: 16 },
   rowCollapsed: { height: windowSize.height * 0.065 },

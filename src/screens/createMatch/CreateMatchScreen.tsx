@@ -22,10 +22,10 @@ const isFilled = (c: ContactRecord) => !!c.name && !!c.number;
 /** Runs `work` on a zero-delay timer, once the busy look set just before has been drawn. */
 const afterDraw = (work: () => void) => setTimeout(work, 0);
 
-function Traits({ words }: { words: string[] }) {
+function Traits({ words, alignEnd }: { words: string[]; alignEnd: boolean }) {
   const columns = [words.slice(0, 2), words.slice(2, 4), words.slice(4, 6)].filter((c) => c.length > 0);
   return (
-    <View style={styles.traits}>
+    <View style={[styles.traits, alignEnd ? styles.traitsEnd : null]}>
       {columns.map((column, i) => (
         <View key={i} style={styles.traitColumn}>
           {column.map((word, j) => (
@@ -79,8 +79,13 @@ function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: S
           AddBtnStyle={styles.importButton}
         />
       ) : words.length > 0 ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Edit the traits of ${nickname || record.name}`} onPress={() => onReEdit(slot)}>
-          <Traits words={words} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Edit the traits of ${nickname || record.name}`}
+          onPress={() => onReEdit(slot)}
+          style={styles.traitsPress}
+        >
+          <Traits words={words} alignEnd={slot === 1} />
         </Pressable>
       ) : null}
     </View>
@@ -203,19 +208,22 @@ const styles = StyleSheet.create({
   // The slots share the room above the button, which floats over the bottom of the screen.
   slots: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingBottom: small ? 80 : 130 },
   slot: {
-    width: windowSize.width * 0.9,
+    width: windowSize.width * 0.94,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
   picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2 },
   details: { flex: 1, justifyContent: 'center' },
-  detailsRight: { marginLeft: 14, alignItems: 'flex-start' },
-  detailsLeft: { marginRight: 14, alignItems: 'flex-end' },
+  detailsRight: { marginLeft: 10, alignItems: 'flex-start' },
+  detailsLeft: { marginRight: 10, alignItems: 'flex-end' },
   nickname: { fontSize: small ? 20 : 24, fontWeight: 'bold', color: colors.darkGrey },
   importButton: { paddingHorizontal: 10 },
+  // Columns share the room beside the picture; a long word is cut short rather than pushing the picture out.
   traits: { flexDirection: 'row' },
-  traitColumn: { marginRight: 6 },
+  traitsEnd: { justifyContent: 'flex-end' },
+  traitColumn: { flex: 1, minWidth: 0 },
+  traitsPress: { alignSelf: 'stretch' },
   divider: { flexDirection: 'row', alignItems: 'center', width: windowSize.width * 0.85, marginVertical: small ? 10 : 34 },
   line: { flex: 1, height: 1, backgroundColor: colors.greyBlue, opacity: 0.5 },
   angel: { width: 44, height: 44, marginHorizontal: 10 },

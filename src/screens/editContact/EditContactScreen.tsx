@@ -270,7 +270,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(80, 80, 80, 0.55)', alignItems: 'center', justifyContent: 'center' },
   dialog: { width: windowSize.width * 0.8, backgroundColor: colors.white, borderRadius: 16, borderWidth: 2, borderColor: colors.brandLightBlue, padding: 20 },
   dialogTitle: { fontSize: 20, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
-  dialogInput: { marginTop: 16, height: 44, borderRadius: 22, backgroundColor: '#eeeeee', paddingHorizontal: 14, fontSize: 16 },
+  dialogInput: { marginTop: 16, height: 44, borderRadius: 22, backgroundColor: '#eeeeee', paddingHorizontal: 14, fontSize: 16, outlineStyle: 'solid', outlineWidth: 0 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 18 },
   dialogButton: { paddingHorizontal: 24, paddingVertical: 8 },
   dialogButtonText: { fontSize: 18, color: colors.buttonBlue },

@@ -63,9 +63,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
   },
-  roundedText: { fontSize: 16, color: colors.darkGrey, height: '100%' },
+  // The rounded boxes are the fields; the browser's own focus ring would draw a second one inside.
+  roundedText: { fontSize: 16, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
   traitRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   hash: { fontSize: 18, color: colors.greyBlue, marginRight: 4 },
   traitBox: { width: windowSize.width * 0.35, height: 40, borderRadius: 20, backgroundColor: '#eeeeee', justifyContent: 'center', paddingHorizontal: 12 },
-  traitText: { fontSize: 15, color: colors.darkGrey, height: '100%' },
+  traitText: { fontSize: 15, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
 });

@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 18, color: colors.darkGrey, fontWeight: '600', marginBottom: 10 },
   labelLower: { marginTop: 30 },
   box: { width: windowSize.width * 0.8, backgroundColor: colors.white, borderRadius: 18, padding: 12 },
-  input: { flex: 1, fontSize: 16, color: colors.darkGrey, textAlignVertical: 'top' },
+  input: { flex: 1, fontSize: 16, color: colors.darkGrey, textAlignVertical: 'top', outlineStyle: 'solid', outlineWidth: 0 },
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   hint: { marginTop: 8, fontSize: 13, color: colors.grey, alignSelf: 'flex-start', marginLeft: windowSize.width * 0.1 },
 });

@@ -1,0 +1,81 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The journey's own address book, served where the web build reads the demo one, in the shape
+// the contacts library gives on a phone.
+const BOOK = [
+  { firstName: 'Dana', lastName: 'Levi', phoneNumbers: [{ label: 'mobile', number: '052-345-6789' }, { label: 'home', number: '03-555-1234' }] },
+  { firstName: 'Noam', lastName: 'Cohen', phoneNumbers: [{ label: 'mobile', number: '054-987-6543' }] },
+  { firstName: null, lastName: 'Mizrahi', phoneNumbers: [{ label: 'work', number: '050-555-1234' }] },
+];
+
+async function openCreateMatch(page: Page) {
+  await page.route('**/__dev/contacts', (route) => route.fulfill({ json: BOOK }));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'GOT IT!' }).click();
+  await expect(page.getByRole('button', { name: 'MATCH!' })).toBeVisible();
+}
+
+async function importPerson(page: Page, slot: 'first' | 'second', person: string, nickname: string, traits: string[]) {
+  await page.getByRole('button', { name: `Import the ${slot} person` }).click();
+  await page.getByRole('dialog', { name: 'We require your contacts' }).getByRole('button', { name: 'OK' }).click();
+  await page.getByPlaceholder('Search Contact').fill(person.slice(0, 3).toLowerCase());
+  await page.getByRole('button', { name: person }).click();
+  await page.getByRole('button', { name: 'Import Contact' }).click();
+  await expect(page.getByText('Describe him / her')).toBeVisible();
+  await page.getByLabel('Nickname', { exact: true }).fill(nickname);
+  for (const [i, word] of traits.entries()) await page.getByLabel(`Trait ${i + 1}`).fill(word);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Is the Nickname OK?')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText(nickname, { exact: true })).toBeVisible();
+}
+
+test('a signed-out duomaker picks two people, writes the message and reaches One more step', async ({ page }) => {
+  await openCreateMatch(page);
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+
+  // MATCH! with empty slots does nothing.
+  await page.getByRole('button', { name: 'MATCH!' }).click();
+  await page.waitForTimeout(200);
+  await expect(page.getByRole('button', { name: 'MATCH!' })).toBeVisible();
+
+  await importPerson(page, 'first', 'Dana Levi', 'Dani', ['funny', 'kind']);
+  await expect(page.getByText('#funny')).toBeVisible();
+  await importPerson(page, 'second', 'Noam Cohen', 'Noam', []);
+
+  await page.getByRole('button', { name: 'MATCH!' }).click();
+  await expect(page.getByText('Your intro message:')).toBeVisible();
+  await page.getByRole('button', { name: 'Send Cupid' }).click();
+  await expect.poll(() => alerts).toEqual(['Fill intro message.']);
+
+  await page.getByLabel('Your intro message').fill('You two would get on so well.');
+  await page.getByRole('button', { name: 'Send Cupid' }).click();
+  await expect(page.getByText('One last step...')).toBeVisible();
+  await expect(page.getByText('Excellent!')).toBeVisible();
+});
+
+test('refusing the contacts dialog stops the spinner and stays on Create match', async ({ page }) => {
+  await openCreateMatch(page);
+  await page.getByRole('button', { name: 'Import contact' }).first().click();
+  await page.getByRole('dialog', { name: 'We require your contacts' }).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('button', { name: 'Import contact' })).toHaveCount(2);
+  await expect(page.getByPlaceholder('Search Contact')).toHaveCount(0);
+});
+
+test('an invalid number is marked only after Save, and the header arrow leads back without saving', async ({ page }) => {
+  await openCreateMatch(page);
+  await page.getByRole('button', { name: 'Import the first person' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Mizrahi' }).click();
+  await page.getByRole('button', { name: 'Import Contact' }).click();
+  await page.getByLabel('Phone number').fill('050-555');
+  await expect(page.getByText('Invalid country code or phone number')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Invalid country code or phone number')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Import contact' })).toHaveCount(2);
+});
