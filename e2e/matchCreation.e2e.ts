@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { importPerson } from './support';
 
 // The journey's own address book, served where the web build reads the demo one, in the shape
 // the contacts library gives on a phone.
@@ -13,21 +14,6 @@ async function openCreateMatch(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: 'GOT IT!' }).click();
   await expect(page.getByRole('button', { name: 'MATCH!' })).toBeVisible();
-}
-
-async function importPerson(page: Page, slot: 'first' | 'second', person: string, nickname: string, traits: string[]) {
-  await page.getByRole('button', { name: `Import the ${slot} person` }).click();
-  await page.getByRole('dialog', { name: 'We require your contacts' }).getByRole('button', { name: 'OK' }).click();
-  await page.getByPlaceholder('Search Contact').fill(person.slice(0, 3).toLowerCase());
-  await page.getByRole('button', { name: person }).click();
-  await page.getByRole('button', { name: 'Import Contact' }).click();
-  await expect(page.getByText('Describe him / her')).toBeVisible();
-  await page.getByLabel('Nickname', { exact: true }).fill(nickname);
-  for (const [i, word] of traits.entries()) await page.getByLabel(`Trait ${i + 1}`).fill(word);
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Is the Nickname OK?')).toBeVisible();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByText(nickname, { exact: true })).toBeVisible();
 }
 
 test('a signed-out duomaker picks two people, writes the message and reaches One more step', async ({ page }) => {
