@@ -83,6 +83,10 @@ const cases: Case[] = [
   ['member', 'push', 'chatrooms/room1/messages', { from: MEMBER, content: 'hi' }, false],
   ['member', 'set', 'chatrooms/room1/messages/m0', message(), false],
   ['member', 'set', 'chatrooms/room1/messages/m0/content', 'edited', false],
+  // A client resends a write whose acknowledgement a crash swallowed: the same message again.
+  ['member', 'set', 'chatrooms/room1/messages/m1', message({ content: 'mine' }), true],
+  ['member', 'set', 'chatrooms/room1/messages/m1', message({ content: 'changed' }), false],
+  ['member', 'set', 'chatrooms/room1/messages/m1/content', 'edited', false],
   ['member', 'remove', 'chatrooms/room1/messages/m0', null, false],
   ['member', 'set', 'chatrooms/room1/messages/fresh/content', 'part of a message', false],
   ['stranger', 'push', 'chatrooms/room1/messages', message({ from: STRANGER }), false],
@@ -109,7 +113,7 @@ beforeAll(async () => {
     [`users/${MEMBER}`]: { name: 'Mia', nickname: 'M', fcmToken: 'mia-device' },
     [`users/${PARTNER}`]: { name: 'Pat' },
     [`users/${STRANGER}`]: { name: 'Sam' },
-    'chatrooms/room1': { creator: DUOMAKER, messagesAmount: 1, messages: { m0: { from: PARTNER, content: 'first', timestamp: 1 } } },
+    'chatrooms/room1': { creator: DUOMAKER, messagesAmount: 1, messages: { m0: { from: PARTNER, content: 'first', timestamp: 1 }, m1: { from: MEMBER, content: 'mine', timestamp: 2 } } },
   });
   await server.db.update('', roomGrantUpdate(room));
   clients.owner = await signedInClient(server, MEMBER);
