@@ -1,4 +1,6 @@
+import { createHmac } from 'node:crypto';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { createAuthHandler, isAuthRequest } from './auth/endpoints';
@@ -8,7 +10,20 @@ import { RealtimeDatabase } from './database/database';
 import { Rules } from './database/rules';
 import { Session } from './database/session';
 import { TreeStore } from './database/store';
-import { DEFAULT_PROJECT_ID, DEFAULT_RULES_FILE, type ServerSettings } from './settings';
+import { FunctionsContext } from './functions/context';
+import { localFunctionsDb } from './functions/db';
+import { LocalPushChannel, NoPushProvider } from './gateways/push';
+import { NoSmsProvider, SmsOutbox } from './gateways/sms';
+import { CorsPolicy, sendJson } from './http/common';
+import { createDevHandler, DEV_PREFIX, loadContacts } from './http/devRoutes';
+import { createFunctionsHandler, isFunctionRequest } from './http/functionsHandler';
+import {
+  DEFAULT_CODE_REQUESTS_PER_HOUR,
+  DEFAULT_LOOKUPS_PER_MINUTE,
+  DEFAULT_PROJECT_ID,
+  DEFAULT_RULES_FILE,
+  type ServerSettings,
+} from './settings';
 import { createStaticHandler } from './static';
 import { openStorage } from './storage';
 
@@ -23,18 +38,32 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const DEFAULT_CONTACTS_FILE = path.join(__dirname, 'fixtures', 'demoContacts.json');
+
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const rules = Rules.fromFile(settings.rulesFile ?? DEFAULT_RULES_FILE);
   const storage = openStorage(settings.dataDir);
+  const signingKey = loadSigningKey(settings.dataDir, settings.authSigningKey ?? null);
   const auth = new AuthService(
     storage,
-    loadSigningKey(settings.dataDir, settings.authSigningKey ?? null),
+    signingKey,
     settings.projectId ?? DEFAULT_PROJECT_ID,
     settings.adminSecret ?? null,
   );
   const db = new RealtimeDatabase(new TreeStore(storage), rules);
   const handleAuth = createAuthHandler(auth);
   const serveStatic = createStaticHandler(settings.webDir);
+
+  const clock = settings.clock ?? Date.now;
+  const cors = new CorsPolicy(settings.corsOrigins ?? []);
+  const sms = settings.outboxes ? new SmsOutbox(clock) : new NoSmsProvider();
+  const push = settings.outboxes ? new LocalPushChannel(clock) : new NoPushProvider();
+  const handleDev =
+    sms instanceof SmsOutbox && push instanceof LocalPushChannel
+      ? createDevHandler({ sms, push, contacts: loadContacts(settings.contactsFile ?? DEFAULT_CONTACTS_FILE) }, cors)
+      : null;
+  // The share link defaults to this server's own address, known only once it listens.
+  let handleFunction: ReturnType<typeof createFunctionsHandler> | null = null;
 
   const server = http.createServer((req, res) => {
     let pathname: string;
@@ -45,6 +74,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       return;
     }
     if (isAuthRequest(pathname)) handleAuth(req, res, pathname);
+    else if (pathname.startsWith(DEV_PREFIX)) {
+      if (handleDev) handleDev(req, res, new URL(req.url ?? '/', 'http://x'));
+      else sendJson(req, res, cors, 404, { error: 'the development routes are off (OUTBOXES=on turns them on)' });
+    } else if (handleFunction && isFunctionRequest(req.method, pathname)) handleFunction(req, res, pathname);
     else serveStatic(req, res);
   });
 
@@ -71,11 +104,24 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     server.listen(settings.port, settings.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const url = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`;
+  const functions = new FunctionsContext({
+    db: localFunctionsDb(db),
+    sms,
+    push,
+    createCustomToken: (uid) => auth.createCustomToken(uid),
+    codeSecret: createHmac('sha256', signingKey.export()).update('duomaker one-time codes').digest(),
+    shareLink: settings.shareLink ?? `${url}/guest`,
+    codeRequestsPerHour: settings.codeRequestsPerHour ?? DEFAULT_CODE_REQUESTS_PER_HOUR,
+    lookupsPerMinute: settings.lookupsPerMinute ?? DEFAULT_LOOKUPS_PER_MINUTE,
+    clock,
+  });
+  handleFunction = createFunctionsHandler(functions, auth, cors);
   let closing: Promise<void> | null = null;
   return {
     server,
     port,
-    url: `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`,
+    url,
     db,
     auth,
     close: () =>

@@ -15,10 +15,48 @@ export interface ServerSettings {
   authSigningKey?: string | null;
   /** A database credential equal to this gets full access; absent or null turns that off. */
   adminSecret?: string | null;
+  /** Whether the development outboxes and the web push channel (`/__dev/…`) are served. */
+  outboxes?: boolean;
+  /** The link that invitation texts carry; absent means `<server url>/guest`. */
+  shareLink?: string | null;
+  /** Origins other than the server's own that may call the functions from a browser. */
+  corsOrigins?: string[];
+  /** Sign-in codes one number may be sent per hour. */
+  codeRequestsPerHour?: number;
+  /** `/checkIfUserExists` calls one caller address may make per minute. */
+  lookupsPerMinute?: number;
+  /** A JSON file in the contacts library's shape that replaces the demo address book. */
+  contactsFile?: string | null;
+  /** The functions' clock (ms since the epoch); tests move it to reach expiry and rate windows. */
+  clock?: () => number;
 }
 
 export const DEFAULT_RULES_FILE = path.join(__dirname, '..', 'database.rules.json');
 export const DEFAULT_PROJECT_ID = 'demo-duomaker';
+
+export const DEFAULT_CODE_REQUESTS_PER_HOUR = 5;
+export const DEFAULT_LOOKUPS_PER_MINUTE = 30;
+
+function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  return value;
+}
+
+function origins(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of list) {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new Error(`CORS_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081`);
+    }
+    if (parsed.origin !== origin) throw new Error(`CORS_ORIGINS holds "${origin}"; write it as ${parsed.origin}`);
+  }
+  return list;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
@@ -38,5 +76,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     projectId: env.FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID,
     authSigningKey: env.AUTH_SIGNING_KEY ? env.AUTH_SIGNING_KEY : null,
     adminSecret,
+    outboxes: env.OUTBOXES === 'on',
+    shareLink: env.SHARE_LINK ? env.SHARE_LINK : null,
+    corsOrigins: origins(env.CORS_ORIGINS),
+    codeRequestsPerHour: positiveInteger('CODE_RATE_LIMIT', env.CODE_RATE_LIMIT, DEFAULT_CODE_REQUESTS_PER_HOUR),
+    lookupsPerMinute: positiveInteger('LOOKUP_RATE_LIMIT', env.LOOKUP_RATE_LIMIT, DEFAULT_LOOKUPS_PER_MINUTE),
+    contactsFile: env.DEMO_CONTACTS_FILE ? path.resolve(env.DEMO_CONTACTS_FILE) : null,
   };
 }

@@ -1,0 +1,63 @@
+import { Filter } from 'bad-words';
+import { z } from 'zod';
+import { revealUpdate } from '../database/grants';
+import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
+import type { Json } from './db';
+import { dbKey, userId } from './numbers';
+import { isObject, partnerOf, roomOfMember } from './rooms';
+
+/** The message count at which the two people learn the duomaker's real name. */
+export const MilestoneCompletionValue = 500;
+
+// The word list is compiled once; building a filter is not free.
+const filter = new Filter();
+const mask = (text: string) => (text.trim() === '' ? text : filter.clean(text));
+
+export const updateMessageCounterBody = z.object({
+  // Sent when the chat knows it; the entries are found from the room either way.
+  keyDB: dbKey.optional(),
+  chatID: dbKey,
+  phone: userId,
+  duomakerPhone: userId,
+});
+
+export async function updateMessageCounter(ctx: FunctionsContext, body: z.infer<typeof updateMessageCounterBody>, caller: Caller): Promise<unknown> {
+  // One count at a time per room, so an older count never overwrites a newer one, and none
+  // lands after the room was deleted.
+  return ctx.locks.run(`room ${body.chatID}`, async () => {
+    const room = await roomOfMember(ctx, body.chatID, caller);
+    if (partnerOf(room, body.phone) !== body.duomakerPhone) throw new FunctionError(403, 'duomakerPhone is not your partner in this chat');
+    const messages = await ctx.db.get(`chatrooms/${room.roomId}/messages`);
+    const count = isObject(messages) ? Object.keys(messages).length : 0;
+    const now = ctx.now();
+    const changes: Record<string, Json> = { [`chatrooms/${room.roomId}/messagesAmount`]: count };
+    for (const member of room.members) {
+      const entry = `users/${member}/matchedWith/${room.roomId}`;
+      if ((await ctx.db.get(`${entry}/chatroomID`)) === null) continue;
+      changes[`${entry}/messagesAmount`] = count;
+      changes[`${entry}/latestUpdate`] = now;
+    }
+    if (count >= MilestoneCompletionValue) Object.assign(changes, revealUpdate(room));
+    await ctx.db.update(changes);
+    return {};
+  });
+}
+
+export const sendPushChatBody = z.object({ from: userId, to: userId, content: z.string().min(1).max(4000), chatID: dbKey });
+
+export async function sendPushChat(ctx: FunctionsContext, body: z.infer<typeof sendPushChatBody>, caller: Caller): Promise<unknown> {
+  const room = await roomOfMember(ctx, body.chatID, caller);
+  if (partnerOf(room, body.from) !== body.to) throw new FunctionError(403, 'to is not your partner in this chat');
+  const [token, entry] = await Promise.all([ctx.db.get(`users/${body.to}/fcmToken`), ctx.db.get(`users/${body.to}/matchedWith/${room.roomId}`)]);
+  if (typeof token !== 'string' || token === '' || !isObject(entry)) return {};
+  // The recipient knows the sender by the nickname the duomaker gave them, never by number.
+  const matchName = typeof entry.name === 'string' ? entry.name : '';
+  const coupidMessage = typeof entry.coupidMessage === 'string' ? entry.coupidMessage : '';
+  await ctx.options.push
+    .send(token, {
+      notification: { title: matchName, body: mask(body.content) },
+      data: { chatID: room.roomId, matchName, duomakerPhone: body.from, keyDB: room.roomId, coupidMessage },
+    })
+    .catch((err: unknown) => logSideEffectFailure('A chat push', err));
+  return {};
+}

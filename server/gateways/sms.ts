@@ -1,0 +1,38 @@
+/** Where texts to phones go. A hosted deployment would put an SMS provider behind this. */
+export interface SmsGateway {
+  send(to: string, text: string): Promise<void>;
+}
+
+export interface SentText {
+  to: string;
+  text: string;
+  at: number;
+}
+
+/**
+ * The development stand-in for a phone: texts are kept in memory only, never on disk, because
+ * sign-in codes are in them and must not outlive the process in the clear.
+ */
+export class SmsOutbox implements SmsGateway {
+  private readonly texts = new Map<string, SentText[]>();
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  async send(to: string, text: string): Promise<void> {
+    const list = this.texts.get(to) ?? [];
+    list.push({ to, text, at: this.clock() });
+    this.texts.set(to, list);
+  }
+
+  sentTo(to: string): SentText[] {
+    return [...(this.texts.get(to) ?? [])];
+  }
+}
+
+/** With the outboxes off and no provider there is nobody to deliver to; say so once per text. */
+export class NoSmsProvider implements SmsGateway {
+  async send(to: string): Promise<void> {
+    // The number's tail is enough to tell texts apart; the text itself may hold a code.
+    console.warn(`No SMS provider is configured: a text to …${to.slice(-3)} was not sent`);
+  }
+}

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import type { LocalPushChannel } from '../gateways/push';
+import type { SmsOutbox } from '../gateways/sms';
+import { type CorsPolicy, sendJson } from './common';
+
+export const DEV_PREFIX = '/__dev/';
+const KEEP_ALIVE_MS = 15_000;
+
+// The shape the phone's contacts library gives; the app maps it the same way on both.
+const libraryContacts = z.array(
+  z.object({
+    id: z.string(),
+    name: z.string(),
+    firstName: z.string().optional(),
+    lastName: z.string().optional(),
+    phoneNumbers: z.array(z.object({ label: z.string(), number: z.string() })).optional(),
+    image: z.object({ uri: z.string() }).optional(),
+  }),
+);
+
+export type LibraryContacts = z.infer<typeof libraryContacts>;
+
+/** Reads and checks an address book file at start-up, so a broken file is found at once. */
+export function loadContacts(file: string): LibraryContacts {
+  const parsed = libraryContacts.safeParse(JSON.parse(fs.readFileSync(file, 'utf8')));
+  if (!parsed.success) throw new Error(`${file} is not an address book in the contacts library's shape: ${parsed.error.issues[0].message}`);
+  return parsed.data;
+}
+
+export interface DevChannels {
+  sms: SmsOutbox;
+  push: LocalPushChannel;
+  contacts: LibraryContacts;
+}
+
+/**
+ * The development channels: what a phone would receive (texts, pushes) and its address book.
+ * Served only while the outboxes are on.
+ */
+export function createDevHandler({ sms, push, contacts }: DevChannels, cors: CorsPolicy) {
+  function streamPushes(req: IncomingMessage, res: ServerResponse, token: string): void {
+    res.writeHead(200, { ...cors.headers(req), 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+    res.write(':\n\n');
+    const stop = push.listen(token, (message) => res.write(`data: ${JSON.stringify(message)}\n\n`));
+    const keepAlive = setInterval(() => res.write(':\n\n'), KEEP_ALIVE_MS);
+    res.on('close', () => {
+      clearInterval(keepAlive);
+      stop();
+    });
+  }
+
+  return function handleDev(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const route = url.pathname.slice(DEV_PREFIX.length);
+    const method = route === 'push/token' ? 'POST' : 'GET';
+    if (!['sms', 'push', 'pushes', 'push/token', 'contacts'].includes(route)) {
+      sendJson(req, res, cors, 404, { error: `there is no development route ${url.pathname}` });
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      cors.preflight(req, res, `${method}, OPTIONS`);
+      return;
+    }
+    if (req.method !== method && !(method === 'GET' && req.method === 'HEAD')) {
+      sendJson(req, res, cors, 405, { error: `use ${method}` }, { allow: method });
+      return;
+    }
+    const param = (name: string) => {
+      const value = url.searchParams.get(name);
+      if (!value) sendJson(req, res, cors, 400, { error: `give ?${name}=` });
+      return value;
+    };
+    switch (route) {
+      case 'sms': {
+        const to = param('to');
+        if (to !== null) sendJson(req, res, cors, 200, sms.sentTo(to));
+        return;
+      }
+      case 'push/token':
+        sendJson(req, res, cors, 200, { token: push.issueToken() });
+        return;
+      case 'push': {
+        const token = param('token');
+        if (token !== null) streamPushes(req, res, token);
+        return;
+      }
+      case 'pushes': {
+        const token = param('token');
+        if (token !== null) sendJson(req, res, cors, 200, push.pushesTo(token).map(({ notification, data }) => ({ notification, data })));
+        return;
+      }
+      default:
+        sendJson(req, res, cors, 200, contacts);
+    }
+  };
+}
