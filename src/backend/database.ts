@@ -1,5 +1,6 @@
 import {
   get,
+  increment,
   onChildAdded,
   push,
   ref,
@@ -64,6 +65,8 @@ export const paths = {
   matchedWith: (userId: string) => `users/${userId}/matchedWith`,
   room: (chatId: string) => `chatrooms/${chatId}`,
   roomMessagesAmount: (chatId: string) => `chatrooms/${chatId}/messagesAmount`,
+  roomCreator: (chatId: string) => `chatrooms/${chatId}/creator`,
+  roomToggledFlag: (chatId: string, userId: string) => `chatrooms/${chatId}/${toggledFlagKey(userId)}`,
   roomReadFlag: (chatId: string, userId: string) => `chatrooms/${chatId}/${readFlagKey(userId)}`,
   roomMessages: (chatId: string) => `chatrooms/${chatId}/messages`,
 };
@@ -106,3 +109,9 @@ export function subscribeChildAdded<T>(
 
 /** The database's placeholder for its own clock at write time. */
 export const serverTime = serverTimestamp;
+
+/**
+ * Adds `n` on the server to whatever the value is when the write lands, so two people sending
+ * at the same moment both count.
+ */
+export const serverIncrement = (n: number): object => increment(n);

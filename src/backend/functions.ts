@@ -76,7 +76,7 @@ export const verifyOneTimePassword = (body: { phone: string; code: string }) =>
 export const sendPushChat = (body: { from: string; to: string; content: string; chatID: string }) =>
   post<unknown>('/sendPushChat', body);
 
-export const updateMessageCounter = (body: { keyDB: string; chatID: string; phone: string; duomakerPhone: string }) =>
+export const updateMessageCounter = (body: { keyDB?: string; chatID: string; phone: string; duomakerPhone: string }) =>
   post<unknown>('/updateMessageCounter', body);
 
 export const reportUser = (body: { chatID: string; reporter: string; report: 'duomaker' }) => post<unknown>('/reportUser', body);

@@ -1,0 +1,66 @@
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { forceRTLPadding, isIphone5S } from '../../app/device';
+import { MilestoneCompletionValue } from '../../backend/milestone';
+import { ProgressBar } from '../../components/ProgressBar';
+import { colors, windowSize } from '../../components/theme';
+
+const angel = require('../../assets/angel.png');
+
+export interface PairCardProps {
+  index: number;
+  chatroomID: string;
+  firstName: string;
+  secondName: string;
+  progress: number;
+}
+
+/** One introduced pair on the dashboard; it only shows, it is not touchable. */
+export const PairCard = memo(function PairCard({ index, firstName, secondName, progress }: PairCardProps) {
+  const rightToLeft = forceRTLPadding(firstName) || forceRTLPadding(secondName);
+  const active = progress > 0;
+  return (
+    <View testID="pair-card" style={[styles.card, index === 0 && styles.firstCard]}>
+      <View style={styles.namesRow}>
+        <Image source={angel} style={styles.angel} accessibilityIgnoresInvertColors />
+        <Text testID="pair-names" style={[styles.names, rightToLeft ? styles.namesUpright : styles.namesItalic]}>
+          {`${firstName} & ${secondName}`}
+        </Text>
+      </View>
+      <ProgressBar value={progress} style={styles.bar} />
+      <View style={styles.halves}>
+        <Text style={[styles.detail, styles.half]}>
+          {'Status: '}
+          <Text style={active ? styles.active : undefined}>{active ? 'Active' : 'In progress'}</Text>
+        </Text>
+        <Text style={[styles.detail, styles.half, styles.right]}>{`${progress} messages`}</Text>
+      </View>
+      <Text style={styles.detail}>{`Next: ${MilestoneCompletionValue} messages to reveal the duomaker`}</Text>
+    </View>
+  );
+});
+
+const detailSize = isIphone5S() ? 14 : 15;
+
+const styles = StyleSheet.create({
+  card: {
+    width: windowSize.width * 0.85,
+    alignSelf: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+  },
+  firstCard: { marginTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey },
+  namesRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  // The shared picture faces left; the card wants it facing the names.
+  angel: { width: 25, height: 25, transform: [{ scaleX: -1 }] },
+  names: { fontSize: 18, color: colors.darkGrey, marginLeft: 6, flexShrink: 1 },
+  namesItalic: { fontStyle: 'italic' },
+  namesUpright: { fontStyle: 'normal', marginLeft: 10 },
+  bar: { width: windowSize.width * 0.85 },
+  halves: { flexDirection: 'row', marginTop: 6 },
+  half: { flex: 1 },
+  right: { textAlign: 'right' },
+  detail: { fontSize: detailSize, color: colors.darkGrey, marginTop: 2 },
+  active: { color: 'green' },
+});

@@ -1,0 +1,91 @@
+import { screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, WELCOME_SCREEN } from '../../../app/routes';
+import { currentUser, signOutUser } from '../../../backend/firebase';
+import { adminSet, adminUpdate, closeAdmin, signInAs, uniquePhone } from '../../../testing/backend';
+import { renderWithNavigation } from '../../../testing/navigationHarness';
+import { MatchesDashboardScreen } from '../MatchesDashboardScreen';
+
+// The duomaker's pairs and their rooms' counters, as the backend keeps them, read through the
+// app's own SDK from the real local backend.
+
+let me: string;
+
+beforeAll(async () => {
+  me = await signInAs(uniquePhone(), 'Dana Duomaker');
+}, 30_000);
+
+afterAll(async () => {
+  await signOutUser();
+  await closeAdmin();
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const renderDashboard = () => renderWithNavigation([{ name: MATCHES_DASHBOARD_SCREEN, component: MatchesDashboardScreen }], [WELCOME_SCREEN, CREATE_MATCH_SCREEN]);
+const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+
+/** One pair: its room (owned by `creator`) with the count given, undefined for none. */
+async function seedPair(key: string, first: string, second: string, count: number | undefined, creator = me) {
+  const room = `${key}-${Math.random().toString(36).slice(2, 8)}`;
+  await adminSet(`chatrooms/${room}`, { creator, ...(count === undefined ? { members: { a: 'b' } } : { messagesAmount: count }) });
+  await adminSet(`users/${me}/pairsCreated/${key}`, { chatroomID: room, first: { name: first }, second: { name: second } });
+}
+
+it('lists the pairs by count as counts arrive, leaving out a pair whose count cannot be read', async () => {
+  await seedPair('p1', 'Avi', 'Beth', 12);
+  await seedPair('p2', 'Carl', 'Dina', undefined);
+  await seedPair('p3', 'Eli', 'Fay', 40);
+  await seedPair('p4', 'Gil', 'Hana', 650);
+  // A room made by someone else: the duomaker may not read its counter.
+  await seedPair('p5', 'Ida', 'Jon', 3, '+15550000001');
+  // Not an entry the backend writes; nothing to read for it.
+  await adminSet(`users/${me}/pairsCreated/p6`, 'stray');
+
+  renderDashboard();
+  await waitFor(() => expect(screen.getAllByTestId('pair-card')).toHaveLength(4));
+  const cards = screen.getAllByTestId('pair-card');
+  const card = (i: number) => within(cards[i]);
+
+  expect(cards.map((c) => within(c).getByTestId('pair-names').props.children)).toEqual(['Gil & Hana', 'Eli & Fay', 'Avi & Beth', 'Carl & Dina']);
+  const table: [number, string, string, number][] = [
+    [0, '650 messages', 'Active', 650],
+    [1, '40 messages', 'Active', 40],
+    [2, '12 messages', 'Active', 12],
+    [3, '0 messages', 'In progress', 0],
+  ];
+  for (const [i, count, status, bar] of table) {
+    expect(card(i).getByText(count)).toBeOnTheScreen();
+    expect(card(i).getByText(status)).toBeOnTheScreen();
+    expect(card(i).getByRole('progressbar').props.accessibilityValue.now).toBe(bar);
+    expect(card(i).getByText('Next: 500 messages to reveal the duomaker')).toBeOnTheScreen();
+  }
+  expect(card(0).getByText('Active')).toHaveStyle({ color: 'green' });
+  expect(screen.queryByText('You have not created any match yet.')).toBeNull();
+  expect(refreshing()).toBe(false);
+});
+
+it('turns the names upright when a nickname starts right to left', async () => {
+  await adminSet(`users/${me}/pairsCreated`, null);
+  await seedPair('h1', 'Tom', 'שירה', 2);
+  renderDashboard();
+  const names = await screen.findByText('Tom & שירה');
+  expect(names).toHaveStyle({ fontStyle: 'normal', marginLeft: 10 });
+});
+
+it('shows the empty text and no indicator to a duomaker without pairs', async () => {
+  await adminSet(`users/${me}/pairsCreated`, null);
+  renderDashboard();
+  expect(screen.getByText('You have not created any match yet.')).toBeOnTheScreen();
+  await waitFor(() => expect(refreshing()).toBe(false));
+  expect(screen.queryByTestId('pair-card')).toBeNull();
+});
+
+it('signs a banned duomaker out and shows the welcome screen', async () => {
+  await adminUpdate(`users/${me}`, { blocked: true });
+  const { routeNames } = renderDashboard();
+  await waitFor(() => expect(routeNames()).toEqual([MATCHES_DASHBOARD_SCREEN, WELCOME_SCREEN]));
+  expect(currentUser()).toBeNull();
+});

@@ -1,0 +1,61 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { settings } from '../backend/settings';
+import { adminUpdate, smsTo } from './backend';
+
+// Rooms as the backend's /sendInvites leaves them, and a second signed-in person, for suites
+// that drive the matches and chat screens against the real local backend.
+
+export interface SeededRoom {
+  roomId: string;
+  creator: string;
+  members: [string, string];
+  messagesAmount?: number;
+  coupidMessage?: string;
+  /** Written straight into the room, each from the member given. */
+  messages?: { from: string; content: string }[];
+}
+
+export const newRoomId = () => `room${Math.random().toString(36).slice(2, 12)}`;
+
+/** The room with its members, the nickname grants and both people's matchedWith entries. */
+export async function seedRoom({ roomId, creator, members: [a, b], messagesAmount, coupidMessage = '', messages = [] }: SeededRoom): Promise<void> {
+  const changes: Record<string, unknown> = {
+    [`chatrooms/${roomId}/creator`]: creator,
+    [`chatrooms/${roomId}/members/${a}`]: b,
+    [`chatrooms/${roomId}/members/${b}`]: a,
+    [`access/duomakers/${a}/${creator}/${roomId}`]: true,
+    [`access/duomakers/${b}/${creator}/${roomId}`]: true,
+    [`users/${a}/matchedWith/${roomId}`]: { name: `Partner of ${a}`, phone: b, chatroomID: roomId, coupidMessage },
+    [`users/${b}/matchedWith/${roomId}`]: { name: `Partner of ${b}`, phone: a, chatroomID: roomId, coupidMessage },
+  };
+  if (messagesAmount !== undefined) changes[`chatrooms/${roomId}/messagesAmount`] = messagesAmount;
+  const start = Date.now() - messages.length * 1000;
+  messages.forEach((m, i) => {
+    // Keys that sort in the order given, like the client's generated keys.
+    changes[`chatrooms/${roomId}/messages/-m${String(i).padStart(6, '0')}`] = { ...m, timestamp: start + i * 1000 };
+  });
+  await adminUpdate('/', changes);
+}
+
+/** Someone else, signed in on their own database client, as a second phone would be. */
+export async function signInPartner(phone: string, name: string): Promise<{ db: Database; close: () => Promise<void> }> {
+  const call = async (path: string, body: object) => {
+    const response = await fetch(settings.functionsUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`${path} answered HTTP ${response.status}`);
+    return (await response.json()) as { token?: string };
+  };
+  await call('/createUser', { phone, name });
+  await call('/requestOneTimePassword', { phone });
+  const code = /\b(\d{4})\b/.exec((await smsTo(phone)).at(-1)?.text ?? '')?.[1];
+  const { token } = await call('/verifyOneTimePassword', { phone, code });
+  const { host, port } = settings.localBackend!;
+  const app = initializeApp({ ...settings.firebase, appId: 'test-partner' }, `partner-${Math.random()}`);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
+  await signInWithCustomToken(auth, token!);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, host, port);
+  return { db, close: () => deleteApp(app) };
+}
