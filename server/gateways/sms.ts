@@ -29,10 +29,9 @@ export class SmsOutbox implements SmsGateway {
   }
 }
 
-/** With the outboxes off and no provider there is nobody to deliver to; say so once per text. */
+/** With the outboxes off and no provider a text cannot go out, and the caller must hear so. */
 export class NoSmsProvider implements SmsGateway {
-  async send(to: string): Promise<void> {
-    // The number's tail is enough to tell texts apart; the text itself may hold a code.
-    console.warn(`No SMS provider is configured: a text to …${to.slice(-3)} was not sent`);
+  async send(): Promise<void> {
+    throw new Error('no SMS provider is configured (OUTBOXES=on keeps texts in the development outbox)');
   }
 }

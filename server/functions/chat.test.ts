@@ -1,0 +1,212 @@
+import { signInWithCustomToken } from 'firebase/auth';
+import { get, ref } from 'firebase/database';
+import type { RunningServer } from '../app';
+import { closeClient, connectClient, startTestServer, type Client } from '../testSupport';
+import { call, register, request } from './callSupport';
+
+const DUOMAKER = '+972521112233';
+let server: RunningServer;
+const tokens: Record<string, string> = {};
+let nextNumber = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({ outboxes: true });
+  tokens[DUOMAKER] = await register(server, DUOMAKER, 'Dora Duomaker');
+});
+afterAll(() => server.close());
+
+/** Two new registered people introduced by the duomaker; answers the room id. */
+async function newPair(firstName = 'Noa', secondName = 'Roi'): Promise<{ room: string; a: string; b: string }> {
+  const a = `+97250${3_000_000 + nextNumber++}`;
+  const b = `+97254${3_000_000 + nextNumber++}`;
+  for (const [phone, name] of [[a, `${firstName} Real`], [b, `${secondName} Real`]]) tokens[phone] = await register(server, phone, name);
+  const answer = await call(
+    server,
+    '/sendInvites',
+    { phone: DUOMAKER, firstContact: { name: firstName, number: a }, secondContact: { name: secondName, number: b }, coupidMessage: 'Coffee?', message: '' },
+    tokens[DUOMAKER],
+  );
+  expect(answer.status).toBe(200);
+  return { room: (answer.body as { chatroomID: string }).chatroomID, a, b };
+}
+
+async function addMessages(room: string, from: string, count: number, start = 0): Promise<void> {
+  const changes: Record<string, unknown> = {};
+  for (let i = start; i < start + count; i++) changes[`chatrooms/${room}/messages/m${String(i).padStart(4, '0')}`] = { from, content: `hi ${i}`, timestamp: i };
+  await server.db.update('/', changes);
+}
+
+async function sdkAs(uid: string): Promise<Client> {
+  const client = connectClient(server.port);
+  await signInWithCustomToken(client.auth, await server.auth.createCustomToken(uid));
+  return client;
+}
+
+async function close(client: Client): Promise<void> {
+  await client.auth.signOut();
+  await closeClient(client);
+}
+
+describe('who may call the chat functions', () => {
+  let room: string;
+  let a: string;
+  let b: string;
+  const stranger = '+972539998877';
+  beforeAll(async () => {
+    ({ room, a, b } = await newPair());
+    tokens[stranger] = await register(server, stranger, 'Stranger');
+  });
+
+  const cases = () => [
+    ['/updateMessageCounter', { keyDB: room, chatID: room, phone: a, duomakerPhone: b }],
+    ['/sendPushChat', { from: a, to: b, content: 'hello', chatID: room }],
+    ['/reportUser', { chatID: room, reporter: a, report: 'duomaker' }],
+    ['/deleteAllChatReferences', { chatID: room }],
+  ] as const;
+
+  test('each one refuses a caller without a token (401), a stranger (403) and a caller who names someone else (403)', async () => {
+    for (const [path, body] of cases()) {
+      expect([path, (await call(server, path, body)).status]).toEqual([path, 401]);
+      const own = { ...body, ...('phone' in body ? { phone: stranger } : {}), ...('from' in body ? { from: stranger } : {}), ...('reporter' in body ? { reporter: stranger } : {}) };
+      expect([path, (await call(server, path, own, tokens[stranger])).status]).toEqual([path, 403]);
+      expect([path, (await call(server, path, { ...body, chatID: 'no-such-room' }, tokens[a])).status]).toEqual([path, 403]);
+      if (path !== '/deleteAllChatReferences') expect([path, (await call(server, path, body, tokens[b])).status]).toEqual([path, 403]);
+    }
+    expect(server.db.get(`chatrooms/${room}/creator`)).toBe(DUOMAKER);
+    expect(server.db.get(`backend/reports/${DUOMAKER}`)).toBeNull();
+  });
+
+  test.each([
+    ['/updateMessageCounter', (r: string, x: string, y: string) => ({ chatID: r, phone: x, duomakerPhone: x }), 403],
+    ['/updateMessageCounter', (r: string, x: string) => ({ chatID: r, phone: x }), 400],
+    ['/updateMessageCounter', (r: string, x: string, y: string) => ({ keyDB: 5, chatID: r, phone: x, duomakerPhone: y }), 400],
+    ['/updateMessageCounter', (r: string, x: string, y: string) => ({ chatID: r, phone: x, duomakerPhone: y }), 200],
+    ['/sendPushChat', (r: string, x: string, y: string) => ({ from: x, to: y, content: '', chatID: r }), 400],
+    ['/sendPushChat', (r: string, x: string, y: string) => ({ from: x, to: y, content: 'hi', chatID: 'a/b' }), 400],
+    ['/sendPushChat', (r: string, x: string) => ({ from: x, to: stranger, content: 'hi', chatID: r }), 403],
+    ['/reportUser', (r: string, x: string) => ({ chatID: r, reporter: x, report: 'partner' }), 400],
+    ['/deleteAllChatReferences', () => ({ chatID: 7 }), 400],
+    ['/sendPushesTest', () => ({ token: '' }), 400],
+  ])('%s with a body like %s answers %i', async (path, make, status) => {
+    const answer = await call(server, path, make(room, a, b), tokens[a]);
+    expect(answer.status).toBe(status);
+    if (status >= 400) expect(answer.body).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('/updateMessageCounter', () => {
+  test("sets both people's counts to the room's real number of messages, whatever a client wrote", async () => {
+    const { room, a, b } = await newPair();
+    await addMessages(room, a, 3);
+    await server.db.update(`chatrooms/${room}`, { messagesAmount: 42 });
+    const before = server.db.get(`users/${b}/matchedWith/${room}/latestUpdate`) as number;
+    await new Promise((r) => setTimeout(r, 5));
+    // The chat may omit keyDB; the entries are found from the room.
+    expect((await call(server, '/updateMessageCounter', { chatID: room, phone: a, duomakerPhone: b }, tokens[a])).status).toBe(200);
+    for (const member of [a, b]) {
+      expect(server.db.get(`users/${member}/matchedWith/${room}/messagesAmount`)).toBe(3);
+      expect(server.db.get(`users/${member}/matchedWith/${room}/latestUpdate`)).toBeGreaterThan(before);
+    }
+    expect(server.db.get(`chatrooms/${room}/messagesAmount`)).toBe(3);
+  });
+
+  test("opens the duomaker's name to both people at the 500th message, and only then", async () => {
+    const { room, a, b } = await newPair();
+    const clientA = await sdkAs(a);
+    const clientB = await sdkAs(b);
+    const nameOfDuomaker = (c: Client) => get(ref(c.db, `users/${DUOMAKER}/name`)).then((s) => s.val() as string);
+
+    await addMessages(room, a, 499);
+    await call(server, '/updateMessageCounter', { keyDB: room, chatID: room, phone: a, duomakerPhone: b }, tokens[a]);
+    expect(server.db.get(`users/${a}/matchedWith/${room}/messagesAmount`)).toBe(499);
+    await expect(nameOfDuomaker(clientA)).rejects.toThrow(/permission/i);
+    expect(await get(ref(clientA.db, `users/${DUOMAKER}/nickname`)).then((s) => s.val())).toEqual(expect.any(String));
+
+    await addMessages(room, b, 1, 499);
+    await call(server, '/updateMessageCounter', { keyDB: room, chatID: room, phone: b, duomakerPhone: a }, tokens[b]);
+    expect(await nameOfDuomaker(clientA)).toBe('Dora Duomaker');
+    expect(await nameOfDuomaker(clientB)).toBe('Dora Duomaker');
+    await close(clientA);
+    await close(clientB);
+  });
+});
+
+describe('/sendPushChat', () => {
+  test("pushes to the partner's device the chat fields, under the name the partner knows the sender by, with listed words masked", async () => {
+    const { room, a, b } = await newPair('Yael', 'Tom');
+    const { token } = (await request(server, 'POST', '/__dev/push/token')).body as { token: string };
+    await server.db.update(`users/${b}`, { fcmToken: token });
+
+    expect((await call(server, '/sendPushChat', { from: a, to: b, content: 'what the hell, hi', chatID: room }, tokens[a])).status).toBe(200);
+    const pushes = (await request(server, 'GET', `/__dev/pushes?token=${token}`)).body as { notification: unknown; data: Record<string, string> }[];
+    expect(pushes).toEqual([
+      {
+        notification: { title: 'Yael', body: 'what the ****, hi' },
+        data: { chatID: room, matchName: 'Yael', duomakerPhone: a, keyDB: room, coupidMessage: 'Coffee?' },
+      },
+    ]);
+    // keyDB is the key of the recipient's own entry for this chat.
+    expect(server.db.get(`users/${b}/matchedWith/${pushes[0].data.keyDB}/chatroomID`)).toBe(room);
+  });
+
+  test('a partner without a device gets nothing, and the call still succeeds', async () => {
+    const { room, a, b } = await newPair();
+    expect((await call(server, '/sendPushChat', { from: b, to: a, content: 'hi', chatID: room }, tokens[b])).status).toBe(200);
+  });
+});
+
+describe('/reportUser', () => {
+  test('bans the duomaker at the fourth distinct reporter; reporting twice counts once', async () => {
+    const pairs = [await newPair(), await newPair()];
+    const report = (room: string, reporter: string) => call(server, '/reportUser', { chatID: room, reporter, report: 'duomaker' }, tokens[reporter]);
+    const [first, second] = pairs;
+    for (const [room, reporter] of [
+      [first.room, first.a],
+      [first.room, first.a],
+      [first.room, first.b],
+      [second.room, second.a],
+    ]) {
+      expect((await report(room, reporter)).status).toBe(200);
+    }
+    expect(server.db.get(`users/${DUOMAKER}/blocked`)).toBeNull();
+    expect((await report(second.room, second.b)).status).toBe(200);
+    expect(server.db.get(`users/${DUOMAKER}/blocked`)).toBe(true);
+    await server.db.update(`users/${DUOMAKER}`, { blocked: null });
+  });
+});
+
+describe('/deleteAllChatReferences', () => {
+  test('removes the room and every reference to it, and leaves the other chats of the same people alone', async () => {
+    const { room, a, b } = await newPair();
+    const other = await newPair();
+    await addMessages(room, a, 500);
+    await call(server, '/updateMessageCounter', { keyDB: room, chatID: room, phone: a, duomakerPhone: b }, tokens[a]);
+    expect(server.db.get(`access/reveals/${a}/${DUOMAKER}/${room}`)).toBe(true);
+
+    expect((await call(server, '/deleteAllChatReferences', { chatID: room }, tokens[b])).status).toBe(200);
+    const visible = JSON.stringify({ users: server.db.get('users'), chatrooms: server.db.get('chatrooms'), access: server.db.get('access') });
+    expect(visible).not.toContain(room);
+    expect(server.db.get(`chatrooms/${other.room}/members`)).toEqual({ [other.a]: other.b, [other.b]: other.a });
+    expect(server.db.get(`access/duomakers/${other.a}/${DUOMAKER}/${other.room}`)).toBe(true);
+
+    const clientA = await sdkAs(a);
+    await expect(get(ref(clientA.db, `users/${DUOMAKER}/nickname`))).rejects.toThrow(/permission/i);
+    await close(clientA);
+    expect((await call(server, '/deleteAllChatReferences', { chatID: room }, tokens[a])).status).toBe(403);
+  });
+});
+
+describe('/sendPushesTest', () => {
+  test('a token issued to a page is live; any other is not registered', async () => {
+    const { token } = (await request(server, 'POST', '/__dev/push/token')).body as { token: string };
+    const live = await call(server, '/sendPushesTest', { token }, tokens[DUOMAKER]);
+    expect(live.status).toBe(200);
+    expect(live.body).toEqual({ resp: { results: [{ messageId: expect.any(String) }] } });
+    expect((await call(server, '/sendPushesTest', { token: 'fcm-token-of-a-phone' }, tokens[DUOMAKER])).body).toEqual({
+      resp: { results: [{ error: { code: 'messaging/registration-token-not-registered' } }] },
+    });
+    // The check shows nothing on the device.
+    expect((await request(server, 'GET', `/__dev/pushes?token=${token}`)).body).toEqual([]);
+    expect((await call(server, '/sendPushesTest', { token })).status).toBe(401);
+  });
+});

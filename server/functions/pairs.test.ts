@@ -1,0 +1,192 @@
+import http from 'node:http';
+import { signInWithCustomToken } from 'firebase/auth';
+import { get, ref } from 'firebase/database';
+import type { RunningServer } from '../app';
+import { closeClient, connectClient, startTestServer } from '../testSupport';
+import { call, idTokenFor, register, request, textsTo } from './callSupport';
+
+const DUOMAKER = '+972521112233';
+const NOA = '+972501230001';
+const ROI = '+972541230002';
+const SHARE_LINK = 'https://duomaker.example/guest';
+let server: RunningServer;
+let duomakerToken: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ outboxes: true, shareLink: SHARE_LINK });
+  duomakerToken = await register(server, DUOMAKER, 'Dora');
+});
+afterAll(() => server.close());
+
+const contact = (name: string, number: string, description: string[] = []) => ({ name, number, description });
+const invite = (first: ReturnType<typeof contact>, second: ReturnType<typeof contact>, extra: Record<string, unknown> = {}) => ({
+  phone: DUOMAKER,
+  firstContact: first,
+  secondContact: second,
+  coupidMessage: 'You two would get along',
+  message: '',
+  ...extra,
+});
+
+describe('/checkIfPairExist', () => {
+  const body = (first: unknown, second: unknown, phoneNum: unknown = DUOMAKER) => ({ phoneNum, firstDuomaker: first, secondDuomaker: second });
+
+  test.each([
+    ['two valid numbers', 200, body('+972501111111', '+972541111112')],
+    ['national forms', 200, body('050-111-1111', '054 111 1112')],
+    ['a number that is not valid', 400, body('+97250111', '+972541111112')],
+    ['a number with letters', 400, body('call me', '+972541111112')],
+    ['one number twice, written two ways', 400, body('+972501111111', '050-111-1111')],
+    ['a missing number', 400, { phoneNum: DUOMAKER, firstDuomaker: '+972501111111' }],
+  ])('%s answers %i', async (_, status, b) => {
+    expect((await call(server, '/checkIfPairExist', b, duomakerToken)).status).toBe(status);
+  });
+
+  test('is true for two people who share a room, in either order and whoever introduced them', async () => {
+    const a = '+972501119901';
+    const b = '+972541119902';
+    const other = '+972531119903';
+    const otherToken = await register(server, other, 'Oren');
+    expect((await call(server, '/checkIfPairExist', body(a, b), duomakerToken)).body).toEqual({ doesExist: false });
+    expect((await call(server, '/sendInvites', invite(contact('A', a), contact('B', b), { phone: other }), otherToken)).status).toBe(200);
+    expect((await call(server, '/checkIfPairExist', body(a, b), duomakerToken)).body).toEqual({ doesExist: true });
+    expect((await call(server, '/checkIfPairExist', body(b, '050-111-9901'), duomakerToken)).body).toEqual({ doesExist: true });
+    expect((await call(server, '/checkIfPairExist', body(a, other), duomakerToken)).body).toEqual({ doesExist: false });
+  });
+});
+
+describe('/sendInvites', () => {
+  test.each([
+    ['no nickname', invite(contact('', NOA), contact('Roi', ROI))],
+    ['a number that cannot be a phone', invite(contact('Noa', '12'), contact('Roi', ROI))],
+    ['the same person twice', invite(contact('Noa', NOA), contact('Noa again', '050-123-0001'))],
+    ['seven traits', invite(contact('Noa', NOA, ['a', 'b', 'c', 'd', 'e', 'f', 'g']), contact('Roi', ROI))],
+    ['no intro message', { phone: DUOMAKER, firstContact: contact('Noa', NOA), secondContact: contact('Roi', ROI), message: '' }],
+    ['a contact that is text', invite(contact('Noa', NOA), 'Roi' as never)],
+  ])('refuses %s with 400 and writes nothing', async (_, body) => {
+    const answer = await call(server, '/sendInvites', body, duomakerToken);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: expect.any(String) });
+    expect(server.db.get(`users/${NOA}`)).toBeNull();
+  });
+
+  test('writes the room, the pair, both matches and the grants; the match waits for an invitee who signs up later', async () => {
+    const first = contact('Noa', '050-123-0001', ['kind', 'funny']);
+    const second = contact('Roi', ROI, []);
+    const answer = await call(server, '/sendInvites', invite(first, second, { coupidMessage: 'Meet ***!' }), duomakerToken);
+    expect(answer.status).toBe(200);
+    const rooms = Object.keys(server.db.get(`users/${DUOMAKER}/pairsCreated`) as object);
+    expect(rooms).toHaveLength(1);
+    const room = rooms[0];
+
+    expect(server.db.get(`chatrooms/${room}`)).toEqual({ creator: DUOMAKER, messagesAmount: 0, members: { [NOA]: ROI, [ROI]: NOA } });
+    // The dashboard reads the pair through the SDK, which gives the traits back as a list.
+    const dashboard = connectClient(server.port);
+    await signInWithCustomToken(dashboard.auth, await server.auth.createCustomToken(DUOMAKER));
+    expect((await get(ref(dashboard.db, `users/${DUOMAKER}/pairsCreated/${room}`))).val()).toEqual({ chatroomID: room, first, second: { name: 'Roi', number: ROI } });
+    await dashboard.auth.signOut();
+    await closeClient(dashboard);
+    const entry = (name: string, phone: string) => ({ name, phone, chatroomID: room, coupidMessage: 'Meet ***!', messagesAmount: 0, latestUpdate: expect.any(Number) });
+    expect(server.db.get(`users/${NOA}/matchedWith/${room}`)).toEqual(entry('Roi', ROI));
+    expect(server.db.get(`users/${ROI}/matchedWith/${room}`)).toEqual(entry('Noa', NOA));
+
+    // Noa had no account; she registers now and finds the match, the room and the duomaker's alias.
+    await register(server, NOA, 'Noa Real');
+    const client = connectClient(server.port);
+    await signInWithCustomToken(client.auth, await server.auth.createCustomToken(NOA));
+    const matches = (await get(ref(client.db, `users/${NOA}/matchedWith`))).val();
+    expect(matches[room]).toMatchObject({ name: 'Roi', phone: ROI, chatroomID: room });
+    expect((await get(ref(client.db, `chatrooms/${room}`))).val()).toMatchObject({ creator: DUOMAKER });
+    expect((await get(ref(client.db, `users/${DUOMAKER}/nickname`))).val()).toBe(server.db.get(`users/${DUOMAKER}/nickname`));
+    await expect(get(ref(client.db, `users/${DUOMAKER}/name`))).rejects.toThrow(/permission/i);
+    await client.auth.signOut();
+    await closeClient(client);
+
+    // Asked again, in the same or the other order, there is still one room.
+    expect((await call(server, '/sendInvites', invite(second, first), duomakerToken)).status).toBe(409);
+    expect(Object.keys(server.db.get(`users/${DUOMAKER}/pairsCreated`) as object)).toEqual([room]);
+  });
+
+  test('two requests for one pair at the same moment make one room', async () => {
+    const a = contact('Ella', '+972501237771');
+    const b = contact('Ben', '+972541237772');
+    const answers = await Promise.all([1, 2, 3].map(() => call(server, '/sendInvites', invite(a, b), duomakerToken)));
+    expect(answers.map((x) => x.status).sort()).toEqual([200, 409, 409]);
+    expect(Object.keys(server.db.get('users/+972501237771/matchedWith') as object)).toHaveLength(1);
+  });
+
+  test('texts both people an invitation with the share link, and pushes a new match to those with a device', async () => {
+    const a = '+972501238881';
+    const b = '+12125550147';
+    const device = (await request(server, 'POST', '/__dev/push/token')).body as { token: string };
+    await server.db.update('/', { [`users/${a}/fcmToken`]: device.token });
+    const live = listen(device.token);
+    await live.opened;
+
+    expect((await call(server, '/sendInvites', invite(contact('Gal', a), contact('Sam', '+1 212-555-0147')), duomakerToken)).status).toBe(200);
+    const [toA] = await textsTo(server, a);
+    const [toB] = await textsTo(server, b);
+    expect(toA.text).toContain(SHARE_LINK);
+    expect(toA.text).toContain('Gal');
+    expect(toB.text).toContain(SHARE_LINK);
+
+    const expected = { notification: { title: expect.any(String), body: expect.stringContaining('Sam') }, data: { duomaker: '1' } };
+    expect(await live.next()).toEqual(expected);
+    live.close();
+    expect((await request(server, 'GET', `/__dev/pushes?token=${device.token}`)).body).toEqual([expected]);
+  });
+});
+
+describe('identity', () => {
+  const pairBody = { phoneNum: DUOMAKER, firstDuomaker: NOA, secondDuomaker: ROI };
+
+  test.each([
+    ['no Authorization header', undefined, 401],
+    ['a token that is not one of ours', 'not-a-token', 401],
+  ])('%s is 401', async (_, token, status) => {
+    expect((await call(server, '/checkIfPairExist', pairBody, token)).status).toBe(status);
+    expect((await call(server, '/sendInvites', invite(contact('Noa', NOA), contact('Roi', ROI)), token)).status).toBe(status);
+  });
+
+  test("acting under another user's id is 403", async () => {
+    const mallory = await idTokenFor(server, '+972539990000');
+    expect((await call(server, '/checkIfPairExist', pairBody, mallory)).status).toBe(403);
+    const before = server.db.get(`users/${DUOMAKER}/pairsCreated`);
+    expect((await call(server, '/sendInvites', invite(contact('X', '+972501230111'), contact('Y', '+972541230112')), mallory)).status).toBe(403);
+    expect(server.db.get(`users/${DUOMAKER}/pairsCreated`)).toEqual(before);
+  });
+});
+
+/** A web page's push stream, read as server-sent events. */
+function listen(token: string) {
+  const events: unknown[] = [];
+  const waiting: ((e: unknown) => void)[] = [];
+  let req: http.ClientRequest;
+  const opened = new Promise<void>((resolve) => {
+    req = http.get({ host: '127.0.0.1', port: server.port, path: `/__dev/push?token=${token}` }, (res) => {
+      expect(res.headers['content-type']).toBe('text/event-stream');
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (!frame.startsWith('data: ')) continue;
+          const event = JSON.parse(frame.slice(6));
+          const w = waiting.shift();
+          if (w) w(event);
+          else events.push(event);
+        }
+      });
+      resolve();
+    });
+    req.on('error', () => undefined);
+  });
+  return {
+    opened,
+    next: () => (events.length > 0 ? Promise.resolve(events.shift()) : new Promise((resolve) => waiting.push(resolve))),
+    close: () => req.destroy(),
+  };
+}
