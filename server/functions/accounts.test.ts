@@ -2,7 +2,7 @@ import { signInWithCustomToken } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import type { RunningServer } from '../app';
 import { closeClient, connectClient, startTestServer } from '../testSupport';
-import { call, latestCode, manualClock, register, textsTo } from './callSupport';
+import { call, latestCode, manualClock, register, request, textsTo } from './callSupport';
 
 const PHONE = '+972501234567';
 const clock = manualClock();
@@ -119,6 +119,8 @@ describe('sign-in codes', () => {
     const refused = await call(server, '/requestOneTimePassword', { phone });
     expect(refused.status).toBe(429);
     expect(await textsTo(server, phone)).toHaveLength(5);
+    // The outbox reads the number also when the "+" was not encoded in the query.
+    expect((await request(server, 'GET', `/__dev/sms?to=${phone}`)).body).toHaveLength(5);
     expect((await call(server, '/requestOneTimePassword', { phone: freshPhone() })).status).toBe(200);
     clock.advance(56 * 60_000);
     expect((await call(server, '/requestOneTimePassword', { phone })).status).toBe(200);

@@ -74,7 +74,8 @@ export function createDevHandler({ sms, push, contacts }: DevChannels, cors: Cor
     switch (route) {
       case 'sms': {
         const to = param('to');
-        if (to !== null) sendJson(req, res, cors, 200, sms.sentTo(to));
+        // An unencoded "+" in a query reads as a space; a test that wrote ?to=+972… means the number.
+        if (to !== null) sendJson(req, res, cors, 200, sms.sentTo(to.replace(/^ (?=\d)/, '+')));
         return;
       }
       case 'push/token':
