@@ -47,10 +47,13 @@ function positiveInteger(name: string, raw: string | undefined, fallback: number
 function origins(raw: string | undefined): string[] {
   const list = (raw ?? '').split(',').map((o) => o.trim()).filter(Boolean);
   for (const origin of list) {
-    let parsed: URL;
+    let parsed: URL | null = null;
     try {
       parsed = new URL(origin);
     } catch {
+      // answered below
+    }
+    if (parsed === null || parsed.origin === 'null') {
       throw new Error(`CORS_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081`);
     }
     if (parsed.origin !== origin) throw new Error(`CORS_ORIGINS holds "${origin}"; write it as ${parsed.origin}`);
