@@ -1,4 +1,7 @@
-import { readSettings } from './settings';
+import { readSettings as readFrom } from './settings';
+
+// The app's types make NODE_ENV a required variable; these tables leave it out.
+const readSettings = (env: Record<string, string>) => readFrom(env as unknown as NodeJS.ProcessEnv);
 
 describe('settings from the environment', () => {
   test('the functions settings are read, with their defaults', () => {
