@@ -76,18 +76,19 @@ describe('who may call the chat functions', () => {
     expect(server.db.get(`backend/reports/${DUOMAKER}`)).toBeNull();
   });
 
-  test.each([
-    ['/updateMessageCounter', (r: string, x: string, y: string) => ({ chatID: r, phone: x, duomakerPhone: x }), 403],
-    ['/updateMessageCounter', (r: string, x: string) => ({ chatID: r, phone: x }), 400],
-    ['/updateMessageCounter', (r: string, x: string, y: string) => ({ keyDB: 5, chatID: r, phone: x, duomakerPhone: y }), 400],
-    ['/updateMessageCounter', (r: string, x: string, y: string) => ({ chatID: r, phone: x, duomakerPhone: y }), 200],
-    ['/sendPushChat', (r: string, x: string, y: string) => ({ from: x, to: y, content: '', chatID: r }), 400],
-    ['/sendPushChat', (r: string, x: string, y: string) => ({ from: x, to: y, content: 'hi', chatID: 'a/b' }), 400],
-    ['/sendPushChat', (r: string, x: string) => ({ from: x, to: stranger, content: 'hi', chatID: r }), 403],
-    ['/reportUser', (r: string, x: string) => ({ chatID: r, reporter: x, report: 'partner' }), 400],
-    ['/deleteAllChatReferences', () => ({ chatID: 7 }), 400],
-    ['/sendPushesTest', () => ({ token: '' }), 400],
-  ])('%s with a body like %s answers %i', async (path, make, status) => {
+  type Make = (room: string, a: string, b: string) => Record<string, unknown>;
+  test.each<[string, string, Make, number]>([
+    ['/updateMessageCounter', 'the caller named as their own partner', (r, x) => ({ chatID: r, phone: x, duomakerPhone: x }), 403],
+    ['/updateMessageCounter', 'no partner', (r, x) => ({ chatID: r, phone: x }), 400],
+    ['/updateMessageCounter', 'a keyDB that is a number', (r, x, y) => ({ keyDB: 5, chatID: r, phone: x, duomakerPhone: y }), 400],
+    ['/updateMessageCounter', 'no keyDB', (r, x, y) => ({ chatID: r, phone: x, duomakerPhone: y }), 200],
+    ['/sendPushChat', 'an empty message', (r, x, y) => ({ from: x, to: y, content: '', chatID: r }), 400],
+    ['/sendPushChat', 'a chat id with a slash', (r, x, y) => ({ from: x, to: y, content: 'hi', chatID: 'a/b' }), 400],
+    ['/sendPushChat', 'a recipient outside the chat', (r, x) => ({ from: x, to: stranger, content: 'hi', chatID: r }), 403],
+    ['/reportUser', 'a report of anything but the duomaker', (r, x) => ({ chatID: r, reporter: x, report: 'partner' }), 400],
+    ['/deleteAllChatReferences', 'a chat id that is a number', () => ({ chatID: 7 }), 400],
+    ['/sendPushesTest', 'an empty token', () => ({ token: '' }), 400],
+  ])('%s with %s answers %i', async (path, _, make, status) => {
     const answer = await call(server, path, make(room, a, b), tokens[a]);
     expect(answer.status).toBe(status);
     if (status >= 400) expect(answer.body).toEqual({ error: expect.any(String) });
