@@ -10,7 +10,9 @@ const ALLOWED = 'http://localhost:8081';
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ outboxes: true, corsOrigins: [ALLOWED] });
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<title>the app</title>');
+  server = await startTestServer({ outboxes: true, corsOrigins: [ALLOWED], webDir });
 });
 afterAll(() => server.close());
 
@@ -33,8 +35,9 @@ describe('function calls', () => {
     expect(answer).toMatchObject({ status: 400, body: { error: expect.stringContaining('name') } });
   });
 
-  test('the web build is still served beside the functions', async () => {
-    expect((await request(server, 'GET', '/guest')).status).not.toBe(405);
+  test('the web build is still served beside the functions, the share link included', async () => {
+    for (const url of ['/', '/guest']) expect(await request(server, 'GET', url)).toMatchObject({ status: 200, body: '<title>the app</title>' });
+    expect((await request(server, 'POST', '/')).status).toBe(405);
   });
 });
 
