@@ -1,0 +1,73 @@
+import { get, ref } from 'firebase/database';
+import { adminDatabase, adminSet, closeAdmin, signInAs, uniquePhone } from '../../testing/backend';
+import { paths, pushAndSet, readFlagKey, readOnce, serverTime, subscribeChildAdded, toggledFlagKey, updateKeys, type ChatMessage } from '../database';
+import { auth, signOutUser } from '../firebase';
+
+// The app's own database helpers, through the real SDK, against the real local backend.
+
+const adminRead = async (path: string) => (await get(ref(adminDatabase(), path))).val();
+
+let me: string;
+let partner: string;
+const room = `room-${Math.random().toString(36).slice(2)}`;
+
+beforeAll(async () => {
+  partner = uniquePhone();
+  me = await signInAs(uniquePhone(), 'Dana');
+  // The backend's records of a room: its two members and the duomaker who made it.
+  await adminSet(paths.room(room), {
+    creator: '+15550009999',
+    messagesAmount: 0,
+    members: { [me]: partner, [partner]: me },
+  });
+}, 30_000);
+
+afterAll(async () => {
+  await signOutUser();
+  await closeAdmin();
+});
+
+it('writes the push token into the own user node by an update of that key alone', async () => {
+  await adminSet(`${paths.user(me)}/nickname`, 'Kind Owl');
+  await updateKeys(paths.user(me), { fcmToken: 'device-token-1' });
+  expect(await adminRead(paths.user(me))).toMatchObject({ fcmToken: 'device-token-1', nickname: 'Kind Owl' });
+  expect((await readOnce<{ fcmToken: string }>(paths.user(me)))?.fcmToken).toBe('device-token-1');
+});
+
+it('reads null where nothing is stored, and refuses another user’s node', async () => {
+  expect(await readOnce(paths.matchedWith(me))).toBeNull();
+  await expect(readOnce(paths.user(partner))).rejects.toThrow();
+});
+
+it('delivers existing messages in key order, then new ones, until unsubscribed', async () => {
+  const first = await pushAndSet(paths.roomMessages(room), { content: 'one', from: me, timestamp: serverTime() });
+  const seen: [string, ChatMessage][] = [];
+  const stop = subscribeChildAdded<ChatMessage>(paths.roomMessages(room), (key, value) => seen.push([key, value]));
+  await new Promise((r) => setTimeout(r, 300));
+  const second = await pushAndSet(paths.roomMessages(room), { content: 'two', from: me, timestamp: serverTime() });
+  await new Promise((r) => setTimeout(r, 300));
+  stop();
+  await pushAndSet(paths.roomMessages(room), { content: 'three', from: me, timestamp: serverTime() });
+  await new Promise((r) => setTimeout(r, 300));
+
+  expect(seen.map(([k, v]) => [k, v.content])).toEqual([
+    [first, 'one'],
+    [second, 'two'],
+  ]);
+  expect(first < second).toBe(true);
+  // The server turned the time placeholder into its clock.
+  expect(typeof (await adminRead(`${paths.roomMessages(room)}/${first}/timestamp`))).toBe('number');
+});
+
+it('updates the room counter and the per-user flags, leaving other keys alone', async () => {
+  await updateKeys(paths.room(room), { messagesAmount: 3, [readFlagKey(partner)]: false, [toggledFlagKey(me)]: true });
+  const stored = await adminRead(paths.room(room));
+  expect(stored).toMatchObject({ creator: '+15550009999', messagesAmount: 3, [readFlagKey(partner)]: false, [toggledFlagKey(me)]: true });
+  expect(await readOnce<number>(paths.roomMessagesAmount(room))).toBe(3);
+  expect(await readOnce<boolean>(paths.roomReadFlag(room, partner))).toBe(false);
+});
+
+it('refuses a message that claims another sender', async () => {
+  await expect(pushAndSet(paths.roomMessages(room), { content: 'forged', from: partner, timestamp: serverTime() })).rejects.toThrow();
+  expect(auth.currentUser?.uid).toBe(me);
+});

@@ -1,0 +1,60 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, ref, set, update, type Database } from 'firebase/database';
+import { signInWithToken, signOutUser } from '../backend/firebase';
+import { createUser, requestOneTimePassword, verifyOneTimePassword } from '../backend/functions';
+import { settings } from '../backend/settings';
+
+// Helpers for suites that run against the real local backend started by Jest's global setup.
+
+let admin: { app: FirebaseApp; db: Database } | null = null;
+
+/** A database client with full access (the backend's admin secret), for seeding and checking. */
+export function adminDatabase(): Database {
+  if (!admin) {
+    const { host, port } = settings.localBackend!;
+    const app = initializeApp({ ...settings.firebase, appId: 'test-admin' }, `admin-${Math.random()}`);
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, host, port, { mockUserToken: process.env.TEST_ADMIN_SECRET ?? '' });
+    admin = { app, db };
+  }
+  return admin.db;
+}
+
+export async function adminSet(path: string, value: unknown): Promise<void> {
+  await set(ref(adminDatabase(), path), value);
+}
+
+export async function adminUpdate(path: string, values: Record<string, unknown>): Promise<void> {
+  await update(ref(adminDatabase(), path), values);
+}
+
+export async function closeAdmin(): Promise<void> {
+  if (admin) await deleteApp(admin.app);
+  admin = null;
+}
+
+/** A fresh E.164 number no other test uses. */
+export function uniquePhone(): string {
+  return `+1201555${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+}
+
+/** The texts the development SMS outbox holds for a number, newest last. */
+export async function smsTo(phone: string): Promise<{ text: string }[]> {
+  const response = await fetch(`${settings.functionsUrl}/__dev/sms?to=${encodeURIComponent(phone)}`);
+  if (!response.ok) throw new Error(`the SMS outbox answered HTTP ${response.status}`);
+  return (await response.json()) as { text: string }[];
+}
+
+/** Registers the number (if new) and signs the app in as it, through the real code flow. */
+export async function signInAs(phone: string, name = 'Test User'): Promise<string> {
+  await signOutUser().catch(() => undefined);
+  await createUser({ phone, name });
+  await requestOneTimePassword({ phone });
+  const texts = await smsTo(phone);
+  const code = /\b(\d{4})\b/.exec(texts.at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error(`no code in the SMS outbox for ${phone}`);
+  const { token } = await verifyOneTimePassword({ phone, code });
+  if (!token) throw new Error('the backend answered without a token');
+  await signInWithToken(token);
+  return phone;
+}
