@@ -10,6 +10,9 @@ const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-e2e-'));
 const chromium = findChromium();
 const asRoot = process.getuid?.() === 0;
+// Journeys check what the backend stored through the database's admin access.
+export const E2E_ADMIN_SECRET = process.env.E2E_ADMIN_SECRET ?? `e2e-admin-${process.pid}-${Date.now()}`;
+process.env.E2E_ADMIN_SECRET = E2E_ADMIN_SECRET;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -38,6 +41,6 @@ export default defineConfig({
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, WEB_DIR: 'dist', OUTBOXES: 'on' },
+    env: { PORT: String(port), DATA_DIR: dataDir, WEB_DIR: 'dist', OUTBOXES: 'on', ADMIN_SECRET: E2E_ADMIN_SECRET },
   },
 });

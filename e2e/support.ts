@@ -1,4 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, get, getDatabase, ref, set, update } from 'firebase/database';
 
 // What a person does with the app, step by step, shared by the journeys. Only visible texts and
 // accessibility labels, plus the local backend's development routes for what a phone receives.
@@ -50,3 +52,20 @@ export function recordAlerts(page: Page): string[] {
   });
   return alerts;
 }
+
+/** Runs `work` with a database client that has the backend's admin access. */
+export async function withAdmin<T>(baseURL: string, work: (db: ReturnType<typeof getDatabase>) => Promise<T>): Promise<T> {
+  const { hostname, port } = new URL(baseURL);
+  const app = initializeApp({ apiKey: 'e2e', projectId: 'demo-duomaker', databaseURL: `http://${hostname}:${port}?ns=demo-duomaker-default-rtdb` }, `admin-${Math.random()}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, hostname, Number(port), { mockUserToken: process.env.E2E_ADMIN_SECRET ?? '' });
+  try {
+    return await work(db);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+export const adminRead = (baseURL: string, path: string) => withAdmin(baseURL, async (db) => (await get(ref(db, path))).val());
+export const adminSet = (baseURL: string, path: string, value: unknown) => withAdmin(baseURL, (db) => set(ref(db, path), value));
+export const adminUpdate = (baseURL: string, path: string, values: Record<string, unknown>) => withAdmin(baseURL, (db) => update(ref(db, path), values));
