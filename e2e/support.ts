@@ -21,20 +21,21 @@ export async function importPerson(page: Page, slot: 'first' | 'second', person:
   await expect(page.getByText(nickname, { exact: true })).toBeVisible();
 }
 
-/** The newest sign-in code texted to a number, read from the development SMS outbox. */
-export async function latestCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const texts = (await (await request.get(`/__dev/sms?to=${encodeURIComponent(phone)}`)).json()) as { text: string }[];
-      code = texts
-        .map((t) => /\b(\d{4})\b/.exec(t.text)?.[1])
-        .filter(Boolean)
-        .at(-1);
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
+async function codesTo(request: APIRequestContext, phone: string): Promise<string[]> {
+  const texts = (await (await request.get(`/__dev/sms?to=${encodeURIComponent(phone)}`)).json()) as { text: string }[];
+  return texts.map((t) => /\b(\d{4})\b/.exec(t.text)?.[1]).filter((c): c is string => !!c);
+}
+
+/** How many sign-in codes have been texted to a number so far. */
+export async function codeCount(request: APIRequestContext, phone: string): Promise<number> {
+  return (await codesTo(request, phone)).length;
+}
+
+/** The newest sign-in code texted to a number, once more than `seen` codes have gone to it. */
+export async function latestCode(request: APIRequestContext, phone: string, seen = 0): Promise<string> {
+  let codes: string[] = [];
+  await expect.poll(async () => (codes = await codesTo(request, phone)).length).toBeGreaterThan(seen);
+  return codes.at(-1)!;
 }
 
 /** Types a code into the SMS verification cells. */
@@ -69,3 +70,44 @@ export async function withAdmin<T>(baseURL: string, work: (db: ReturnType<typeof
 export const adminRead = (baseURL: string, path: string) => withAdmin(baseURL, async (db) => (await get(ref(db, path))).val());
 export const adminSet = (baseURL: string, path: string, value: unknown) => withAdmin(baseURL, (db) => set(ref(db, path), value));
 export const adminUpdate = (baseURL: string, path: string, values: Record<string, unknown>) => withAdmin(baseURL, (db) => update(ref(db, path), values));
+
+/** Proves a number through the code flow over HTTP and returns the Firebase ID token of its account. */
+export async function apiSignIn(request: APIRequestContext, phone: string, name: string): Promise<string> {
+  const post = async (path: string, data: unknown, headers: Record<string, string> = {}) => {
+    const res = await request.post(path, { data, headers });
+    expect(res.ok(), `${path} answered ${res.status()}`).toBe(true);
+    return res.json();
+  };
+  await post('/createUser', { phone, name });
+  const seen = await codeCount(request, phone);
+  await post('/requestOneTimePassword', { phone });
+  const { token } = await post('/verifyOneTimePassword', { phone, code: await latestCode(request, phone, seen) });
+  const { idToken } = await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=e2e', { token, returnSecureToken: true });
+  return idToken as string;
+}
+
+/** A signed-in duomaker introduces two numbers to each other, as Send Cupid does. */
+export async function apiInvite(request: APIRequestContext, idToken: string, duomaker: string, first: { name: string; number: string }, second: { name: string; number: string }) {
+  const res = await request.post('/sendInvites', {
+    headers: { authorization: `Bearer ${idToken}` },
+    data: {
+      phone: duomaker,
+      firstContact: { ...first, description: [] },
+      secondContact: { ...second, description: [] },
+      coupidMessage: 'You two should talk.',
+      message: '',
+    },
+  });
+  expect(res.ok(), `/sendInvites answered ${res.status()}`).toBe(true);
+}
+
+/** Signs the page in through Phone sign-in with an account that already exists. */
+export async function signInThroughApp(page: Page, request: APIRequestContext, phone: string, localNumber: string) {
+  // Welcome has no header; the next screen's menu leads to phone sign-in for a visitor.
+  await page.getByRole('button', { name: 'GOT IT!' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const seen = await codeCount(request, phone);
+  await page.getByLabel('Phone number').fill(localNumber);
+  await typeCode(page, await latestCode(request, phone, seen));
+  await expect(page.getByText('Well Done!')).toBeVisible();
+}
