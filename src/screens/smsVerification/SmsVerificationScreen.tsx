@@ -17,6 +17,7 @@ import { cleanProfanity } from '../../state/profanity';
 type Props = NativeStackScreenProps<RootStackParamList, typeof SMS_VERIFICATION_SCREEN>;
 
 export const CODE_ERROR_TITLE = 'Error! Code is either incorrect or server problem occured.';
+export const MATCH_NOT_SENT = 'Your match could not be sent yet. You can send it again from Create match.';
 
 export function SmsVerificationScreen({ navigation, route }: Props) {
   const { phone, from } = route.params;
@@ -32,7 +33,10 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
     dispatch(clearCupid());
   };
 
-  /** Sends the match prepared before signing in, if there is one; the store is cleared either way. */
+  /**
+   * Sends the match prepared before signing in, if there is one. An existing pair or a sent
+   * match clears it; a request that fails keeps it, so the user can send it again.
+   */
   const sendUserSMS = async () => {
     const { contactsSource, sendCoupid } = appStore.getState();
     const { firstContact, secondContact } = contactsSource;
@@ -45,19 +49,21 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
         firstDuomaker: firstContact.number ?? '',
         secondDuomaker: secondContact.number ?? '',
       });
-      if (doesExist === true) return;
-      await sendInvites({
-        phone: user.uid,
-        firstContact,
-        secondContact,
-        coupidMessage: cleanProfanity(sendCoupid.message),
-        message: '',
-      });
+      if (doesExist !== true) {
+        await sendInvites({
+          phone: user.uid,
+          firstContact,
+          secondContact,
+          coupidMessage: cleanProfanity(sendCoupid.message),
+          message: '',
+        });
+      }
     } catch (error) {
-      console.log('Sending the pending match failed.', error);
-    } finally {
-      clearData();
+      console.log('Sending the pending match failed; it stays for another try.', error);
+      showAlert(MATCH_NOT_SENT);
+      return;
     }
+    clearData();
   };
 
   const onSubmitClick = async (code: string) => {

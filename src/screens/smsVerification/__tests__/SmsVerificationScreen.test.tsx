@@ -4,7 +4,7 @@ import { clearContacts, clearCupid, reassignNotificationToken, saveContact, upda
 import { store } from '../../../state/store';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { WellDoneScreen } from '../../wellDone/WellDoneScreen';
-import { CODE_ERROR_TITLE, SmsVerificationScreen } from '../SmsVerificationScreen';
+import { CODE_ERROR_TITLE, MATCH_NOT_SENT, SmsVerificationScreen } from '../SmsVerificationScreen';
 
 // Backend seam: the functions and the sign-in with the custom token.
 const mockVerify = jest.fn();
@@ -124,16 +124,28 @@ it('sends the pending match with the masked message and an empty sample text, th
   expect(store.getState().sendCoupid.message).toBe('');
 });
 
-it.each([
-  ['the pair exists', () => mockPairExists.mockResolvedValue({ doesExist: true })],
-  ['the pair check fails', () => mockPairExists.mockRejectedValue(new Error('network'))],
-])('when %s nothing is sent and the match is cleared', async (_label, arrange) => {
-  arrange();
+it('when the pair exists nothing is sent and the match is cleared', async () => {
+  mockPairExists.mockResolvedValue({ doesExist: true });
   preparePendingMatch();
   renderScreen();
   typeCode('1234');
   await waitFor(() => expect(store.getState().contactsSource.secondContact.name).toBe(''));
   expect(mockInvites).not.toHaveBeenCalled();
+  expect(mockShowAlert).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['the pair check', () => mockPairExists.mockRejectedValue(new Error('network'))],
+  ['the invitation', () => mockInvites.mockRejectedValue(new Error('HTTP 500'))],
+])('when %s fails the match stays in the store and the user is told', async (_label, arrange) => {
+  arrange();
+  preparePendingMatch();
+  const { routeNames } = renderScreen();
+  typeCode('1234');
+  await waitFor(() => expect(mockShowAlert).toHaveBeenCalledWith(MATCH_NOT_SENT));
+  expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN]);
+  expect(store.getState().contactsSource.firstContact).toEqual({ name: 'Noa', number: '+972501111111', description: ['kind'] });
+  expect(store.getState().sendCoupid.message).toBe('You two are a damn good fit');
 });
 
 it.each([
