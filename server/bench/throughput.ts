@@ -154,7 +154,7 @@ async function runWorker(job: WorkerJob): Promise<void> {
 
 // ---- coordinator ----
 
-async function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+export async function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, [...process.execArgv, ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), path.join(__dirname, '..', 'main.ts')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -171,11 +171,41 @@ async function startServerProcess(env: Record<string, string>): Promise<{ child:
   return { child, port };
 }
 
-async function main(): Promise<void> {
-  const clientCount = option('clients', 200);
-  const seconds = option('seconds', 10);
-  const window = option('window', 32);
-  const workerCount = option('workers', Math.min(4, Math.max(1, os.cpus().length - 2)));
+/** A process's resident memory from /proc (Linux), in MB: now and its peak so far; null elsewhere. */
+export function residentMemory(pid: number): { rssMb: number; peakRssMb: number } | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+    const rss = kb('VmRSS');
+    const peak = kb('VmHWM');
+    return Number.isFinite(rss) && Number.isFinite(peak) ? { rssMb: rss / 1024, peakRssMb: peak / 1024 } : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface ThroughputOptions {
+  clients: number;
+  seconds: number;
+  window: number;
+  workers: number;
+}
+
+export interface ThroughputResult {
+  clients: number;
+  rooms: number;
+  seconds: number;
+  ackedWritesPerSecond: number;
+  pushesPerSecond: number;
+  refused: number;
+  ackLatencyMs: { p50: number; p99: number };
+  /** The server process's resident memory once the clients listen, and its peak over the run. */
+  serverMemoryMb: { idle: number; peak: number } | null;
+  cores: number;
+  workers: number;
+}
+
+export async function runThroughput({ clients: clientCount, seconds, window, workers: workerCount }: ThroughputOptions): Promise<ThroughputResult> {
   const signingKey = randomBytes(32).toString('base64url');
   const adminSecret = randomBytes(16).toString('hex');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-bench-'));
@@ -187,6 +217,7 @@ async function main(): Promise<void> {
     ADMIN_SECRET: adminSecret,
     FIREBASE_PROJECT_ID: PROJECT_ID,
   });
+  const workers: ChildProcess[] = [];
   try {
     const signer = new TokenSigner(createSecretKey(Buffer.from(signingKey, 'utf8')), PROJECT_ID);
     const clients: WorkerJob['clients'] = [];
@@ -210,7 +241,7 @@ async function main(): Promise<void> {
     }
     admin.close();
 
-    const workers = Array.from({ length: workerCount }, () => fork(__filename, ['--worker'], { execArgv: process.execArgv }));
+    for (let i = 0; i < workerCount; i++) workers.push(fork(__filename, ['--worker'], { execArgv: process.execArgv }));
     const share = Math.ceil(clients.length / workerCount);
     await Promise.all(
       workers.map(
@@ -221,6 +252,7 @@ async function main(): Promise<void> {
           }),
       ),
     );
+    const idle = residentMemory(child.pid!);
     const started = Date.now();
     const results = await Promise.all(
       workers.map(
@@ -232,32 +264,38 @@ async function main(): Promise<void> {
       ),
     );
     const elapsed = (Date.now() - started) / 1000;
+    const after = residentMemory(child.pid!);
     const acks = results.reduce((s, r) => s + r.acks, 0);
     const pushes = results.reduce((s, r) => s + r.pushes, 0);
     const refused = results.reduce((s, r) => s + r.refused, 0);
-    console.log(
-      JSON.stringify(
-        {
-          clients: clients.length,
-          rooms: clients.length / 2,
-          seconds: Number(elapsed.toFixed(2)),
-          ackedWritesPerSecond: Math.round(acks / elapsed),
-          pushesPerSecond: Math.round(pushes / elapsed),
-          refused,
-          ackLatencyMs: { p50: Number(Math.max(...results.map((r) => r.p50)).toFixed(1)), p99: Number(Math.max(...results.map((r) => r.p99)).toFixed(1)) },
-          cores: os.cpus().length,
-          workers: workerCount,
-        },
-        null,
-        2,
-      ),
-    );
-    for (const w of workers) w.kill();
+    return {
+      clients: clients.length,
+      rooms: clients.length / 2,
+      seconds: Number(elapsed.toFixed(2)),
+      ackedWritesPerSecond: Math.round(acks / elapsed),
+      pushesPerSecond: Math.round(pushes / elapsed),
+      refused,
+      ackLatencyMs: { p50: Number(Math.max(...results.map((r) => r.p50)).toFixed(1)), p99: Number(Math.max(...results.map((r) => r.p99)).toFixed(1)) },
+      serverMemoryMb: idle && after ? { idle: Math.round(idle.rssMb), peak: Math.round(after.peakRssMb) } : null,
+      cores: os.cpus().length,
+      workers: workerCount,
+    };
   } finally {
+    for (const w of workers) w.kill();
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const result = await runThroughput({
+    clients: option('clients', 200),
+    seconds: option('seconds', 10),
+    window: option('window', 32),
+    workers: option('workers', Math.min(4, Math.max(1, os.cpus().length - 2))),
+  });
+  console.log(JSON.stringify(result, null, 2));
 }
 
 if (process.argv.includes('--worker')) {
@@ -267,7 +305,7 @@ if (process.argv.includes('--worker')) {
       process.exit(1);
     });
   });
-} else {
+} else if (require.main === module) {
   main().catch((err: unknown) => {
     console.error(err);
     process.exit(1);
