@@ -1,4 +1,4 @@
-import { LibreBaskerville_400Regular } from '@expo-google-fonts/libre-baskerville';
+import { LibreCaslonDisplay_400Regular } from '@expo-google-fonts/libre-caslon-display';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -22,7 +22,7 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: c
 
 export function AppRoot() {
   // The header face; drawing waits for it so titles never flash in a fallback face.
-  const [fontsLoaded, fontError] = useFonts({ BaskOldFace: LibreBaskerville_400Regular });
+  const [fontsLoaded, fontError] = useFonts({ BaskOldFace: LibreCaslonDisplay_400Regular });
   const ready = fontsLoaded || !!fontError;
 
   useEffect(() => {
