@@ -24,7 +24,7 @@ export function contactsOfSize(count: number): AddressBookEntry[] {
   return (action as { payload: AddressBookEntry[] }).payload.slice(0, count);
 }
 
-function timeKeystrokes() {
+export function timeKeystrokes() {
   const contacts = contactsOfSize(BOOK_SIZE);
   let start = performance.now();
   const index = buildSearchIndex(contacts);
@@ -45,7 +45,7 @@ function timeKeystrokes() {
   return { entries: contacts.length, indexMs, median: percentile(times, 50), p99: percentile(times, 99), max: times[times.length - 1], matches };
 }
 
-async function measureFirstDraw(): Promise<{ rowsDrawn: number; firstDrawMs: number; smallDrawMs: number; keystrokeDrawMs: number; smallKeystrokeMs: number } | null> {
+export async function measureFirstDraw(): Promise<{ rowsDrawn: number; firstDrawMs: number; smallDrawMs: number; keystrokeDrawMs: number; smallKeystrokeMs: number } | null> {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'choose-contact-bench-')), 'result.json');
   process.env.CHOOSE_CONTACT_BENCH_OUT = out;
   const { runCLI } = await import('jest');
