@@ -84,7 +84,7 @@ export function resolveSettings(
     localBackend,
     functionsUrl: (extra.functionsUrl || localOrigin).replace(/\/+$/, ''),
     shareLink: extra.shareLink || `${origin || 'https://duomaker.app'}/guest`,
-    operatorName: extra.operatorName || 'Duomaker Ltd.',
+    operatorName: extra.operatorName || 'Duomaker Ltd',
     operatorContact: extra.operatorContact || 'hello@duomaker.app',
     publisherAddress: extra.publisherAddress || '12 Example Street, Tel Aviv',
     publisherCountry: (extra.publisherCountry || 'IL').toUpperCase(),
