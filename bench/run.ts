@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runThroughput } from '../server/bench/throughput';
+import { runBrowserChat } from './browserChat';
 import { measureFirstDraw, timeKeystrokes } from './chooseContact';
 import { timeGetContactsData } from './contacts';
 import { runSdkChat } from './sdkChat';
@@ -127,16 +128,29 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
   },
 ];
 
+const browserChatFigures = [
+  { figure: 'Send pressed → drawn on the partner’s page, p50', unit: 'ms', target: atMost(33) },
+  { figure: 'Send pressed → drawn on the partner’s page, p99', unit: 'ms', target: atMost(100) },
+];
+steps.push({
+  name: 'chat delivery, browser',
+  run: async () => {
+    if (!fs.existsSync(path.join(__dirname, '..', 'src', 'screens', 'chat', 'ChatScreen.tsx'))) {
+      return notMeasured('chat delivery, browser', browserChatFigures, 'the app has no chat screen yet');
+    }
+    const r = await runBrowserChat();
+    const context = `${r.delivery.samples} messages, alternating senders, two Chromium contexts`;
+    return [
+      row('chat delivery, browser', browserChatFigures[0].figure, round(r.delivery.p50, 1), 'ms', { target: atMost(33) }, context),
+      row('chat delivery, browser', browserChatFigures[1].figure, round(r.delivery.p99, 1), 'ms', { target: atMost(100) }),
+      row('chat delivery, browser', 'Send pressed → in the partner’s document, p50', round(r.inDocument.p50, 1), 'ms', {}, 'before the frame that draws it'),
+      row('chat delivery, browser', 'Send pressed → in the partner’s document, p99', round(r.inDocument.p99, 1), 'ms'),
+    ];
+  },
+});
+
 // Rows for what cannot be measured yet, with the reason, rather than leaving them out.
 const pending: Row[] = [
-  ...notMeasured(
-    'chat delivery, browser',
-    [
-      { figure: 'send → on the partner’s screen, p50', unit: 'ms', target: atMost(33) },
-      { figure: 'send → on the partner’s screen, p99', unit: 'ms', target: atMost(100) },
-    ],
-    'the chat screen is not committed yet',
-  ),
   ...notMeasured('long room', [{ figure: '5,000-message room opened until the last message shows', unit: 'ms', target: atMost(1000) }], 'bench/longRoom.ts is not committed yet'),
 ];
 

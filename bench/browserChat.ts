@@ -1,0 +1,106 @@
+// Chat delivery as the two people see it: two Chromium pages of the web build, each signed in
+// through the app as one member of a room. A press of Send on one page until the message is in
+// a drawn frame on the other. Both ends are stamped inside the pages on the machine's one clock
+// (time origin + performance.now()), so Playwright's own round trips are not counted.
+import { request as playwrightRequest, type Page } from '@playwright/test';
+import { apiInvite, apiSignIn, signInThroughApp } from '../e2e/support';
+import { launchChromium, webBuild } from './browser';
+import { startBackend } from './localBackend';
+import { summarize, type Summary } from './stats';
+
+export interface BrowserChatResult {
+  delivery: Summary;
+  /** The same trips until the message's node is in the partner's page, before it is drawn. */
+  inDocument: Summary;
+}
+
+const PEOPLE = [
+  { phone: '+972527001001', local: '052-700-1001', name: 'Noa' },
+  { phone: '+972527001002', local: '052-700-1002', name: 'Eli' },
+] as const;
+const DUOMAKER = { phone: '+972527001000', name: 'Rina' };
+
+// Plain text, because the functions tsx compiles call helpers that the page does not have.
+// Stamps the release of every press (the moment a message is sent) and, for each "bench-N-"
+// text that enters the page, when its node arrived and the frame that first showed it.
+const WATCH = `(() => {
+  window.__pressedAt = 0;
+  window.__seen = {};
+  window.addEventListener('pointerup', () => { window.__pressedAt = performance.timeOrigin + performance.now(); }, true);
+  const look = (text) => {
+    for (const m of (text || '').matchAll(/bench-\\d+-[a-z0-9]+/g)) {
+      if (window.__seen[m[0]]) continue;
+      const entry = { node: performance.timeOrigin + performance.now() };
+      window.__seen[m[0]] = entry;
+      requestAnimationFrame(() => { entry.frame = performance.timeOrigin + performance.now(); });
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData') look(r.target.data);
+      else for (const n of r.addedNodes) look(n.textContent);
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+})();`;
+
+async function openChat(page: Page, request: Parameters<typeof signInThroughApp>[1], person: (typeof PEOPLE)[number], baseURL: string) {
+  await page.goto(baseURL);
+  await signInThroughApp(page, request, person.phone, person.local);
+  await page.getByRole('button', { name: 'GREAT!' }).click();
+  await page.getByRole('button', { name: /^Chat with / }).first().click();
+  await page.getByPlaceholder('Message goes here').waitFor();
+  await page.evaluate(WATCH);
+}
+
+export async function runBrowserChat({ messages = 200, warmUp = 10 } = {}): Promise<BrowserChatResult> {
+  const webDir = webBuild();
+  const backend = await startBackend({ WEB_DIR: webDir, OUTBOXES: 'on' });
+  const request = await playwrightRequest.newContext({ baseURL: backend.url });
+  const browser = await launchChromium();
+  try {
+    for (const p of PEOPLE) await apiSignIn(request, p.phone, p.name);
+    const duomakerToken = await apiSignIn(request, DUOMAKER.phone, DUOMAKER.name);
+    await apiInvite(request, duomakerToken, DUOMAKER.phone, { name: PEOPLE[0].name, number: PEOPLE[0].phone }, { name: PEOPLE[1].name, number: PEOPLE[1].phone });
+
+    // Two contexts are two people: separate storage, separate sign-ins.
+    const pages: Page[] = [];
+    for (const person of PEOPLE) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await openChat(page, request, person, backend.url);
+      pages.push(page);
+    }
+    const hidden = await Promise.all(pages.map((p) => p.evaluate('document.visibilityState')));
+    if (hidden.some((v) => v !== 'visible')) throw new Error(`a page is not visible (${hidden.join(', ')}): its frames would be throttled`);
+
+    const delivery: number[] = [];
+    const inDocument: number[] = [];
+    for (let n = 0; n < warmUp + messages; n++) {
+      const sender = pages[n % 2];
+      const receiver = pages[1 - (n % 2)];
+      const token = `bench-${n}-${Math.random().toString(36).slice(2, 8)}`;
+      await sender.getByLabel('Message').fill(`How about ${token} tomorrow?`);
+      await sender.getByRole('button', { name: 'Send' }).click();
+      await receiver.waitForFunction(`window.__seen[${JSON.stringify(token)}]?.frame !== undefined`, null, { timeout: 10_000 });
+      const pressedAt = (await sender.evaluate('window.__pressedAt')) as number;
+      const seen = (await receiver.evaluate(`window.__seen[${JSON.stringify(token)}]`)) as { node: number; frame: number };
+      if (n < warmUp) continue;
+      delivery.push(seen.frame - pressedAt);
+      inDocument.push(seen.node - pressedAt);
+    }
+    return { delivery: summarize(delivery), inDocument: summarize(inDocument) };
+  } finally {
+    await browser.close();
+    await request.dispose();
+    await backend.stop();
+  }
+}
+
+if (require.main === module) {
+  runBrowserChat()
+    .then((r) => console.log(JSON.stringify(r, null, 2)))
+    .catch((err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    });
+}
