@@ -1,9 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ChooseContactScreen, chooseContactScreenOptions } from '../screens/chooseContact/ChooseContactScreen';
+import { ChatScreen, chatScreenOptions } from '../screens/chat/ChatScreen';
 import { CreateMatchScreen } from '../screens/createMatch/CreateMatchScreen';
 import { EditContactScreen, editContactScreenOptions } from '../screens/editContact/EditContactScreen';
 import { PrivacyPolicyScreen, privacyPolicyScreenOptions } from '../screens/legal/PrivacyPolicyScreen';
 import { TermsAndConditionsScreen, termsAndConditionsScreenOptions } from '../screens/legal/TermsAndConditionsScreen';
+import { MatchesDashboardScreen } from '../screens/matchesDashboard/MatchesDashboardScreen';
+import { MyMatchesScreen, myMatchesScreenOptions } from '../screens/myMatches/MyMatchesScreen';
 import { OneMoreStepScreen } from '../screens/oneMoreStep/OneMoreStepScreen';
 import { PhoneSignInScreen } from '../screens/phoneSignIn/PhoneSignInScreen';
 import { ProfileMenuScreen } from '../screens/profileMenu/ProfileMenuScreen';
@@ -14,9 +17,12 @@ import { WelcomeScreen, welcomeScreenOptions } from '../screens/welcome/WelcomeS
 import { WellDoneScreen } from '../screens/wellDone/WellDoneScreen';
 import { defaultScreenOptions } from './DefaultHeader';
 import {
+  CHAT_SCREEN,
   CHOOSE_CONTACT_SCREEN,
   CREATE_MATCH_SCREEN,
   EDIT_CONTACT_SCREEN,
+  MATCHES_DASHBOARD_SCREEN,
+  MY_MATCHES_SCREEN,
   MY_PROFILE_SCREEN,
   ONE_MORE_STEP_SCREEN,
   PRIVACY_POLICY,
@@ -46,6 +52,9 @@ export function AppNavigator() {
       <Stack.Screen name={WELL_DONE_SCREEN} component={WellDoneScreen} />
       <Stack.Screen name={REGISTER_PHONE_SCREEN} component={PhoneSignInScreen} />
       <Stack.Screen name={SMS_VERIFICATION_SCREEN} component={SmsVerificationScreen} />
+      <Stack.Screen name={MATCHES_DASHBOARD_SCREEN} component={MatchesDashboardScreen} />
+      <Stack.Screen name={MY_MATCHES_SCREEN} component={MyMatchesScreen} options={myMatchesScreenOptions} />
+      <Stack.Screen name={CHAT_SCREEN} component={ChatScreen} options={chatScreenOptions} />
       <Stack.Screen name={MY_PROFILE_SCREEN} component={ProfileMenuScreen} />
       <Stack.Screen name={PRIVACY_POLICY} component={PrivacyPolicyScreen} options={privacyPolicyScreenOptions} />
       <Stack.Screen name={TERMS_AND_CONDITIONS} component={TermsAndConditionsScreen} options={termsAndConditionsScreenOptions} />

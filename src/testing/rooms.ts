@@ -1,8 +1,8 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, push, ref, type Database } from 'firebase/database';
 import { settings } from '../backend/settings';
-import { adminUpdate, smsTo } from './backend';
+import { adminDatabase, adminUpdate, smsTo } from './backend';
 
 // Rooms as the backend's /sendInvites leaves them, and a second signed-in person, for suites
 // that drive the matches and chat screens against the real local backend.
@@ -32,9 +32,10 @@ export async function seedRoom({ roomId, creator, members: [a, b], messagesAmoun
   };
   if (messagesAmount !== undefined) changes[`chatrooms/${roomId}/messagesAmount`] = messagesAmount;
   const start = Date.now() - messages.length * 1000;
+  const messagesRef = ref(adminDatabase(), `chatrooms/${roomId}/messages`);
   messages.forEach((m, i) => {
-    // Keys that sort in the order given, like the client's generated keys.
-    changes[`chatrooms/${roomId}/messages/-m${String(i).padStart(6, '0')}`] = { ...m, timestamp: start + i * 1000 };
+    // Generated keys, so they sort before any message a test sends later, as real ones would.
+    changes[`chatrooms/${roomId}/messages/${push(messagesRef).key}`] = { ...m, timestamp: start + i * 1000 };
   });
   await adminUpdate('/', changes);
 }

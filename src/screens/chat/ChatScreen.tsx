@@ -1,0 +1,354 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { forceRTL_on_IOS } from '../../app/device';
+import { goTo } from '../../app/navigation';
+import { type CHAT_SCREEN, type ChatParams, MY_MATCHES_SCREEN, type RootStackParamList } from '../../app/routes';
+import {
+  paths,
+  pushAndSet,
+  readFlagKey,
+  readOnce,
+  serverIncrement,
+  serverTime,
+  subscribeChildAdded,
+  toggledFlagKey,
+  updateKeys,
+  type ChatMessage,
+} from '../../backend/database';
+import { currentUser } from '../../backend/firebase';
+import { deleteAllChatReferences, reportUser, sendPushChat, updateMessageCounter } from '../../backend/functions';
+import { MilestoneCompletionValue } from '../../backend/milestone';
+import { colors, windowSize } from '../../components/theme';
+import { cleanProfanity } from '../../state/profanity';
+import { BlockReportDialog } from './BlockReportDialog';
+import { IntroBlock } from './IntroBlock';
+import { MessageBubble } from './MessageBubble';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof CHAT_SCREEN>;
+
+export interface MessageRecord extends ChatMessage {
+  key: string;
+}
+
+// The reveal grant is opened by the backend's count of the 500th message, which may land a
+// moment after the message itself; the name read waits for it this often before giving up.
+export const NAME_READ_RETRY_MS = [500, 1000, 2000, 4000, 8000];
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The header: the partner's name, the way back to the list (which then reloads) and the dialog. */
+export function chatScreenOptions({
+  navigation,
+  route,
+}: {
+  navigation: NavigationProp<ParamListBase>;
+  route: RouteProp<RootStackParamList, typeof CHAT_SCREEN>;
+}): NativeStackNavigationOptions {
+  const params: ChatParams = route.params ?? {};
+  return {
+    title: text(params.matchName),
+    headerTitleAlign: 'center',
+    headerTitleStyle: { fontSize: 25, color: colors.darkGrey },
+    headerLeft: () => (
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="Matches"
+        style={styles.back}
+        onPress={() => {
+          params.toggleRerender?.(true);
+          navigation.goBack();
+        }}
+      >
+        <Ionicons name="chevron-back" size={26} color={colors.grey} />
+        <Text style={styles.backText}>Matches</Text>
+      </TouchableOpacity>
+    ),
+    headerRight: () => (
+      <TouchableOpacity accessibilityRole="button" accessibilityLabel="Block or report" style={styles.alert} onPress={() => (typeof params.showModal === 'function' ? params.showModal() : undefined)}>
+        <Ionicons name="alert-circle-outline" size={28} color={colors.grey} />
+      </TouchableOpacity>
+    ),
+  };
+}
+
+export function ChatScreen({ navigation, route }: Props) {
+  const params: ChatParams = route.params ?? {};
+  const chatParam = text(params.chatID);
+
+  // What the screen needs to work, taken from its parameters and the signed-in user when it opens.
+  const [session] = useState(() => {
+    const user = currentUser();
+    const duomakerPhone = text(params.duomakerPhone);
+    if (text(params.matchName) === '' || duomakerPhone === '' || chatParam === '' || !user) return null;
+    return { myPhone: user.uid, duomakerPhone, chatID: chatParam, coupidMessage: text(params.coupidMessage) };
+  });
+  const { myPhone, duomakerPhone, chatID, coupidMessage } = session ?? { myPhone: '', duomakerPhone: '', chatID: '', coupidMessage: '' };
+  const [messages, setMessages] = useState<MessageRecord[]>([]);
+  const [loadingMessages, setLoadingMessages] = useState(true);
+  const [message, setMessage] = useState('');
+  const [enableStyles, setEnableStyles] = useState(false);
+  const [creator, setCreator] = useState('');
+  const [creatorName, setCreatorName] = useState('');
+  const [creatorNickname, setCreatorNickname] = useState('');
+  const [messagesAmount, setMessagesAmount] = useState(0);
+  const [shouldModalAppear, setShouldModalAppear] = useState(false);
+  const [isLoadingReport, setIsLoadingReport] = useState(false);
+
+  const held = useRef<MessageRecord[]>([]);
+  const arriving = useRef<MessageRecord[]>([]);
+  const list = useRef<FlatList<MessageRecord>>(null);
+
+
+  async function createMessageButtonReference(room: string) {
+    try {
+      const user = currentUser();
+      if (!user) return;
+      const stored = await readOnce<boolean>(paths.roomToggledFlag(room, user.uid));
+      if (stored === null) {
+        await updateKeys(paths.room(room), { [toggledFlagKey(user.uid)]: false });
+        setEnableStyles(false);
+      } else {
+        setEnableStyles(stored === true);
+      }
+    } catch (error) {
+      console.log('Could not read or write the collapse flag.', error);
+    }
+  }
+
+  // Only the nickname is read at opening; the real name stays closed to the pair until the
+  // backend opens it at the reveal count, and is read then (below).
+  async function fetchCreatorOnce(room: string) {
+    try {
+      const [roomCreator, amount] = await Promise.all([readOnce<string>(paths.roomCreator(room)), readOnce<number>(paths.roomMessagesAmount(room))]);
+      setMessagesAmount(typeof amount === 'number' ? amount : 0);
+      if (typeof roomCreator !== 'string' || roomCreator === '') return;
+      setCreator(roomCreator);
+      const nickname = await readOnce<string>(paths.userNickname(roomCreator));
+      setCreatorNickname(text(nickname));
+    } catch (error) {
+      console.log('Could not read the duomaker of the chat.', error);
+    }
+  }
+
+  useEffect(() => {
+    navigation.setParams({ showModal: () => setShouldModalAppear(true) });
+
+    let unsubscribe = () => undefined as void;
+    if (chatParam !== '') {
+      // A room's existing messages come in one burst of child events; they are shown in one
+      // update instead of one redraw per message.
+      unsubscribe = subscribeChildAdded<ChatMessage>(paths.roomMessages(chatParam), (key, value) => {
+        arriving.current.push({ ...value, key });
+        if (arriving.current.length > 1) return;
+        queueMicrotask(() => {
+          held.current = held.current.concat(arriving.current);
+          arriving.current = [];
+          setMessages(held.current);
+          setLoadingMessages(false);
+        });
+      });
+      // Both set their fields only once their reads have answered.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      createMessageButtonReference(chatParam);
+      fetchCreatorOnce(chatParam);
+    }
+    const spinner = setTimeout(() => setLoadingMessages(false), 1000);
+
+    if (!session) navigation.goBack();
+    return () => {
+      unsubscribe();
+      clearTimeout(spinner);
+    };
+    // The screen opens once for one room; its parameters only change by its own setParams.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const isMilestoneReached = messagesAmount >= MilestoneCompletionValue || messages.length >= MilestoneCompletionValue;
+
+  useEffect(() => {
+    if (!isMilestoneReached || creator === '' || creatorName !== '') return;
+    let cancelled = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = (n: number) => {
+      readOnce<string>(paths.userName(creator))
+        .then((name) => {
+          if (!cancelled) setCreatorName(text(name));
+        })
+        .catch((error) => {
+          if (cancelled) return;
+          if (n < NAME_READ_RETRY_MS.length) retry = setTimeout(() => attempt(n + 1), NAME_READ_RETRY_MS[n]);
+          else console.log('The duomaker’s name stayed closed after the reveal count.', error);
+        });
+    };
+    attempt(0);
+    return () => {
+      cancelled = true;
+      clearTimeout(retry);
+    };
+  }, [isMilestoneReached, creator, creatorName]);
+
+  // Until the name has arrived the nickname stands, rather than a line with no name at all.
+  const duomakerLine = isMilestoneReached && creatorName !== '' ? `${creatorName} said:` : `The duomaker ${creatorNickname} said:`;
+
+  function sendMessage() {
+    if (message.trim() === '') return;
+    const messageToSend = message;
+    setMessage('');
+    const room = chatID;
+    const write = (what: string) => (error: unknown) => console.log(`Sending: ${what} failed.`, error);
+
+    pushAndSet(paths.roomMessages(room), { content: cleanProfanity(messageToSend), timestamp: serverTime(), from: myPhone })
+      .then(() => setLoadingMessages(false))
+      .catch(write('the message'));
+    // Added on the server, so two messages sent at once both count.
+    updateKeys(paths.room(room), { messagesAmount: serverIncrement(1) }).catch(write('the room counter'));
+    const keyDB = text(params.keyDB);
+    updateMessageCounter({ ...(keyDB !== '' ? { keyDB } : {}), chatID: room, phone: myPhone, duomakerPhone }).catch(write('the counters request'));
+    sendPushChat({ from: myPhone, to: duomakerPhone, content: messageToSend, chatID: room }).catch(write('the notification request'));
+    updateKeys(paths.room(room), { [readFlagKey(duomakerPhone)]: false }).catch(() => undefined);
+  }
+
+  function toggleStyles() {
+    const collapsed = !enableStyles;
+    setEnableStyles(collapsed);
+    const user = currentUser();
+    if (!user || chatID === '') return;
+    updateKeys(paths.room(chatID), { [toggledFlagKey(user.uid)]: collapsed }).catch((error) => console.log('Could not store the collapse flag.', error));
+  }
+
+  function leaveErasedChat() {
+    const callChatDelete = params.callChatDelete;
+    if (callChatDelete) callChatDelete(chatID);
+    else goTo(navigation, MY_MATCHES_SCREEN);
+  }
+
+  function onReportPress(kind: 'user' | 'duomaker' = 'duomaker') {
+    if (kind === 'user') {
+      if (isLoadingReport) return;
+      setIsLoadingReport(true);
+      deleteAllChatReferences({ chatID })
+        .then(() => {
+          setIsLoadingReport(false);
+          setShouldModalAppear(false);
+          setTimeout(leaveErasedChat, 0);
+        })
+        .catch((error) => console.log('Blocking the chat failed.', error));
+      return;
+    }
+    setShouldModalAppear(false);
+    setTimeout(() => {
+      reportUser({ chatID, reporter: myPhone, report: 'duomaker' }).catch((error) => console.log('Reporting the duomaker failed.', error));
+    }, 0);
+  }
+
+  // Newest first into an inverted list: the last message is drawn first and sits at the bottom.
+  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  const renderItem = useCallback<ListRenderItem<MessageRecord>>(({ item }) => <MessageBubble content={item.content} own={item.from === myPhone} />, [myPhone]);
+
+  const inputRightToLeft = forceRTL_on_IOS(message);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}>
+        <IntroBlock duomakerLine={duomakerLine} coupidMessage={coupidMessage} collapsed={enableStyles} onToggle={toggleStyles} />
+        <View style={styles.messages}>
+          {loadingMessages ? (
+            <ActivityIndicator testID="messages-spinner" size="small" style={styles.spinner} />
+          ) : (
+            <FlatList
+              ref={list}
+              testID="messages-list"
+              data={newestFirst}
+              inverted
+              keyExtractor={(item) => item.key}
+              renderItem={renderItem}
+              initialNumToRender={20}
+              maxToRenderPerBatch={20}
+              windowSize={11}
+              contentContainerStyle={styles.messagesContent}
+              onContentSizeChange={() => list.current?.scrollToOffset({ offset: 0, animated: true })}
+            />
+          )}
+        </View>
+        <View style={styles.inputBar}>
+          <TextInput
+            accessibilityLabel="Message"
+            style={[styles.input, inputRightToLeft && styles.inputRightToLeft]}
+            placeholder="Message goes here"
+            placeholderTextColor={colors.placeholder}
+            value={message}
+            onChangeText={setMessage}
+            maxLength={4000}
+            multiline
+          />
+          <TouchableOpacity accessibilityRole="button" accessibilityLabel="Send" onPress={sendMessage} style={styles.send}>
+            <Ionicons name="arrow-forward" size={24} color={colors.white} />
+          </TouchableOpacity>
+        </View>
+        <BlockReportDialog
+          visible={shouldModalAppear}
+          isLoadingReport={isLoadingReport}
+          onClose={() => setShouldModalAppear(false)}
+          onReportPress={onReportPress}
+        />
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const barHeight = windowSize.height * 0.085;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  back: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  backText: { fontSize: 17, color: colors.grey },
+  alert: { marginRight: 16 },
+  messages: { flex: 1, width: windowSize.width },
+  messagesContent: { paddingVertical: 6 },
+  spinner: { marginTop: 10 },
+  inputBar: {
+    width: windowSize.width * 0.92,
+    height: barHeight,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.grey,
+  },
+  input: {
+    width: windowSize.width * 0.7,
+    height: barHeight * (Platform.OS === 'ios' ? 0.6 : 0.7),
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    fontSize: 16,
+    color: colors.darkGrey,
+  },
+  inputRightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
+  send: {
+    width: windowSize.width * 0.15,
+    height: barHeight * 0.6,
+    borderRadius: 20,
+    backgroundColor: colors.buttonBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

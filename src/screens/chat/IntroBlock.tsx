@@ -1,0 +1,58 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { forceRTL_on_IOS } from '../../app/device';
+import { MilestoneCompletionValue } from '../../backend/milestone';
+import { colors, windowSize } from '../../components/theme';
+
+export const DEFAULT_INTRO_TEXT =
+  'I think you will be a great couple! Both of you are good looking, clever, funny, vegan and love hiking!';
+
+export interface IntroBlockProps {
+  duomakerLine: string;
+  coupidMessage: string;
+  collapsed: boolean;
+  onToggle: () => void;
+}
+
+/** Who introduced the pair and what they wrote; touching it anywhere collapses or expands it. */
+export function IntroBlock({ duomakerLine, coupidMessage, collapsed, onToggle }: IntroBlockProps) {
+  const intro = coupidMessage === '' ? DEFAULT_INTRO_TEXT : coupidMessage;
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={collapsed ? 'Expand the intro' : 'Collapse the intro'}
+      accessibilityState={{ expanded: !collapsed }}
+      onPress={onToggle}
+      style={styles.block}
+    >
+      <View style={styles.lineRow}>
+        <Text testID="duomaker-line" style={styles.line}>
+          {collapsed ? `${duomakerLine} ...` : duomakerLine}
+        </Text>
+        <Ionicons name={collapsed ? 'arrow-down' : 'arrow-up'} size={20} color={colors.grey} style={styles.arrow} />
+      </View>
+      {!collapsed && (
+        <>
+          <Text style={[styles.intro, forceRTL_on_IOS(intro) && styles.introRight]}>{`"${intro}"`}</Text>
+          <Text style={styles.reveal}>{`Hit ${MilestoneCompletionValue} messages to reveal the duomaker`}</Text>
+        </>
+      )}
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    width: windowSize.width * 0.92,
+    alignSelf: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+  },
+  lineRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  line: { flex: 1, fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: colors.darkGrey, paddingHorizontal: 22 },
+  arrow: { position: 'absolute', right: 0 },
+  intro: { marginTop: 8, textAlign: 'center', color: colors.grey, fontSize: 15 },
+  introRight: { textAlign: 'right' },
+  reveal: { marginTop: 8, textAlign: 'left', color: colors.darkGrey, fontSize: 14 },
+});

@@ -1,0 +1,258 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { get, push, ref, serverTimestamp, set } from 'firebase/database';
+import { Text, TouchableOpacity } from 'react-native';
+import { goTo } from '../../../app/navigation';
+import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../app/routes';
+import { paths, readFlagKey, readOnce, toggledFlagKey } from '../../../backend/database';
+import { signOutUser } from '../../../backend/firebase';
+import * as functions from '../../../backend/functions';
+import { toggleChatRerender } from '../../../state/actions';
+import { store } from '../../../state/store';
+import { adminDatabase, adminSet, adminUpdate, closeAdmin, signInAs, uniquePhone } from '../../../testing/backend';
+import { headerShowing, renderWithNavigation } from '../../../testing/navigationHarness';
+import { newRoomId, seedRoom, signInPartner } from '../../../testing/rooms';
+import { DEFAULT_INTRO_TEXT } from '../IntroBlock';
+import { ChatScreen, chatScreenOptions } from '../ChatScreen';
+
+// The chat against the real local backend and its real functions; the function calls are only
+// watched, so each test can see what the screen asked for.
+jest.mock('../../../backend/functions', () => {
+  const actual = jest.requireActual('../../../backend/functions');
+  return {
+    ...actual,
+    sendPushChat: jest.fn(actual.sendPushChat),
+    updateMessageCounter: jest.fn(actual.updateMessageCounter),
+    reportUser: jest.fn(actual.reportUser),
+    deleteAllChatReferences: jest.fn(actual.deleteAllChatReferences),
+  };
+});
+const watched = functions as jest.Mocked<typeof functions>;
+
+let me: string;
+let partner: { phone: string; db: Awaited<ReturnType<typeof signInPartner>>['db']; close: () => Promise<void> };
+const duomaker = uniquePhone();
+const adminRead = async (path: string) => (await get(ref(adminDatabase(), path))).val();
+
+beforeAll(async () => {
+  const phone = uniquePhone();
+  partner = { phone, ...(await signInPartner(phone, 'Noa')) };
+  me = await signInAs(uniquePhone(), 'Mia');
+  await adminUpdate(`users/${duomaker}`, { name: 'Dana Real', nickname: 'Kind Owl' });
+}, 30_000);
+
+afterAll(async () => {
+  await partner.close();
+  await signOutUser();
+  await closeAdmin();
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.clearAllMocks();
+});
+
+// The screen that opens the chat, standing where My matches stands.
+let launchParams: ChatParams = {};
+function Launcher({ navigation }: { navigation: never }) {
+  return (
+    <TouchableOpacity accessibilityRole="button" onPress={() => goTo(navigation, CHAT_SCREEN, launchParams)}>
+      <Text>open chat</Text>
+    </TouchableOpacity>
+  );
+}
+
+async function openChat(params: ChatParams, { expectToStay = true } = {}) {
+  launchParams = params;
+  const harness = renderWithNavigation([
+    { name: MY_MATCHES_SCREEN, component: Launcher },
+    { name: CHAT_SCREEN, component: ChatScreen, options: chatScreenOptions },
+  ]);
+  fireEvent.press(screen.getByText('open chat'));
+  if (expectToStay) await waitFor(() => expect(harness.routeNames()).toContain(CHAT_SCREEN));
+  return harness;
+}
+
+async function newRoom(options: { messages?: { from: string; content: string }[]; messagesAmount?: number; coupidMessage?: string } = {}) {
+  const roomId = newRoomId();
+  await seedRoom({ roomId, creator: duomaker, members: [me, partner.phone], ...options });
+  return roomId;
+}
+const paramsFor = (roomId: string, extra: ChatParams = {}): ChatParams => ({ matchName: 'Noa', duomakerPhone: partner.phone, chatID: roomId, keyDB: roomId, ...extra });
+const input = () => screen.getByLabelText('Message');
+const send = (text: string) => {
+  fireEvent.changeText(input(), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+};
+const line = () => screen.getByTestId('duomaker-line').props.children as string;
+
+describe('a chat between two people', () => {
+  it('shows the room, sends with every request at once, and shows the partner’s reply live', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => ({ from: i % 2 ? me : partner.phone, content: `message ${i}` }));
+    const roomId = await newRoom({ messages: ten, messagesAmount: 10 });
+    await openChat(paramsFor(roomId));
+
+    expect(headerShowing('Noa')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByTestId(/-bubble$/)).toHaveLength(10));
+    expect(screen.getAllByTestId('own-bubble')).toHaveLength(5);
+    expect(screen.getByText(`"${DEFAULT_INTRO_TEXT}"`)).toBeOnTheScreen();
+    await waitFor(() => expect(line()).toBe('The duomaker Kind Owl said:'));
+    await waitFor(async () => expect(await adminRead(`chatrooms/${roomId}/${toggledFlagKey(me)}`)).toBe(false));
+
+    send('  you are a shit friend  ');
+    expect(input().props.value).toBe('');
+    await waitFor(() => expect(screen.getByText('  you are a **** friend  ')).toBeOnTheScreen());
+    expect(watched.sendPushChat).toHaveBeenCalledWith({ from: me, to: partner.phone, content: '  you are a shit friend  ', chatID: roomId });
+    expect(watched.updateMessageCounter).toHaveBeenCalledWith({ keyDB: roomId, chatID: roomId, phone: me, duomakerPhone: partner.phone });
+    await waitFor(async () => {
+      const room = await adminRead(`chatrooms/${roomId}`);
+      expect(room.messagesAmount).toBe(11);
+      expect(room[readFlagKey(partner.phone)]).toBe(false);
+    });
+    const stored = Object.values(await adminRead(paths.roomMessages(roomId))) as { content: string; from: string }[];
+    expect(stored.at(-1)).toMatchObject({ content: '  you are a **** friend  ', from: me });
+
+    await set(push(ref(partner.db, paths.roomMessages(roomId))), { content: 'hello back', from: partner.phone, timestamp: serverTimestamp() });
+    expect(await screen.findByText('hello back')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('partner-bubble')).toHaveLength(6);
+  });
+
+  it('keeps a message of only spaces in the input and sends nothing', async () => {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    await openChat(paramsFor(roomId));
+    send('   ');
+    expect(input().props.value).toBe('   ');
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    expect(watched.sendPushChat).not.toHaveBeenCalled();
+    expect(await adminRead(paths.roomMessages(roomId))).toBeNull();
+  });
+
+  it.each([['chatID'], ['matchName'], ['duomakerPhone']])('goes straight back when %s is missing', async (missing) => {
+    const roomId = await newRoom();
+    const params = paramsFor(roomId);
+    delete params[missing];
+    const { routeNames } = await openChat(params, { expectToStay: false });
+    await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN]));
+    expect(screen.getByText('open chat')).toBeOnTheScreen();
+  });
+
+  it('goes back through "Matches" raising the list’s reload flag', async () => {
+    const roomId = await newRoom();
+    store.dispatch(toggleChatRerender(false));
+    const toggleRerender = jest.fn((flag: unknown) => store.dispatch(toggleChatRerender(flag)));
+    const { routeNames } = await openChat(paramsFor(roomId, { toggleRerender }));
+    fireEvent.press(screen.getByRole('button', { name: 'Matches' }));
+    expect(toggleRerender).toHaveBeenCalledWith(true);
+    expect(store.getState().forceRerender.shouldRerenderChat).toBe(true);
+    await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN]));
+    store.dispatch(toggleChatRerender(false));
+  });
+});
+
+describe('the intro block', () => {
+  it('remembers a collapse for the next opening', async () => {
+    const roomId = await newRoom();
+    const first = await openChat(paramsFor(roomId, { coupidMessage: 'You both love jazz' }));
+    await waitFor(async () => expect(await adminRead(`chatrooms/${roomId}/${toggledFlagKey(me)}`)).toBe(false));
+    expect(screen.getByText('"You both love jazz"')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Collapse the intro' }));
+    expect(screen.queryByText('"You both love jazz"')).toBeNull();
+    expect(screen.queryByText('Hit 500 messages to reveal the duomaker')).toBeNull();
+    await waitFor(async () => expect(await adminRead(`chatrooms/${roomId}/${toggledFlagKey(me)}`)).toBe(true));
+    first.unmount();
+
+    await openChat(paramsFor(roomId, { coupidMessage: 'You both love jazz' }));
+    await waitFor(() => expect(line()).toBe('The duomaker Kind Owl said: ...'));
+    expect(screen.queryByText('"You both love jazz"')).toBeNull();
+  });
+});
+
+describe('the reveal', () => {
+  it('keeps the name closed until the 500th message, then turns the line to it live', async () => {
+    const many = Array.from({ length: 499 }, (_, i) => ({ from: i % 2 ? me : partner.phone, content: `m${i}` }));
+    const roomId = await newRoom({ messages: many, messagesAmount: 499 });
+    await openChat(paramsFor(roomId));
+    await waitFor(() => expect(line()).toBe('The duomaker Kind Owl said:'));
+    // The database itself refuses the name to a member before the reveal.
+    await expect(readOnce(paths.userName(duomaker))).rejects.toThrow();
+    expect(screen.queryByText(/Dana Real/)).toBeNull();
+
+    send('number five hundred');
+    // The backend opens the name once it has counted the 500th message.
+    await waitFor(() => expect(line()).toBe('Dana Real said:'), { timeout: 8000 });
+  }, 20_000);
+
+  it('names the duomaker at opening in a room past the reveal', async () => {
+    const roomId = await newRoom({ messagesAmount: 520 });
+    await adminSet(`access/reveals/${me}/${duomaker}/${roomId}`, true);
+    await openChat(paramsFor(roomId));
+    await waitFor(() => expect(line()).toBe('Dana Real said:'));
+  });
+});
+
+describe('block and report', () => {
+  const openDialog = () => fireEvent.press(screen.getByRole('button', { name: 'Block or report' }));
+
+  it('closes on the dimmed area and the arrow, not on the box', async () => {
+    const roomId = await newRoom();
+    await openChat(paramsFor(roomId));
+    openDialog();
+    expect(screen.getByText('Block / Report a user')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Block / Report a user'));
+    expect(screen.getByText('Block / Report a user')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(screen.queryByText('Block / Report a user')).toBeNull();
+    openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Block / Report a user')).toBeNull();
+  });
+
+  it('erases a blocked chat and hands it to the list’s deletion operation', async () => {
+    const roomId = await newRoom();
+    const callChatDelete = jest.fn();
+    await openChat(paramsFor(roomId, { callChatDelete }));
+    openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Block the chat' }));
+    expect(screen.getByTestId('block-spinner')).toBeOnTheScreen();
+    await waitFor(() => expect(callChatDelete).toHaveBeenCalledWith(roomId));
+    expect(watched.deleteAllChatReferences).toHaveBeenCalledWith({ chatID: roomId });
+    expect(await adminRead(`chatrooms/${roomId}`)).toBeNull();
+    expect(screen.queryByText('Block / Report a user')).toBeNull();
+  });
+
+  it('returns to My matches after a block from a chat opened by a notification', async () => {
+    const roomId = await newRoom();
+    const { routeNames } = await openChat(paramsFor(roomId));
+    openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Block the chat' }));
+    await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN]));
+    expect(await adminRead(`users/${me}/matchedWith/${roomId}`)).toBeNull();
+  });
+
+  it('keeps the dialog and its spinner when the block fails', async () => {
+    const roomId = await newRoom();
+    const callChatDelete = jest.fn();
+    const { routeNames } = await openChat(paramsFor(roomId, { callChatDelete }));
+    // The backend no longer counts the user as a member, so it refuses the block.
+    await adminSet(`chatrooms/${roomId}/members/${me}`, null);
+    openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Block the chat' }));
+    await waitFor(() => expect(watched.deleteAllChatReferences).toHaveBeenCalled());
+    await expect(watched.deleteAllChatReferences.mock.results[0].value).rejects.toThrow();
+    expect(screen.getByTestId('block-spinner')).toBeOnTheScreen();
+    expect(screen.getByText('Block / Report a user')).toBeOnTheScreen();
+    expect(callChatDelete).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]);
+  });
+
+  it('reports the duomaker and stays in the chat', async () => {
+    const roomId = await newRoom();
+    const { routeNames } = await openChat(paramsFor(roomId));
+    openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Report the duomaker' }));
+    expect(screen.queryByText('Block / Report a user')).toBeNull();
+    await waitFor(() => expect(watched.reportUser).toHaveBeenCalledWith({ chatID: roomId, reporter: me, report: 'duomaker' }));
+    await waitFor(async () => expect(await adminRead(`backend/reports/${duomaker}/${me}/${roomId}`)).not.toBeNull());
+    expect(await adminRead(`chatrooms/${roomId}/creator`)).toBe(duomaker);
+    expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]);
+  });
+});
