@@ -73,6 +73,11 @@ export const adminUpdate = (baseURL: string, path: string, values: Record<string
 
 /** Proves a number through the code flow over HTTP and returns the Firebase ID token of its account. */
 export async function apiSignIn(request: APIRequestContext, phone: string, name: string): Promise<string> {
+  return (await apiAccount(request, phone, name)).idToken;
+}
+
+/** Proves a number over HTTP; gives the custom token the backend issued and the ID token it signs in to. */
+export async function apiAccount(request: APIRequestContext, phone: string, name: string): Promise<{ customToken: string; idToken: string }> {
   const post = async (path: string, data: unknown, headers: Record<string, string> = {}) => {
     const res = await request.post(path, { data, headers });
     expect(res.ok(), `${path} answered ${res.status()}`).toBe(true);
@@ -83,7 +88,7 @@ export async function apiSignIn(request: APIRequestContext, phone: string, name:
   await post('/requestOneTimePassword', { phone });
   const { token } = await post('/verifyOneTimePassword', { phone, code: await latestCode(request, phone, seen) });
   const { idToken } = await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=e2e', { token, returnSecureToken: true });
-  return idToken as string;
+  return { customToken: token as string, idToken: idToken as string };
 }
 
 /** A signed-in duomaker introduces two numbers to each other, as Send Cupid does. */

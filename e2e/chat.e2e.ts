@@ -1,0 +1,87 @@
+import { expect, type Browser, type Page, test } from '@playwright/test';
+import { adminRead, apiInvite, apiSignIn, signInThroughApp } from './support';
+
+// Two people introduced by a third sign in on their own pages, find the match and chat live.
+
+async function personPage(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  return context.newPage();
+}
+
+async function openChat(page: Page, partner: string) {
+  await page.getByRole('button', { name: new RegExp(`Chat with ${partner}`) }).click();
+  await expect(page.getByLabel('Message')).toBeVisible();
+}
+
+async function send(page: Page, text: string) {
+  await page.getByLabel('Message').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+test('the two introduced people chat live; unread marks and counts follow', async ({ browser, request, baseURL }) => {
+  const duomaker = '+972528880001';
+  const ayala = '+972528880002';
+  const ben = '+972528880003';
+  const duomakerToken = await apiSignIn(request, duomaker, 'Rina Cohen');
+  await apiSignIn(request, ayala, 'Ayala');
+  await apiSignIn(request, ben, 'Ben');
+  await apiInvite(request, duomakerToken, duomaker, { name: 'Ayala', number: ayala }, { name: 'Ben', number: ben });
+
+  const a = await personPage(browser);
+  const b = await personPage(browser);
+  for (const [page, phone, local] of [
+    [a, ayala, '052-888-0002'],
+    [b, ben, '052-888-0003'],
+  ] as const) {
+    await page.goto('/');
+    await signInThroughApp(page, request, phone, local);
+    await page.getByRole('button', { name: 'GREAT!' }).click();
+    await expect(page.getByText('My Matches')).toBeVisible();
+  }
+
+  // Each sees the other under the name the duomaker gave them.
+  await expect(a.getByText('Ben')).toBeVisible();
+  await expect(b.getByText('Ayala')).toBeVisible();
+  await openChat(a, 'Ben');
+  await expect(a.getByText(/The duomaker .+ said:/)).toBeVisible();
+  await expect(a.getByText('"You two should talk."')).toBeVisible();
+
+  await send(a, 'Hi Ben!');
+  await expect(a.getByText('Hi Ben!')).toBeVisible();
+
+  // Ben has not read it yet: his list marks the row once it reloads.
+  await b.reload();
+  await b.getByRole('button', { name: 'GOT IT!' }).click();
+  await b.getByRole('button', { name: 'Menu' }).click();
+  await b.getByRole('button', { name: 'My Chats' }).click();
+  await expect(b.getByLabel('Unread messages')).toBeVisible();
+  await expect(b.getByText('1 messages')).toBeVisible();
+
+  await openChat(b, 'Ayala');
+  await expect(b.getByText('Hi Ben!')).toBeVisible();
+  await send(b, '  Hello Ayala, what a damn nice surprise  ');
+  // Live on the partner's page, with the listed word masked.
+  await expect(a.getByText('Hello Ayala, what a **** nice surprise')).toBeVisible();
+
+  // Back in the list, the row Ben opened is read.
+  await b.getByRole('button', { name: 'Matches' }).click();
+  await expect(b.getByText('2 messages')).toBeVisible();
+  await expect(b.getByLabel('Unread messages')).toHaveCount(0);
+
+  // The backend holds both messages and the counter equals them.
+  const room = Object.values((await adminRead(baseURL!, `users/${duomaker}/pairsCreated`)) as Record<string, { chatroomID: string }>)[0].chatroomID;
+  await expect.poll(() => adminRead(baseURL!, `chatrooms/${room}/messagesAmount`)).toBe(2);
+  const contents = Object.values((await adminRead(baseURL!, `chatrooms/${room}/messages`)) as Record<string, { content: string }>).map((m) => m.content);
+  expect(contents).toEqual(['Hi Ben!', '  Hello Ayala, what a **** nice surprise  ']);
+
+  // The duomaker's dashboard shows the pair as active with its count.
+  const d = await personPage(browser);
+  await d.goto('/');
+  await signInThroughApp(d, request, duomaker, '052-888-0001');
+  await d.getByRole('button', { name: 'GREAT!' }).click();
+  await expect(d.getByText('My Matches')).toBeVisible();
+  await d.getByRole('button', { name: 'Menu' }).click();
+  await d.getByRole('button', { name: 'Matches Dashboard' }).click();
+  await expect(d.getByText('2 messages')).toBeVisible();
+  await expect(d.getByText('Active')).toBeVisible();
+});
