@@ -12,6 +12,9 @@ export interface BrowserChatResult {
   delivery: Summary;
   /** The same trips until the message's node is in the partner's page, before it is drawn. */
   inDocument: Summary;
+  /** Until the sender's page hands the write to its WebSocket, and until the partner's socket has it. */
+  leftSender: Summary;
+  reachedPartner: Summary;
 }
 
 const PEOPLE = [
@@ -21,8 +24,10 @@ const PEOPLE = [
 const DUOMAKER = { phone: '+972527001000', name: 'Rina' };
 
 // Plain text, because the functions tsx compiles call helpers that the page does not have.
-// Stamps the release of every press (the moment a message is sent) and, for each "bench-N-"
-// text that enters the page, when its node arrived and the frame that first showed it.
+// Stamps the release of every press (the moment a message is sent); for each "bench-N-" text
+// that enters the page, when its node arrived and the frame that first showed it; and when a
+// frame carrying one leaves or reaches the page's WebSocket, to tell the pages' share of the
+// time from the network's.
 const WATCH = `(() => {
   window.__pressedAt = 0;
   window.__seen = {};
@@ -34,6 +39,22 @@ const WATCH = `(() => {
       window.__seen[m[0]] = entry;
       requestAnimationFrame(() => { entry.frame = performance.timeOrigin + performance.now(); });
     }
+  };
+  window.__socket = {};
+  const token = (data) => /bench-\\d+-[a-z0-9]+/.exec(String(data))?.[0];
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    const sent = token(data);
+    if (sent) window.__socket[sent + ' out'] = performance.timeOrigin + performance.now();
+    if (!this.__benchWatched) {
+      this.__benchWatched = true;
+      // The event's own time stamp: when the frame arrived, not when this listener ran.
+      this.addEventListener('message', (e) => {
+        const got = token(e.data);
+        if (got && !window.__socket[got + ' in']) window.__socket[got + ' in'] = performance.timeOrigin + e.timeStamp;
+      });
+    }
+    return send.call(this, data);
   };
   new MutationObserver((records) => {
     for (const r of records) {
@@ -75,6 +96,8 @@ export async function runBrowserChat({ messages = 200, warmUp = 10 } = {}): Prom
 
     const delivery: number[] = [];
     const inDocument: number[] = [];
+    const leftSender: number[] = [];
+    const reachedPartner: number[] = [];
     for (let n = 0; n < warmUp + messages; n++) {
       const sender = pages[n % 2];
       const receiver = pages[1 - (n % 2)];
@@ -84,11 +107,17 @@ export async function runBrowserChat({ messages = 200, warmUp = 10 } = {}): Prom
       await receiver.waitForFunction(`window.__seen[${JSON.stringify(token)}]?.frame !== undefined`, null, { timeout: 10_000 });
       const pressedAt = (await sender.evaluate('window.__pressedAt')) as number;
       const seen = (await receiver.evaluate(`window.__seen[${JSON.stringify(token)}]`)) as { node: number; frame: number };
+      const out = (await sender.evaluate(`window.__socket[${JSON.stringify(`${token} out`)}]`)) as number | undefined;
+      const arrived = (await receiver.evaluate(`window.__socket[${JSON.stringify(`${token} in`)}]`)) as number | undefined;
+      // A page's socket is watched from its first send on, so only the first warm-up trips lack a stamp.
       if (n < warmUp) continue;
+      if (out === undefined || arrived === undefined) throw new Error('a message went by no WebSocket frame that carried it');
       delivery.push(seen.frame - pressedAt);
       inDocument.push(seen.node - pressedAt);
+      leftSender.push(out - pressedAt);
+      reachedPartner.push(arrived - pressedAt);
     }
-    return { delivery: summarize(delivery), inDocument: summarize(inDocument) };
+    return { delivery: summarize(delivery), inDocument: summarize(inDocument), leftSender: summarize(leftSender), reachedPartner: summarize(reachedPartner) };
   } finally {
     await browser.close();
     await request.dispose();

@@ -143,7 +143,9 @@ steps.push({
     return [
       row('chat delivery, browser', browserChatFigures[0].figure, round(r.delivery.p50, 1), 'ms', { target: atMost(33) }, context),
       row('chat delivery, browser', browserChatFigures[1].figure, round(r.delivery.p99, 1), 'ms', { target: atMost(100) }),
-      row('chat delivery, browser', 'Send pressed → in the partner’s document, p50', round(r.inDocument.p50, 1), 'ms', {}, 'before the frame that draws it'),
+      row('chat delivery, browser', 'Send pressed → write leaves the sender’s socket, p50', round(r.leftSender.p50, 1), 'ms', {}, 'where the time goes: the sender’s page'),
+      row('chat delivery, browser', 'Send pressed → message reaches the partner’s socket, p50', round(r.reachedPartner.p50, 1), 'ms', {}, '… plus the backend and the network'),
+      row('chat delivery, browser', 'Send pressed → in the partner’s document, p50', round(r.inDocument.p50, 1), 'ms', {}, '… plus the partner’s SDK and React, before the frame'),
       row('chat delivery, browser', 'Send pressed → in the partner’s document, p99', round(r.inDocument.p99, 1), 'ms'),
     ];
   },
