@@ -122,16 +122,18 @@ export function RegisterScreen({ navigation, route }: Props) {
           </View>
           <View style={[styles.row, styles.phoneRow]}>
             <Text style={styles.label}>Phone: </Text>
-            <PhoneNumberField
-              valueInput={phone}
-              onChangeText={(text) => {
-                setPhone(text);
-                clearErrors();
-              }}
-              errorHandler={(valid) => dispatch(toggleRegistrationCodeError(valid))}
-              shouldErrorAppear={showErrorPhone}
-              AddViewStyle={styles.phoneField}
-            />
+            <View style={styles.phoneField}>
+              <PhoneNumberField
+                valueInput={phone}
+                onChangeText={(text) => {
+                  setPhone(text);
+                  clearErrors();
+                }}
+                errorHandler={(valid) => dispatch(toggleRegistrationCodeError(valid))}
+                shouldErrorAppear={showErrorPhone}
+                InputStyle={styles.phoneInput}
+              />
+            </View>
           </View>
           <Text style={styles.noSpam}>We never send spam</Text>
         </View>
@@ -183,7 +185,9 @@ const styles = StyleSheet.create({
     fontSize: 17,
   },
   inputError: { backgroundColor: '#ffd6de', borderColor: 'red' },
+  // The field shares its row with the label, so it takes the room that is left.
   phoneField: { flex: 1 },
+  phoneInput: { flex: 1, width: undefined, minWidth: 0 },
   noSpam: { marginTop: 30, fontSize: 16, color: colors.grey, textAlign: 'center' },
   smallButtonText: { fontSize: 15 },
   backdrop: { flex: 1, backgroundColor: 'rgba(80, 80, 80, 0.6)', alignItems: 'center', justifyContent: 'center' },
