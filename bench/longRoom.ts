@@ -1,0 +1,120 @@
+// A long room in the web build: a member with a room of 5,000 messages touches its row in
+// My matches until the frame that shows the room's last message; then the partner writes one
+// more and the frame that shows it. Both ends are stamped inside the page (time origin +
+// performance.now()), so Playwright's round trips are not counted. Target: open under 1 s.
+import { request as playwrightRequest, type Page } from '@playwright/test';
+import { push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { apiInvite, apiSignIn, signInThroughApp } from '../e2e/support';
+import { launchChromium, webBuild } from './browser';
+import { sdkClient, startBackend } from './localBackend';
+import { summarize, type Summary } from './stats';
+
+const ME = { phone: '+972527002001', local: '052-700-2001', name: 'Tal' };
+const PARTNER = { phone: '+972527002002', name: 'Omer' };
+const DUOMAKER = { phone: '+972527002000', name: 'Rina' };
+
+export interface LongRoomResult {
+  messages: number;
+  open: Summary;
+  append: Summary;
+  /** Message bubbles in the page once the room is open: the list draws a window, not the room. */
+  bubblesInPage: number;
+}
+
+const WATCH = `(() => {
+  window.__pressedAt = 0;
+  window.__seen = {};
+  window.addEventListener('pointerup', () => { window.__pressedAt = performance.timeOrigin + performance.now(); }, true);
+  const look = (text) => {
+    for (const m of (text || '').matchAll(/mark-[a-z0-9]+-end/g)) {
+      if (window.__seen[m[0]]) continue;
+      const entry = { node: performance.timeOrigin + performance.now() };
+      window.__seen[m[0]] = entry;
+      requestAnimationFrame(() => { entry.frame = performance.timeOrigin + performance.now(); });
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData') look(r.target.data);
+      else for (const n of r.addedNodes) look(n.textContent);
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+})();`;
+
+const token = () => `mark-${Math.random().toString(36).slice(2, 10)}-end`;
+
+async function waitSeen(page: Page, mark: string): Promise<{ node: number; frame: number }> {
+  await page.waitForFunction(`window.__seen[${JSON.stringify(mark)}]?.frame !== undefined`, null, { timeout: 15_000 });
+  return (await page.evaluate(`window.__seen[${JSON.stringify(mark)}]`)) as { node: number; frame: number };
+}
+
+export async function runLongRoom({ messages = 5000, rounds = 5 } = {}): Promise<LongRoomResult> {
+  const webDir = webBuild();
+  const backend = await startBackend({ WEB_DIR: webDir, OUTBOXES: 'on' });
+  const request = await playwrightRequest.newContext({ baseURL: backend.url });
+  const browser = await launchChromium();
+  const admin = await sdkClient(backend, 'admin');
+  const partner = await sdkClient(backend, { uid: PARTNER.phone });
+  try {
+    await apiSignIn(request, ME.phone, ME.name);
+    await apiSignIn(request, PARTNER.phone, PARTNER.name);
+    const duomakerToken = await apiSignIn(request, DUOMAKER.phone, DUOMAKER.name);
+    await apiInvite(request, duomakerToken, DUOMAKER.phone, { name: ME.name, number: ME.phone }, { name: PARTNER.name, number: PARTNER.phone });
+    const room = (await import('firebase/database').then(({ get }) => get(ref(admin.db, `users/${ME.phone}/matchedWith`)))).val();
+    const roomId = Object.values(room as Record<string, { chatroomID: string }>)[0].chatroomID;
+
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await page.goto(backend.url);
+    await signInThroughApp(page, request, ME.phone, ME.local);
+    await page.getByRole('button', { name: 'GREAT!' }).click();
+    await page.getByRole('button', { name: /^Chat with / }).waitFor();
+    await page.evaluate(WATCH);
+
+    const open: number[] = [];
+    const append: number[] = [];
+    let bubblesInPage = 0;
+    for (let round = 0; round < rounds; round++) {
+      // A fresh room of `messages` each round, its last one carrying the mark to wait for.
+      const last = token();
+      const all: Record<string, unknown> = {};
+      const base = ref(admin.db, `chatrooms/${roomId}/messages`);
+      const start = Date.now() - messages * 1000;
+      for (let i = 0; i < messages; i++) {
+        const from = i % 2 ? ME.phone : PARTNER.phone;
+        const content = i === messages - 1 ? `The last one, ${last}` : `Message number ${i} of a long conversation about weekend plans`;
+        all[push(base).key!] = { from, content, timestamp: start + i * 1000 };
+      }
+      await update(ref(admin.db, `chatrooms/${roomId}`), { messages: all, messagesAmount: messages });
+
+      await page.getByRole('button', { name: /^Chat with / }).first().click();
+      const seen = await waitSeen(page, last);
+      const pressedAt = (await page.evaluate('window.__pressedAt')) as number;
+      open.push(seen.frame - pressedAt);
+      bubblesInPage = await page.evaluate(() => document.querySelectorAll('[data-testid$="-bubble"]').length);
+
+      const next = token();
+      const sentAt = await page.evaluate('performance.timeOrigin + performance.now()');
+      await set(push(ref(partner.db, `chatrooms/${roomId}/messages`)), { from: PARTNER.phone, content: `One more, ${next}`, timestamp: serverTimestamp() });
+      append.push((await waitSeen(page, next)).frame - (sentAt as number));
+
+      await page.getByRole('button', { name: 'Matches' }).click();
+      await page.getByRole('button', { name: /^Chat with / }).first().waitFor();
+    }
+    return { messages, open: summarize(open), append: summarize(append), bubblesInPage };
+  } finally {
+    await partner.close();
+    await admin.close();
+    await browser.close();
+    await request.dispose();
+    await backend.stop();
+  }
+}
+
+if (require.main === module) {
+  runLongRoom()
+    .then((r) => console.log(JSON.stringify(r, null, 2)))
+    .catch((err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    });
+}
