@@ -8,6 +8,7 @@ import path from 'node:path';
 import { runThroughput } from '../server/bench/throughput';
 import { runBrowserChat } from './browserChat';
 import { measureFirstDraw, timeKeystrokes } from './chooseContact';
+import { runLongRoom } from './longRoom';
 import { timeGetContactsData } from './contacts';
 import { runSdkChat } from './sdkChat';
 import { runStartup } from './startup';
@@ -151,10 +152,18 @@ steps.push({
   },
 });
 
-// Rows for what cannot be measured yet, with the reason, rather than leaving them out.
-const pending: Row[] = [
-  ...notMeasured('long room', [{ figure: '5,000-message room opened until the last message shows', unit: 'ms', target: atMost(1000) }], 'bench/longRoom.ts is not committed yet'),
-];
+steps.push({
+  name: 'long room',
+  run: async () => {
+    const r = await runLongRoom();
+    const size = r.messages.toLocaleString('en');
+    return [
+      row('long room', `${size}-message room opened until the last message shows, p50`, round(r.open.p50, 1), 'ms', { target: atMost(1000) }, `${r.open.samples} openings from My matches`),
+      row('long room', `${size}-message room opened until the last message shows, p99`, round(r.open.p99, 1), 'ms', { target: atMost(1000) }, `${r.bubblesInPage} bubbles in the page`),
+      row('long room', 'one more message in the open room until it shows, p50', round(r.append.p50, 1), 'ms'),
+    ];
+  },
+});
 
 function format(rows: Row[]): string {
   const cells = rows.map((r) => [
@@ -183,7 +192,6 @@ async function main() {
       rows.push(...notMeasured(step.name, [{ figure: 'every figure', unit: '' }], failure(err)));
     }
   }
-  rows.push(...pending);
   const machine = { cores: cores(), cpu: os.cpus()[0]?.model ?? 'unknown', memoryGb: round(os.totalmem() / 2 ** 30, 1), node: process.version, platform: `${os.platform()} ${os.release()}` };
   const out = path.join(__dirname, 'results.json');
   fs.writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), machine, rows }, null, 2) + '\n');
