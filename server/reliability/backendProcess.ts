@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -48,6 +49,23 @@ export class BackendProcess {
     });
   }
 
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /** Resident memory of the running server, and its peak so far, in MB (from /proc, so Linux only). */
+  memory(): { rssMb: number; peakMb: number } | null {
+    const pid = this.pid;
+    if (pid === undefined) return null;
+    try {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+      return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+    } catch {
+      return null;
+    }
+  }
+
   /** SIGKILL: no shutdown code runs, as in a power cut. */
   async kill(): Promise<void> {
     const child = this.child;
@@ -55,6 +73,9 @@ export class BackendProcess {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGKILL');
     await exited;
+    // A helper the server started may still hold the pipes open, which would keep the test alive.
+    child.stdout?.destroy();
+    child.stderr?.destroy();
     this.child = null;
   }
 }

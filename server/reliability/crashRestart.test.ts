@@ -1,62 +1,39 @@
-import crypto, { createSecretKey } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { signInWithCustomToken } from 'firebase/auth';
-import { get, onChildAdded, push, ref, serverTimestamp, set } from 'firebase/database';
-import { TokenSigner } from '../auth/tokens';
-import { closeClient, connectClient, PROJECT_ID, type Client } from '../testSupport';
-import { BackendProcess, freePort } from './backendProcess';
+import { get, onChildAdded, onValue, push, ref, serverTimestamp } from 'firebase/database';
+import type { Client } from '../testSupport';
+import { Population, SOAK, sleep } from './people';
 
 // Many people chat while the backend is killed outright and started again on the same data,
-// several times. Nothing acknowledged may be lost, nothing may arrive twice, and the clients
-// must find their way back by themselves.
+// several times. Nothing acknowledged may be lost, nothing may arrive twice, the clients must
+// find their way back by themselves, and the rooms' counters must end equal to their messages.
 
-jest.setTimeout(120_000);
+const ROOMS = SOAK ? 25 : 8;
+const KILLS = SOAK ? 8 : 3;
 
-const ROOMS = 8;
-const KILLS = 3;
-const adminSecret = crypto.randomBytes(16).toString('hex');
-const signingKey = crypto.randomBytes(24).toString('hex');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-crash-'));
+jest.setTimeout(SOAK ? 300_000 : 120_000);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-let backend: BackendProcess;
-let port: number;
-const clients: Client[] = [];
+const population = new Population();
 let sending = true;
 
 afterAll(async () => {
   sending = false;
-  await Promise.all(clients.map(closeClient));
-  await backend?.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await population.close();
 });
 
-it('keeps every acknowledged message exactly once across repeated SIGKILLs', async () => {
-  port = await freePort();
-  backend = new BackendProcess({ PORT: String(port), DATA_DIR: dataDir, ADMIN_SECRET: adminSecret, AUTH_SIGNING_KEY: signingKey });
-  await backend.start();
+function connected(client: Client): Promise<void> {
+  return new Promise((resolve) => {
+    const off = onValue(ref(client.db, '.info/connected'), (snap) => {
+      if (snap.val() === true) {
+        off();
+        resolve();
+      }
+    });
+  });
+}
 
-  const admin = connectClient(port, { mockUserToken: adminSecret });
-  clients.push(admin);
-  const signer = new TokenSigner(createSecretKey(Buffer.from(signingKey, 'utf8')), PROJECT_ID);
-
-  // Two people per room, as the backend would record them.
-  const people: { uid: string; room: string; client: Client }[] = [];
-  for (let r = 0; r < ROOMS; r++) {
-    const room = `crash-room-${r}`;
-    const a = `+1555100${String(2 * r).padStart(4, '0')}`;
-    const b = `+1555100${String(2 * r + 1).padStart(4, '0')}`;
-    await set(ref(admin.db, `chatrooms/${room}/members`), { [a]: b, [b]: a });
-    for (const uid of [a, b]) {
-      const client = connectClient(port);
-      clients.push(client);
-      await signInWithCustomToken(client.auth, await signer.createCustomToken(uid));
-      people.push({ uid, room, client });
-    }
-  }
+it('keeps every acknowledged message exactly once across repeated SIGKILLs, and the counters equal the messages', async () => {
+  await population.start();
+  await population.addRooms(ROOMS, 'crash-room');
+  const { people, admin, backend } = population;
 
   // Each room's first member also listens, as the chat screen does.
   const heard = new Map<string, string[]>();
@@ -68,12 +45,26 @@ it('keeps every acknowledged message exactly once across repeated SIGKILLs', asy
   const acked = new Set<string>();
   const attempted = new Set<string>();
   const failed: string[] = [];
-  const senders = people.map(async ({ uid, room, client }) => {
+  const counterCalls = { ok: 0, refused: 0 };
+  const counterCallsInFlight = new Set<Promise<void>>();
+  const senders = people.map(async (person) => {
+    const { uid, partner, room, client } = person;
     for (let i = 0; sending; i++) {
       const content = `${uid}#${i}`;
       attempted.add(content);
       const write = push(ref(client.db, `chatrooms/${room}/messages`), { from: uid, content, timestamp: serverTimestamp() })
-        .then(() => acked.add(content))
+        .then(() => {
+          acked.add(content);
+          // As the chat does after each message; while the backend is down the call just fails.
+          const counting = population
+            .call(person, '/updateMessageCounter', { chatID: room, keyDB: room, phone: uid, duomakerPhone: partner })
+            .then(
+              (status) => void (status === 200 ? counterCalls.ok++ : counterCalls.refused++),
+              () => void counterCalls.refused++,
+            )
+            .finally(() => counterCallsInFlight.delete(counting));
+          counterCallsInFlight.add(counting);
+        })
         .catch((e: Error) => failed.push(`${content}: ${e.message}`));
       // A few writes in flight per person: some are always unacknowledged when the kill comes.
       if (i % 3 === 2) await write;
@@ -82,7 +73,7 @@ it('keeps every acknowledged message exactly once across repeated SIGKILLs', asy
   });
 
   for (let k = 0; k < KILLS; k++) {
-    await sleep(1200);
+    await sleep(SOAK ? 800 + Math.random() * 1500 : 1200);
     await backend.kill();
     await sleep(300);
     await backend.start();
@@ -96,21 +87,44 @@ it('keeps every acknowledged message exactly once across repeated SIGKILLs', asy
   while (acked.size + failed.length < attempted.size && Date.now() < deadline) await sleep(100);
   expect(failed).toEqual([]);
   expect(acked.size).toBe(attempted.size);
+  await Promise.all(counterCallsInFlight);
+
+  // A message whose counter call was lost to a kill is counted by the next call; the chat makes
+  // one when it is opened, so each room's last count comes after its last message.
+  for (let r = 0; r < ROOMS; r++) {
+    const p = people[2 * r];
+    expect(await population.call(p, '/updateMessageCounter', { chatID: p.room, phone: p.uid, duomakerPhone: p.partner })).toBe(200);
+  }
+  // And the counts survive a kill too.
+  await backend.kill();
+  await backend.start();
+  await connected(admin);
 
   let stored = 0;
   for (let r = 0; r < ROOMS; r++) {
-    const room = `crash-room-${r}`;
+    const { room, uid, partner } = people[2 * r];
     const messages = Object.values(((await get(ref(admin.db, `chatrooms/${room}/messages`))).val() ?? {}) as { content: string }[]);
     const contents = messages.map((m) => m.content);
     expect(new Set(contents).size).toBe(contents.length);
     stored += contents.length;
-    // The listener saw each message of its room once, and in each sender's order.
+    // The listener saw each message of its room once.
     const seen = heard.get(room)!;
     expect(new Set(seen).size).toBe(seen.length);
     expect(new Set(seen)).toEqual(new Set(contents));
+    const counters = await Promise.all(
+      [`chatrooms/${room}/messagesAmount`, `users/${uid}/matchedWith/${room}/messagesAmount`, `users/${partner}/matchedWith/${room}/messagesAmount`].map(
+        async (path) => (await get(ref(admin.db, path))).val(),
+      ),
+    );
+    expect([room, counters]).toEqual([room, [contents.length, contents.length, contents.length]]);
   }
   expect(stored).toBe(acked.size);
   for (const content of acked) expect(attempted.has(content)).toBe(true);
-  // Sanity: the run really wrote through the restarts.
+  console.log(
+    `crash and restart: ${people.length} clients, ${ROOMS} rooms, ${KILLS + 1} SIGKILLs survived, ${stored} messages checked, lost 0, doubled 0; ` +
+      `counter calls ${counterCalls.ok} answered, ${counterCalls.refused} lost to the kills`,
+  );
+  // Sanity: the run really wrote through the restarts, and the counter calls got through between them.
   expect(acked.size).toBeGreaterThan(people.length * 10);
+  expect(counterCalls.ok).toBeGreaterThan(people.length);
 });
