@@ -39,3 +39,9 @@ export function webBuild(): string {
   built = out;
   return out;
 }
+
+/** Removes the export made by `webBuild`, if it made one. */
+export function removeWebBuild(): void {
+  if (built) fs.rmSync(built, { recursive: true, force: true });
+  built = null;
+}

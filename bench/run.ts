@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runThroughput } from '../server/bench/throughput';
+import { removeWebBuild } from './browser';
 import { runBrowserChat } from './browserChat';
 import { measureFirstDraw, timeKeystrokes } from './chooseContact';
 import { runLongRoom } from './longRoom';
@@ -192,6 +193,7 @@ async function main() {
       rows.push(...notMeasured(step.name, [{ figure: 'every figure', unit: '' }], failure(err)));
     }
   }
+  removeWebBuild();
   const machine = { cores: cores(), cpu: os.cpus()[0]?.model ?? 'unknown', memoryGb: round(os.totalmem() / 2 ** 30, 1), node: process.version, platform: `${os.platform()} ${os.release()}` };
   const out = path.join(__dirname, 'results.json');
   fs.writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), machine, rows }, null, 2) + '\n');
