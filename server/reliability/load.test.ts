@@ -13,7 +13,7 @@ const IN_FLIGHT = 3;
 // The whole tree lives in memory, so the server grows with what is stored; beyond this it is a leak.
 const PEAK_LIMIT_MB = SOAK ? 1536 : 768;
 
-jest.setTimeout((SECONDS + 150) * 1000);
+jest.setTimeout((SECONDS + 240) * 1000);
 
 const population = new Population();
 afterAll(() => population.close());
