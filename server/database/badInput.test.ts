@@ -81,3 +81,26 @@ describe('frames that cannot be parsed close only that connection', () => {
     expect(await raw.closed).toBeGreaterThan(1000);
   });
 });
+
+describe('data nested far deeper than a path may go', () => {
+  // Written as text: the value is too deep for this process's own JSON.stringify.
+  const deep = (n: number) => '{"k":'.repeat(n) + '1' + '}'.repeat(n);
+  test.each([
+    ['a set', (n: number) => `{"p":"/x","d":${deep(n)}}`, 'p'],
+    ['an update', (n: number) => `{"p":"/x","d":{"a":${deep(n)}}}`, 'm'],
+  ])('%s is refused with an error answer, and the connection stays', async (_label, body, action) => {
+    const raw = await rawClient(server.port);
+    await raw.request('auth', { cred: ADMIN_SECRET });
+    const answered = new Promise<string>((resolve) =>
+      raw.ws.on('message', (data) => {
+        const text = data.toString();
+        if (text.includes('"r":9000')) resolve(text);
+      }),
+    );
+    raw.ws.send(`{"t":"d","d":{"r":9000,"a":"${action}","b":${body(20000)}}}`);
+    expect(JSON.parse(await answered).d.b.s).toBe('invalid_request');
+    expect((await raw.request('g', { p: '/healthy', q: {} })).s).toBe('ok');
+    expect(server.db.get('x')).toBeNull();
+    raw.ws.close();
+  });
+});

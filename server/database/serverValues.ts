@@ -1,4 +1,4 @@
-import { InvalidInput } from './path';
+import { InvalidInput, MAX_DEPTH } from './path';
 import type { Json, Leaf } from './tree';
 
 /**
@@ -13,6 +13,9 @@ export function resolveServerValues(
   rel: string[] = [],
 ): unknown {
   if (value === null || typeof value !== 'object') return value;
+  // Checked here too, before the tree is built: a hostile value nested thousands deep would
+  // otherwise exhaust the stack in this walk.
+  if (rel.length > MAX_DEPTH) throw new InvalidInput('data is nested too deeply');
   if (Array.isArray(value)) {
     return value.map((v, i) => resolveServerValues(v, now, existing, [...rel, String(i)]));
   }
