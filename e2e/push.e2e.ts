@@ -1,24 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { adminRead, apiInvite, apiSignIn, signInThroughApp } from './support';
+import { adminRead, apiInvite, apiSignIn, clickNotification, hidePage, recordNotifications, shownNotifications, signInThroughApp } from './support';
 
 // The browser build's push road: the signed-in page registers a device token, and a push that
 // reaches it while it is hidden shows a notification whose click opens the right screen.
 test('a hidden signed-in page shows a new-match push, and its click opens My matches', async ({ page, context, request, baseURL }) => {
   await context.grantPermissions(['notifications']);
-  // Record the notifications the page shows, so the test can click one as a person would.
-  await page.addInitScript(() => {
-    const shown: Notification[] = [];
-    const Real = window.Notification;
-    class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push(this);
-      }
-    }
-    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-    (window as unknown as { Notification: typeof Notification }).Notification = Recorded as unknown as typeof Notification;
-    (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
-  });
+  await recordNotifications(page);
 
   const me = '+972526660001';
   await apiSignIn(request, me, 'Gal');
@@ -31,18 +18,47 @@ test('a hidden signed-in page shows a new-match push, and its click opens My mat
   await expect.poll(() => adminRead(baseURL!, `users/${me}/fcmToken`)).toBe(token);
 
   // The page goes to the background; a duomaker introduces this user to someone.
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await hidePage(page);
   const duomaker = '+972526660002';
   await apiInvite(request, await apiSignIn(request, duomaker, 'Rina'), duomaker, { name: 'Gali', number: me }, { name: 'Tom', number: '+972526660003' });
 
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications.length)).toBe(1);
-  await page.evaluate(() => {
-    const [n] = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
-    n.onclick?.(new Event('click'));
-  });
+  await expect.poll(() => shownNotifications(page)).toBe(1);
+  await clickNotification(page, 0);
   await expect(page.getByText('My Matches')).toBeVisible();
   await expect(page.getByText('Tom')).toBeVisible();
+});
+
+test('a chat push to a hidden page shows a notification, and its click opens that chat', async ({ browser, request }) => {
+  const duomaker = '+972526660011';
+  const ayala = '+972526660012';
+  const ben = '+972526660013';
+  const duomakerToken = await apiSignIn(request, duomaker, 'Rina');
+  await apiSignIn(request, ayala, 'Ayala');
+  await apiSignIn(request, ben, 'Ben');
+  await apiInvite(request, duomakerToken, duomaker, { name: 'Ayala', number: ayala }, { name: 'Ben', number: ben });
+
+  const open = async (phone: string, local: string) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.grantPermissions(['notifications']);
+    const page = await context.newPage();
+    await recordNotifications(page);
+    await page.goto('/');
+    await signInThroughApp(page, request, phone, local);
+    await page.getByRole('button', { name: 'GREAT!' }).click();
+    await expect(page.getByText('My Matches')).toBeVisible();
+    return page;
+  };
+  const a = await open(ayala, '052-666-0012');
+  const b = await open(ben, '052-666-0013');
+  await expect.poll(() => b.evaluate(() => localStorage.getItem('fcmToken'))).toBeTruthy();
+
+  await hidePage(b);
+  await a.getByRole('button', { name: /Chat with Ben/ }).click();
+  await a.getByLabel('Message').fill('Are you there, Ben?');
+  await a.getByRole('button', { name: 'Send' }).click();
+
+  await expect.poll(() => shownNotifications(b)).toBe(1);
+  await clickNotification(b, 0);
+  await expect(b.getByText('Are you there, Ben?')).toBeVisible();
+  await expect(b.getByLabel('Message')).toBeVisible();
 });

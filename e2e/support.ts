@@ -116,3 +116,36 @@ export async function signInThroughApp(page: Page, request: APIRequestContext, p
   await typeCode(page, await latestCode(request, phone, seen));
   await expect(page.getByText('Well Done!')).toBeVisible();
 }
+
+/** Records the notifications a page shows, so a test can click one as a person would. */
+export async function recordNotifications(page: Page) {
+  await page.addInitScript(() => {
+    const shown: Notification[] = [];
+    const Real = window.Notification;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    (window as unknown as { Notification: typeof Notification }).Notification = Recorded as unknown as typeof Notification;
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
+  });
+}
+
+export const shownNotifications = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications.length);
+
+export const clickNotification = (page: Page, index: number) =>
+  page.evaluate((i) => {
+    const n = (window as unknown as { shownNotifications: Notification[] }).shownNotifications[i];
+    n.onclick?.(new Event('click'));
+  }, index);
+
+/** The page goes to the background, as when the user switches to another tab or app. */
+export const hidePage = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
