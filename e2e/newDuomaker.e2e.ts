@@ -9,7 +9,8 @@ test('a new duomaker introduces two people, registers by SMS code and sees the p
   await page.goto('/');
   await page.getByRole('button', { name: 'GOT IT!' }).click();
   await importPerson(page, 'first', 'Noa Barkan', 'Noa', ['funny', 'kind']);
-  await importPerson(page, 'second', 'Omer Tal', 'Omer', ['tall']);
+  // Omer's address-book number is out of date: the duomaker corrects it while editing.
+  await importPerson(page, 'second', 'Omer Tal', 'Omer', ['tall'], 'ome', '054-330-8816');
   await page.getByRole('button', { name: 'MATCH!' }).click();
 
   await page.getByLabel('Your intro message').fill('You are both clever and a damn good fit');
@@ -28,13 +29,14 @@ test('a new duomaker introduces two people, registers by SMS code and sees the p
   await page.getByRole('button', { name: 'GREAT!' }).click();
 
   await expect(page.getByText('In progress')).toBeVisible();
+  await expect(page.getByText('0 messages', { exact: true })).toBeVisible();
   await expect(page.getByText(/Noa/)).toBeVisible();
   await expect(page.getByText(/Omer/)).toBeVisible();
   expect(alerts).toEqual([]);
 
   // Both invitees were texted, and the backend keeps the message with the listed word masked.
   await latestInvitation(request, '+972502147731');
-  await latestInvitation(request, '+972543308815');
+  await latestInvitation(request, '+972543308816');
   const pairs = Object.values((await adminRead(baseURL!, `users/${duomaker}/pairsCreated`)) ?? {}) as { chatroomID: string }[];
   expect(pairs).toHaveLength(1);
   const invitee = Object.values((await adminRead(baseURL!, 'users/+972502147731/matchedWith')) ?? {}) as { coupidMessage: string; name: string }[];

@@ -6,7 +6,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref, set, update } from 'fir
 // accessibility labels, plus the local backend's development routes for what a phone receives.
 
 /** Imports one person from the address book into a slot of Create match and saves the nickname. */
-export async function importPerson(page: Page, slot: 'first' | 'second', person: string, nickname: string, traits: string[], search = person.slice(0, 3).toLowerCase()) {
+export async function importPerson(page: Page, slot: 'first' | 'second', person: string, nickname: string, traits: string[], search = person.slice(0, 3).toLowerCase(), number?: string) {
   await page.getByRole('button', { name: `Import the ${slot} person` }).click();
   await page.getByRole('dialog', { name: 'We require your contacts' }).getByRole('button', { name: 'OK' }).click();
   await page.getByPlaceholder('Search Contact').fill(search);
@@ -14,6 +14,7 @@ export async function importPerson(page: Page, slot: 'first' | 'second', person:
   await page.getByRole('button', { name: 'Import Contact' }).click();
   await expect(page.getByText('Describe him / her')).toBeVisible();
   await page.getByLabel('Nickname', { exact: true }).fill(nickname);
+  if (number !== undefined) await page.getByLabel('Phone number').fill(number);
   for (const [i, word] of traits.entries()) await page.getByLabel(`Trait ${i + 1}`).fill(word);
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Is the Nickname OK?')).toBeVisible();
