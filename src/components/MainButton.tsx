@@ -21,12 +21,12 @@ export function MainButton({ text, children, onPress, isDisabled, isLoading, add
       accessibilityState={{ disabled: !!isDisabled, busy: !!isLoading }}
       disabled={!!isDisabled}
       onPress={onPress}
-      style={[styles.button, addBtnStyle]}
+      style={[mainButtonStyles.button, addBtnStyle]}
     >
       {isLoading ? (
-        <ActivityIndicator testID="main-button-spinner" size="small" color={colors.white} style={styles.spinner} />
+        <ActivityIndicator testID="main-button-spinner" size="small" color={colors.white} style={mainButtonStyles.spinner} />
       ) : (
-        <Text style={[styles.label, addTextStyle]}>
+        <Text style={[mainButtonStyles.label, addTextStyle]}>
           {text} {children}
         </Text>
       )}
@@ -34,7 +34,8 @@ export function MainButton({ text, children, onPress, isDisabled, isLoading, add
   );
 }
 
-const styles = StyleSheet.create({
+/** The main button's look, shared with the buttons built on it. */
+export const mainButtonStyles = StyleSheet.create({
   button: {
     position: 'absolute',
     bottom: 55,

@@ -10,7 +10,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { colors, windowSize } from '../../components/theme';
+import { mainButtonStyles } from '../../components/MainButton';
+import { colors } from '../../components/theme';
 
 export interface IconButtonProps {
   text: string;
@@ -36,19 +37,19 @@ export function IconButton({ text, children, onPress, isDisabled, isLoading, add
       accessibilityState={{ disabled: !!isDisabled, busy: !!isLoading }}
       disabled={!!isDisabled}
       onPress={onPress}
-      style={[styles.button, addBtnStyle]}
+      style={[mainButtonStyles.button, addBtnStyle]}
     >
       {!hasLoadingState ? (
         <View style={styles.row}>
           <View style={[styles.textBox, styles.textDrop]}>
-            <Text style={[styles.label, addTextStyle]}>{text}</Text>
+            <Text style={[mainButtonStyles.label, addTextStyle]}>{text}</Text>
           </View>
           <View style={[styles.iconBox, styles.iconDrop]}>{children}</View>
         </View>
       ) : isLoading ? (
-        <ActivityIndicator testID="icon-button-spinner" size="small" color={colors.white} style={styles.spinner} />
+        <ActivityIndicator testID="icon-button-spinner" size="small" color={colors.white} style={mainButtonStyles.spinner} />
       ) : (
-        <Text style={[styles.label, addTextStyle]}>
+        <Text style={[mainButtonStyles.label, addTextStyle]}>
           {text} {children}
         </Text>
       )}
@@ -57,22 +58,10 @@ export function IconButton({ text, children, onPress, isDisabled, isLoading, add
 }
 
 const styles = StyleSheet.create({
-  button: {
-    position: 'absolute',
-    bottom: 55,
-    alignSelf: 'center',
-    width: windowSize.width * 0.65,
-    borderRadius: 30,
-    backgroundColor: colors.buttonBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   row: { flexDirection: 'row', width: '100%', justifyContent: 'center' },
   textBox: { width: '60%', alignItems: 'flex-end', justifyContent: 'flex-end' },
   iconBox: { width: '20%', alignItems: 'flex-end', justifyContent: 'flex-end' },
   // The label's font sits higher on Android than on iOS; these offsets line text and icon up.
   textDrop: { top: Platform.OS === 'android' ? 5 : 0 },
   iconDrop: { top: 3 },
-  label: { color: colors.white, fontWeight: 'bold', fontSize: 21, marginVertical: 15, textAlign: 'center' },
-  spinner: { marginVertical: 15 },
 });
