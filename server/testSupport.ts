@@ -10,6 +10,7 @@ import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from '
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from './app';
+import { frameJoiner } from './database/frameJoiner';
 import type { ServerSettings } from './settings';
 
 export const PROJECT_ID = 'demo-duomaker';
@@ -87,28 +88,14 @@ export async function rawClient(port: number): Promise<RawClient> {
   const waiting = new Map<number, (b: { s: string; d?: unknown }) => void>();
   const pushes: RawClient['pushes'] = [];
   let next = 0;
-  let frames: string[] | null = null;
-  let expected = 0;
   const onMessage = (text: string) => {
     const msg = JSON.parse(text) as { t: string; d: { r?: number; a?: string; b: Record<string, unknown> } };
     if (msg.t !== 'd') return;
     if (typeof msg.d.r === 'number') waiting.get(msg.d.r)?.(msg.d.b as { s: string; d?: unknown });
     else pushes.push(msg.d as { a: string; b: Record<string, unknown> });
   };
-  ws.on('message', (data) => {
-    const text = data.toString();
-    if (frames) {
-      frames.push(text);
-      if (frames.length === expected) {
-        const whole = frames.join('');
-        frames = null;
-        onMessage(whole);
-      }
-    } else if (/^\d{1,6}$/.test(text)) {
-      expected = Number(text);
-      frames = [];
-    } else onMessage(text);
-  });
+  const receive = frameJoiner(onMessage);
+  ws.on('message', (data) => receive(data.toString()));
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());

@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { TokenSigner } from '../auth/tokens';
+import { frameJoiner } from '../database/frameJoiner';
 import { roomGrantUpdate } from '../database/grants';
 
 const PROJECT_ID = 'bench-project';
@@ -38,8 +39,6 @@ function connect(port: number): Promise<Protocol> {
   const waiting = new Map<number, (b: { s: string; d?: unknown }) => void>();
   let pushHandler = () => {};
   let r = 0;
-  let frames: string[] | null = null;
-  let expected = 0;
   const handle = (text: string) => {
     const msg = JSON.parse(text);
     if (msg.t !== 'd') return;
@@ -49,20 +48,8 @@ function connect(port: number): Promise<Protocol> {
       cb?.(msg.d.b);
     } else pushHandler();
   };
-  ws.on('message', (data) => {
-    const text = data.toString();
-    if (frames) {
-      frames.push(text);
-      if (frames.length === expected) {
-        const whole = frames.join('');
-        frames = null;
-        handle(whole);
-      }
-    } else if (/^\d{1,6}$/.test(text)) {
-      expected = Number(text);
-      frames = [];
-    } else handle(text);
-  });
+  const receive = frameJoiner(handle);
+  ws.on('message', (data) => receive(data.toString()));
   const api: Protocol = {
     send(a, b, onAnswer) {
       const n = ++r;
