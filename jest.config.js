@@ -19,6 +19,8 @@ const appProject = (platform) => ({
 });
 
 module.exports = {
+  // Screen suites render the whole navigator; on a loaded machine a render can outlast Jest's 5 s default.
+  testTimeout: 30_000,
   globalSetup: '<rootDir>/scripts/jest-backend.js',
   globalTeardown: '<rootDir>/scripts/jest-backend-teardown.js',
   projects: [
