@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import type { FunctionsContext } from './context';
+import { type Json, decide } from './db';
+import { isObject } from './rooms';
+
+/** At most `limit` events under `key` in any window of `windowMs`. */
+export interface LimitRule {
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+export type LimitResult = { ok: true } | { ok: false; retryAfterMs: number };
+
+/** All that limits need of a functions context. */
+type LimitsContext = Pick<FunctionsContext, 'db' | 'now'>;
+
+/**
+ * One record per key: the times of the events still inside the window (by event id), and when
+ * the last of them leaves it, so a sweep can drop records that no longer hold anything.
+ */
+interface LimitRecord {
+  events: Record<string, number>;
+  expiresAt: number;
+}
+
+export const LIMITS_PATH = 'backend/limits';
+
+/** A database key for any text: the characters that keys may not hold are %-escaped. */
+export function limitKey(key: string): string {
+  return key.replace(/[%.#$[\]/\u0000-\u001f\u007f]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`);
+}
+
+function eventsIn(current: Json, since: number): Record<string, number> {
+  const events = isObject(current) && isObject(current.events) ? current.events : {};
+  const out: Record<string, number> = {};
+  for (const [id, at] of Object.entries(events)) if (typeof at === 'number' && at > since) out[id] = at;
+  return out;
+}
+
+function assess(current: Json, rule: LimitRule, now: number): { events: Record<string, number>; refusal: LimitResult | null } {
+  const events = eventsIn(current, now - rule.windowMs);
+  const times = Object.values(events).sort((a, b) => a - b);
+  if (times.length < rule.limit) return { events, refusal: null };
+  // The place frees up when enough of the oldest events leave the window to bring the count below the limit.
+  const freeing = times[times.length - rule.limit];
+  return { events, refusal: { ok: false, retryAfterMs: Math.max(1, freeing + rule.windowMs - now) } };
+}
+
+const recordPath = (rule: LimitRule) => `${LIMITS_PATH}/${limitKey(rule.key)}`;
+
+function takeOne(ctx: LimitsContext, rule: LimitRule, eventId: string, now: number): Promise<LimitResult> {
+  return decide<LimitResult>(ctx.db, recordPath(rule), (current) => {
+    const { events, refusal } = assess(current, rule, now);
+    if (refusal) return { write: 'keep', outcome: refusal };
+    events[eventId] = now;
+    const record: LimitRecord = { events, expiresAt: Math.max(...Object.values(events)) + rule.windowMs };
+    return { write: record as unknown as Json, outcome: { ok: true } };
+  });
+}
+
+async function giveBack(ctx: LimitsContext, rule: LimitRule, eventId: string): Promise<void> {
+  await ctx.db.update({ [`${recordPath(rule)}/events/${eventId}`]: null });
+}
+
+/**
+ * Records one event under every rule's key when all of them allow it, and refuses otherwise.
+ * The state lives in the database, so every instance of the functions shares the same limits.
+ * The rules are taken one transaction each (keys are unrelated, and one transaction over all of
+ * them would make every caller contend on one node); when a later rule refuses, the events
+ * already recorded under earlier ones are taken back.
+ */
+export async function takeLimits(ctx: LimitsContext, rules: LimitRule[]): Promise<LimitResult> {
+  const now = ctx.now();
+  const eventId = `${now.toString(36)}-${randomBytes(6).toString('base64url')}`;
+  const taken: LimitRule[] = [];
+  let refusal: LimitResult | null = null;
+  for (const rule of rules) {
+    if (refusal === null) {
+      const result = await takeOne(ctx, rule, eventId, now);
+      if (result.ok) taken.push(rule);
+      else refusal = result;
+    } else {
+      // Already refused: the rest are only read, so the caller learns the longest wait.
+      const later = assess(await ctx.db.get(recordPath(rule)), rule, now).refusal;
+      if (later && !later.ok && !refusal.ok && later.retryAfterMs > refusal.retryAfterMs) refusal = later;
+    }
+  }
+  if (refusal === null) return { ok: true };
+  await Promise.all(taken.map((rule) => giveBack(ctx, rule, eventId)));
+  return refusal;
+}
