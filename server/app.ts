@@ -10,18 +10,25 @@ import { RealtimeDatabase } from './database/database';
 import { Rules } from './database/rules';
 import { Session } from './database/session';
 import { TreeStore } from './database/store';
-import { FunctionsContext } from './functions/context';
-import { localFunctionsDb } from './functions/db';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import { adminFunctionsDb } from './functions/adminAdapters';
+import { FunctionsContext, logSideEffectFailure } from './functions/context';
+import { countNewMessage } from './functions/counting';
+import { type FunctionsDb, localFunctionsDb } from './functions/db';
+import { sweep } from './functions/sweep';
 import { LocalPushChannel, NoPushProvider } from './gateways/push';
 import { NoSmsProvider, SmsOutbox } from './gateways/sms';
 import { CorsPolicy, sendJson } from './http/common';
 import { createDevHandler, DEV_PREFIX, loadContacts } from './http/devRoutes';
 import { createFunctionsHandler, isFunctionRequest } from './http/functionsHandler';
 import {
+  ADMIN_SDK_OWNER,
   DEFAULT_CODE_REQUESTS_PER_HOUR,
   DEFAULT_LOOKUPS_PER_MINUTE,
   DEFAULT_PROJECT_ID,
   DEFAULT_RULES_FILE,
+  DEFAULT_SWEEP_MINUTES,
   type ServerSettings,
 } from './settings';
 import { createStaticHandler } from './static';
@@ -35,6 +42,8 @@ export interface RunningServer {
   db: RealtimeDatabase;
   /** Accounts and tokens, e.g. `auth.createCustomToken(uid)`. */
   auth: AuthService;
+  /** What the functions run with, for calling one of them (such as the message trigger) directly. */
+  functions: FunctionsContext;
   close(): Promise<void>;
 }
 
@@ -105,8 +114,17 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`;
+  const projectId = settings.projectId ?? DEFAULT_PROJECT_ID;
+  let functionsDb: FunctionsDb = localFunctionsDb(db);
+  let adminApp: ReturnType<typeof initializeApp> | null = null;
+  if (settings.functionsDatabase === 'admin') {
+    if (settings.adminSecret !== ADMIN_SDK_OWNER) throw new Error(`the Admin SDK needs adminSecret "${ADMIN_SDK_OWNER}"`);
+    // The deployed functions' own path: the Admin SDK over the wire, to this server's database.
+    adminApp = initializeApp({ projectId, databaseURL: `http://127.0.0.1:${port}?ns=${projectId}` }, `functions-${port}-${Date.now()}`);
+    functionsDb = adminFunctionsDb(getDatabase(adminApp));
+  }
   const functions = new FunctionsContext({
-    db: localFunctionsDb(db),
+    db: functionsDb,
     sms,
     push,
     createCustomToken: (uid) => auth.createCustomToken(uid),
@@ -117,6 +135,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     clock,
   });
   handleFunction = createFunctionsHandler(functions, auth, cors);
+  // What the hosted database triggers and the scheduler do when deployed.
+  const stopCounting = db.onCreated('chatrooms/$roomId/messages/$messageKey', ({ roomId, messageKey }) => {
+    countNewMessage(functions, roomId, messageKey).catch((err: unknown) => logSideEffectFailure('Counting a message', err));
+  });
+  const sweepMs = settings.sweepIntervalMs ?? DEFAULT_SWEEP_MINUTES * 60_000;
+  const sweeper = sweepMs > 0 ? setInterval(() => sweep(functions).catch((err: unknown) => logSideEffectFailure('The sweep', err)), sweepMs).unref() : null;
   let closing: Promise<void> | null = null;
   return {
     server,
@@ -124,8 +148,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     url,
     db,
     auth,
+    functions,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
+        stopCounting();
+        if (sweeper) clearInterval(sweeper);
+        if (adminApp) void deleteApp(adminApp);
         for (const client of wss.clients) client.terminate();
         wss.close();
         server.closeAllConnections();

@@ -16,7 +16,16 @@ describe('settings from the environment', () => {
     [{ LOOKUP_RATE_LIMIT: 'many' }, /LOOKUP_RATE_LIMIT/],
     [{ CORS_ORIGINS: 'localhost:8081' }, /not an origin/],
     [{ CORS_ORIGINS: 'http://localhost:8081/' }, /write it as http:\/\/localhost:8081/],
+    [{ ADMIN_SECRET: 'short' }, /at least 8 characters/],
+    [{ FUNCTIONS_DATABASE: 'admin' }, /needs ADMIN_SECRET=owner/],
+    [{ FUNCTIONS_DATABASE: 'admin', ADMIN_SECRET: 'a-long-secret' }, /needs ADMIN_SECRET=owner/],
+    [{ FUNCTIONS_DATABASE: 'firestore' }, /"local" or "admin"/],
   ])('%j stops the start with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  test('the Admin SDK\'s "owner" is an admin secret only when set on purpose', () => {
+    expect(readSettings({}).adminSecret).toBeNull();
+    expect(readSettings({ ADMIN_SECRET: 'owner', FUNCTIONS_DATABASE: 'admin' })).toMatchObject({ adminSecret: 'owner', functionsDatabase: 'admin' });
   });
 });

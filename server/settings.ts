@@ -13,8 +13,18 @@ export interface ServerSettings {
   projectId?: string;
   /** The key that signs tokens; absent or null keeps a generated one in the data directory. */
   authSigningKey?: string | null;
-  /** A database credential equal to this gets full access; absent or null turns that off. */
+  /**
+   * A database credential equal to this gets full access; absent or null turns that off.
+   * "owner" is what the Admin SDK presents to a backend it takes for an emulator.
+   */
   adminSecret?: string | null;
+  /**
+   * What the functions reach the database through: the local database directly, or the Admin
+   * SDK over the wire protocol, as deployed (needs `adminSecret` "owner").
+   */
+  functionsDatabase?: 'local' | 'admin';
+  /** How often dead sign-up names, codes and limit records are swept (ms); 0 turns it off. */
+  sweepIntervalMs?: number;
   /** Whether the development outboxes and the web push channel (`/__dev/…`) are served. */
   outboxes?: boolean;
   /** The link that invitation texts carry; absent means `<server url>/guest`. */
@@ -36,6 +46,9 @@ export const DEFAULT_PROJECT_ID = 'demo-duomaker';
 
 export const DEFAULT_CODE_REQUESTS_PER_HOUR = 5;
 export const DEFAULT_LOOKUPS_PER_MINUTE = 30;
+export const DEFAULT_SWEEP_MINUTES = 10;
+/** The Admin SDK's credential for an emulator; accepted only when set on purpose. */
+export const ADMIN_SDK_OWNER = 'owner';
 
 function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
@@ -67,8 +80,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`);
   }
   const adminSecret = env.ADMIN_SECRET ? env.ADMIN_SECRET : null;
-  if (adminSecret !== null && adminSecret.length < 8) {
-    throw new Error('ADMIN_SECRET must be at least 8 characters long');
+  if (adminSecret !== null && adminSecret.length < 8 && adminSecret !== ADMIN_SDK_OWNER) {
+    throw new Error(`ADMIN_SECRET must be at least 8 characters long (or "${ADMIN_SDK_OWNER}" for the Admin SDK in development)`);
+  }
+  const functionsDatabase = env.FUNCTIONS_DATABASE || 'local';
+  if (functionsDatabase !== 'local' && functionsDatabase !== 'admin') {
+    throw new Error(`FUNCTIONS_DATABASE must be "local" or "admin", not "${functionsDatabase}"`);
+  }
+  if (functionsDatabase === 'admin' && adminSecret !== ADMIN_SDK_OWNER) {
+    throw new Error(`FUNCTIONS_DATABASE=admin needs ADMIN_SECRET=${ADMIN_SDK_OWNER}: the Admin SDK signs in to this server as "${ADMIN_SDK_OWNER}"`);
   }
   return {
     port,
@@ -79,6 +99,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     projectId: env.FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID,
     authSigningKey: env.AUTH_SIGNING_KEY ? env.AUTH_SIGNING_KEY : null,
     adminSecret,
+    functionsDatabase,
+    sweepIntervalMs: (env.SWEEP_MINUTES === '0' ? 0 : positiveInteger('SWEEP_MINUTES', env.SWEEP_MINUTES, DEFAULT_SWEEP_MINUTES)) * 60_000,
     outboxes: env.OUTBOXES === 'on',
     shareLink: env.SHARE_LINK ? env.SHARE_LINK : null,
     corsOrigins: origins(env.CORS_ORIGINS),

@@ -1,3 +1,4 @@
+import { CreationHooks } from './creations';
 import { PathIndex } from './listens';
 import { InvalidInput, isPrefix, parsePath, type Path } from './path';
 import { Rules, viewAfter, type AuthVariable, type TreeView, type WriteCheck } from './rules';
@@ -52,6 +53,7 @@ export class RealtimeDatabase {
   private shutDown = false;
   private lastNow = 0;
   private readonly view: TreeView = (path) => getNode(this.root, path);
+  private readonly creations = new CreationHooks();
 
   constructor(
     private readonly store: TreeStore,
@@ -181,6 +183,11 @@ export class RealtimeDatabase {
     return () => this.watches.remove(watch);
   }
 
+  /** Calls `callback` once for each child created at `pattern` (`$name` matches any key), after it is on disk. */
+  onCreated(pattern: string, callback: (params: Record<string, string>) => void): () => void {
+    return this.creations.add(pattern, callback);
+  }
+
   // ---- Internals ----
 
   private leafAt(path: Path): string | number | boolean | null {
@@ -217,6 +224,7 @@ export class RealtimeDatabase {
     if (dryRun) return { ok: true };
     for (const write of writes) {
       const existed = getNode(this.root, write.path) !== null;
+      this.creations.note(write.path, write.value, this.view);
       const { root, replacedLeaves } = setNode(this.root, write.path, write.value);
       this.root = root;
       this.store.recordWrite(write.path, write.value, replacedLeaves, existed);
@@ -319,6 +327,7 @@ export class RealtimeDatabase {
       return;
     }
     for (const w of waiters) w.resolve();
+    this.creations.release();
     const sinks = [...this.dirtySinks];
     this.dirtySinks.clear();
     for (const sink of sinks) {
@@ -353,6 +362,7 @@ export class RealtimeDatabase {
   private recoverFromStorageFailure(err: unknown, waiters: { reject: (err: Error) => void }[]): void {
     console.error('Storing database writes failed:', err instanceof Error ? err.message : err);
     this.store.discard();
+    this.creations.discard();
     this.root = this.store.load();
     const error = new Error('The write could not be stored');
     for (const w of waiters) w.reject(error);

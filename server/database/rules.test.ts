@@ -54,8 +54,9 @@ const cases: Case[] = [
   ['signedOut', 'get', 'chatrooms/room1/messagesAmount', null, false],
   ['member', 'get', 'chatrooms', null, false],
   // messagesAmount
-  ['member', 'update', 'chatrooms/room1', { messagesAmount: 4 }, true],
-  ['member', 'update', 'chatrooms/room1', { messagesAmount: increment(1) }, true],
+  // the server counts the messages; no client may change the count
+  ['member', 'update', 'chatrooms/room1', { messagesAmount: 4 }, false],
+  ['member', 'update', 'chatrooms/room1', { messagesAmount: increment(1) }, false],
   ['member', 'update', 'chatrooms/room1', { messagesAmount: -1 }, false],
   ['member', 'update', 'chatrooms/room1', { messagesAmount: 1.5 }, false],
   ['member', 'update', 'chatrooms/room1', { messagesAmount: '4' }, false],

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import { type Caller, FunctionError, type FunctionsContext } from './context';
-import type { Json } from './db';
+import { type Caller, FunctionError, type FunctionsContext, refuseBanned } from './context';
+import { type Json, decide } from './db';
+import { takeLimits } from './limits';
 import { friendlyAlias } from './nicknames';
 import { userId } from './numbers';
 import { isObject } from './rooms';
@@ -9,14 +10,14 @@ import { isObject } from './rooms';
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_TRIES = 5;
 const CODE_SEND_WINDOW_MS = 60 * 60_000;
+const LOOKUP_WINDOW_MS = 60_000;
 // A name typed at registration counts only for a code requested soon after it.
-const PENDING_NAME_MS = 15 * 60_000;
+export const PENDING_NAME_MS = 15 * 60_000;
 
 /** Backend-only records; the access rules give clients nothing outside `users` and `chatrooms`. */
 export const privatePaths = {
   pendingName: (id: string) => `backend/pendingNames/${id}`,
   code: (id: string) => `backend/codes/${id}`,
-  codeSends: (id: string) => `backend/codeSends/${id}`,
 };
 
 interface CodeRecord {
@@ -49,13 +50,8 @@ export const requestOneTimePasswordBody = z.object({ phone: userId });
 
 export async function requestOneTimePassword(ctx: FunctionsContext, { phone }: z.infer<typeof requestOneTimePasswordBody>): Promise<unknown> {
   const now = ctx.now();
-  const limit = ctx.options.codeRequestsPerHour;
-  const sends = await ctx.db.transaction(privatePaths.codeSends(phone), (current) => {
-    const recent = Object.entries(isObject(current) ? current : {}).filter(([, at]) => typeof at === 'number' && at > now - CODE_SEND_WINDOW_MS);
-    if (recent.length >= limit) return undefined;
-    return Object.fromEntries([...recent, [`${now}-${randomInt(1_000_000)}`, now]]);
-  });
-  if (!sends.committed) throw new FunctionError(429, 'too many codes were requested for this number; try again later');
+  const sends = await takeLimits(ctx, [{ key: `codes/${phone}`, limit: ctx.options.codeRequestsPerHour, windowMs: CODE_SEND_WINDOW_MS }]);
+  if (!sends.ok) throw new FunctionError(429, 'too many codes were requested for this number; try again later');
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const salt = randomBytes(16).toString('base64url');
@@ -79,21 +75,20 @@ export const verifyOneTimePasswordBody = z.object({ phone: userId, code: z.strin
 
 export async function verifyOneTimePassword(ctx: FunctionsContext, { phone, code }: z.infer<typeof verifyOneTimePasswordBody>): Promise<unknown> {
   const now = ctx.now();
-  let proven: CodeRecord | null = null;
-  await ctx.db.transaction(privatePaths.code(phone), (current) => {
-    if (!isObject(current)) return undefined;
+  const proven = await decide<CodeRecord | null>(ctx.db, privatePaths.code(phone), (current) => {
+    // Nothing stored (or what an SDK guesses before it has read) proves nothing and changes nothing.
+    if (!isObject(current)) return { write: 'keep', outcome: null };
     const record = current as unknown as CodeRecord;
-    if (record.expiresAt <= now || record.tries >= CODE_TRIES) return null;
-    if (sameHash(codeHash(ctx.options.codeSecret, record.salt, phone, code), record.hash)) {
-      proven = record;
-      return null;
-    }
+    if (record.expiresAt <= now || record.tries >= CODE_TRIES) return { write: null, outcome: null };
+    if (sameHash(codeHash(ctx.options.codeSecret, record.salt, phone, code), record.hash)) return { write: null, outcome: record };
     const tries = record.tries + 1;
-    return tries >= CODE_TRIES ? null : ({ ...record, tries } as unknown as Json);
+    return { write: tries >= CODE_TRIES ? null : ({ ...record, tries } as unknown as Json), outcome: null };
   });
   if (proven === null) throw new FunctionError(401, 'the code is wrong or no longer valid');
+  // Checked only once the code is proven, so the answer tells a stranger nothing about the number.
+  await refuseBanned(ctx, phone);
 
-  const { name } = proven as CodeRecord;
+  const { name } = proven;
   const changes: Record<string, Json> = { [privatePaths.pendingName(phone)]: null };
   // Only a new account takes the registered name: anyone may call /createUser for any number,
   // and the owner's later sign-in must not adopt a name someone else left there.
@@ -108,7 +103,8 @@ export async function verifyOneTimePassword(ctx: FunctionsContext, { phone, code
 export const checkIfUserExistsBody = z.object({ phone: z.string().regex(/^[1-9]\d{5,14}$/, 'must be the digits of a phone number in international form') });
 
 export async function checkIfUserExists(ctx: FunctionsContext, { phone }: z.infer<typeof checkIfUserExistsBody>, caller: Caller): Promise<unknown> {
-  if (!ctx.lookups.take(caller.address)) throw new FunctionError(429, 'too many look-ups; try again in a minute');
+  const allowed = await takeLimits(ctx, [{ key: `lookups/${caller.address}`, limit: ctx.options.lookupsPerMinute, windowMs: LOOKUP_WINDOW_MS }]);
+  if (!allowed.ok) throw new FunctionError(429, 'too many look-ups; try again in a minute');
   // An account comes into being when its number is first proven, which also gives it its alias.
   const exists = (await ctx.db.get(`users/+${phone}/nickname`)) !== null;
   return { code: exists ? 200 : 404 };

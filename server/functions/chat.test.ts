@@ -1,8 +1,9 @@
 import { signInWithCustomToken } from 'firebase/auth';
-import { get, ref } from 'firebase/database';
+import { get, push, ref, serverTimestamp, update } from 'firebase/database';
 import type { RunningServer } from '../app';
-import { closeClient, connectClient, startTestServer, type Client } from '../testSupport';
-import { call, register, request } from './callSupport';
+import { closeClient, connectClient, eventually, startTestServer, type Client } from '../testSupport';
+import { call, latestCode, register, request } from './callSupport';
+import { countNewMessage } from './counting';
 
 const DUOMAKER = '+972521112233';
 let server: RunningServer;
@@ -95,20 +96,23 @@ describe('who may call the chat functions', () => {
   });
 });
 
-describe('/updateMessageCounter', () => {
-  test("sets both people's counts to the room's real number of messages, whatever a client wrote", async () => {
+describe('message counting', () => {
+  const counts = (room: string, a: string, b: string) => [
+    server.db.get(`chatrooms/${room}/messagesAmount`),
+    server.db.get(`users/${a}/matchedWith/${room}/messagesAmount`),
+    server.db.get(`users/${b}/matchedWith/${room}/messagesAmount`),
+  ];
+
+  test('messages sent at once by both people are each counted, in the room and both entries, with nobody calling the counter', async () => {
     const { room, a, b } = await newPair();
-    await addMessages(room, a, 3);
-    await server.db.update(`chatrooms/${room}`, { messagesAmount: 42 });
-    const before = server.db.get(`users/${b}/matchedWith/${room}/latestUpdate`) as number;
-    await new Promise((r) => setTimeout(r, 5));
-    // The chat may omit keyDB; the entries are found from the room.
-    expect((await call(server, '/updateMessageCounter', { chatID: room, phone: a, duomakerPhone: b }, tokens[a])).status).toBe(200);
-    for (const member of [a, b]) {
-      expect(server.db.get(`users/${member}/matchedWith/${room}/messagesAmount`)).toBe(3);
-      expect(server.db.get(`users/${member}/matchedWith/${room}/latestUpdate`)).toBeGreaterThan(before);
-    }
-    expect(server.db.get(`chatrooms/${room}/messagesAmount`)).toBe(3);
+    const [clientA, clientB] = [await sdkAs(a), await sdkAs(b)];
+    const send = (c: Client, from: string, i: number) => push(ref(c.db, `chatrooms/${room}/messages`), { from, content: `m${i}`, timestamp: serverTimestamp() });
+    await Promise.all(Array.from({ length: 40 }, (_, i) => [send(clientA, a, i), send(clientB, b, i)]).flat());
+    await eventually(() => counts(room, a, b).every((n) => n === 80));
+    expect(Object.keys(server.db.get(`chatrooms/${room}/messages`) as object)).toHaveLength(80);
+    // The count is the server's: a member cannot set it.
+    await expect(update(ref(clientA.db, `chatrooms/${room}`), { messagesAmount: 500 })).rejects.toThrow(/permission/i);
+    await Promise.all([close(clientA), close(clientB)]);
   });
 
   test("opens the duomaker's name to both people at the 500th message, and only then", async () => {
@@ -118,17 +122,29 @@ describe('/updateMessageCounter', () => {
     const nameOfDuomaker = (c: Client) => get(ref(c.db, `users/${DUOMAKER}/name`)).then((s) => s.val() as string);
 
     await addMessages(room, a, 499);
-    await call(server, '/updateMessageCounter', { keyDB: room, chatID: room, phone: a, duomakerPhone: b }, tokens[a]);
-    expect(server.db.get(`users/${a}/matchedWith/${room}/messagesAmount`)).toBe(499);
+    await eventually(() => counts(room, a, b).every((n) => n === 499));
     await expect(nameOfDuomaker(clientA)).rejects.toThrow(/permission/i);
     expect(await get(ref(clientA.db, `users/${DUOMAKER}/nickname`)).then((s) => s.val())).toEqual(expect.any(String));
 
     await addMessages(room, b, 1, 499);
-    await call(server, '/updateMessageCounter', { keyDB: room, chatID: room, phone: b, duomakerPhone: a }, tokens[b]);
+    await eventually(() => server.db.get(`access/reveals/${b}/${DUOMAKER}/${room}`) === true);
     expect(await nameOfDuomaker(clientA)).toBe('Dora Duomaker');
     expect(await nameOfDuomaker(clientB)).toBe('Dora Duomaker');
     await close(clientA);
     await close(clientB);
+  });
+
+  test('/updateMessageCounter publishes the stored count again, where an entry fell behind', async () => {
+    const { room, a, b } = await newPair();
+    await addMessages(room, a, 3);
+    await eventually(() => counts(room, a, b).every((n) => n === 3));
+    await server.db.update(`users/${b}/matchedWith/${room}`, { messagesAmount: 0 });
+    const before = server.db.get(`users/${b}/matchedWith/${room}/latestUpdate`) as number;
+    await new Promise((r) => setTimeout(r, 5));
+    // The chat may omit keyDB; the entries are found from the room.
+    expect((await call(server, '/updateMessageCounter', { chatID: room, phone: a, duomakerPhone: b }, tokens[a])).status).toBe(200);
+    expect(counts(room, a, b)).toEqual([3, 3, 3]);
+    expect(server.db.get(`users/${b}/matchedWith/${room}/latestUpdate`)).toBeGreaterThan(before);
   });
 });
 
@@ -156,8 +172,8 @@ describe('/sendPushChat', () => {
   });
 });
 
-describe('/reportUser', () => {
-  test('bans the duomaker at the fourth distinct reporter; reporting twice counts once', async () => {
+describe('/reportUser and the ban', () => {
+  test('bans the duomaker once, at the fourth distinct reporter; reporting twice counts once', async () => {
     const pairs = [await newPair(), await newPair()];
     const report = (room: string, reporter: string) => call(server, '/reportUser', { chatID: room, reporter, report: 'duomaker' }, tokens[reporter]);
     const [first, second] = pairs;
@@ -172,7 +188,37 @@ describe('/reportUser', () => {
     expect(server.db.get(`users/${DUOMAKER}/blocked`)).toBeNull();
     expect((await report(second.room, second.b)).status).toBe(200);
     expect(server.db.get(`users/${DUOMAKER}/blocked`)).toBe(true);
-    await server.db.update(`users/${DUOMAKER}`, { blocked: null });
+    const bannedAt = server.db.get(`backend/reports/${DUOMAKER}/bannedAt`);
+    expect(bannedAt).toEqual(expect.any(Number));
+    // A banned member may still report; the ban is not taken again.
+    expect((await report(second.room, second.a)).status).toBe(200);
+    expect(server.db.get(`backend/reports/${DUOMAKER}/bannedAt`)).toBe(bannedAt);
+    await server.db.update('/', { [`users/${DUOMAKER}/blocked`]: null, [`backend/reports/${DUOMAKER}`]: null });
+  });
+
+  test('a banned user is refused at sign-in and at every signed-in function, and their partners still read their room', async () => {
+    const { room, a, b } = await newPair();
+    const token = tokens[a];
+    await server.db.update(`users/${a}`, { blocked: true });
+    const calls: [string, Record<string, unknown>][] = [
+      ['/checkIfPairExist', { phoneNum: a, firstDuomaker: '+972501110001', secondDuomaker: '+972501110002' }],
+      ['/sendInvites', { phone: a, firstContact: { name: 'X', number: '+972501110001' }, secondContact: { name: 'Y', number: '+972501110002' }, coupidMessage: '', message: '' }],
+      ['/updateMessageCounter', { keyDB: room, chatID: room, phone: a, duomakerPhone: b }],
+      ['/sendPushChat', { from: a, to: b, content: 'hello', chatID: room }],
+      ['/reportUser', { chatID: room, reporter: a, report: 'duomaker' }],
+      ['/deleteAllChatReferences', { chatID: room }],
+      ['/sendPushesTest', { token: 'a-device' }],
+    ];
+    for (const [path, body] of calls) expect([path, await call(server, path, body, token)]).toEqual([path, expect.objectContaining({ status: 403, body: { error: 'this account is banned' } })]);
+
+    expect((await call(server, '/requestOneTimePassword', { phone: a })).status).toBe(200);
+    const signIn = await call(server, '/verifyOneTimePassword', { phone: a, code: await latestCode(server, a) });
+    expect(signIn).toMatchObject({ status: 403, body: { error: 'this account is banned' } });
+
+    const partner = await sdkAs(b);
+    expect((await get(ref(partner.db, `chatrooms/${room}`))).child('creator').val()).toBe(DUOMAKER);
+    await close(partner);
+    expect(server.db.get(`chatrooms/${room}/creator`)).toBe(DUOMAKER);
   });
 });
 
@@ -181,12 +227,14 @@ describe('/deleteAllChatReferences', () => {
     const { room, a, b } = await newPair();
     const other = await newPair();
     await addMessages(room, a, 500);
-    await call(server, '/updateMessageCounter', { keyDB: room, chatID: room, phone: a, duomakerPhone: b }, tokens[a]);
-    expect(server.db.get(`access/reveals/${a}/${DUOMAKER}/${room}`)).toBe(true);
+    await eventually(() => server.db.get(`access/reveals/${a}/${DUOMAKER}/${room}`) === true);
 
     expect((await call(server, '/deleteAllChatReferences', { chatID: room }, tokens[b])).status).toBe(200);
+    // A count that lands after the deletion brings nothing back.
+    expect(await countNewMessage(server.functions, room, 'late-message')).toBeNull();
     const visible = JSON.stringify({ users: server.db.get('users'), chatrooms: server.db.get('chatrooms'), access: server.db.get('access') });
     expect(visible).not.toContain(room);
+    expect(server.db.get(`backend/counts/${room}`)).toBeNull();
     expect(server.db.get(`chatrooms/${other.room}/members`)).toEqual({ [other.a]: other.b, [other.b]: other.a });
     expect(server.db.get(`access/duomakers/${other.a}/${DUOMAKER}/${other.room}`)).toBe(true);
 

@@ -1,13 +1,9 @@
 import { Filter } from 'bad-words';
 import { z } from 'zod';
-import { revealUpdate } from '../database/grants';
 import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
-import type { Json } from './db';
+import { publishCount, storedCount } from './counting';
 import { dbKey, userId } from './numbers';
 import { isObject, partnerOf, roomOfMember } from './rooms';
-
-/** The message count at which the two people learn the duomaker's real name. */
-export const MilestoneCompletionValue = 500;
 
 // The word list is compiled once; building a filter is not free.
 const filter = new Filter();
@@ -21,26 +17,16 @@ export const updateMessageCounterBody = z.object({
   duomakerPhone: userId,
 });
 
+/**
+ * The trigger on each new message keeps the counts; this call only publishes the stored count
+ * again (a repair, should a trigger have failed), so its cost does not grow with the room.
+ */
 export async function updateMessageCounter(ctx: FunctionsContext, body: z.infer<typeof updateMessageCounterBody>, caller: Caller): Promise<unknown> {
-  // One count at a time per room, so an older count never overwrites a newer one, and none
-  // lands after the room was deleted.
-  return ctx.locks.run(`room ${body.chatID}`, async () => {
-    const room = await roomOfMember(ctx, body.chatID, caller);
-    if (partnerOf(room, body.phone) !== body.duomakerPhone) throw new FunctionError(403, 'duomakerPhone is not your partner in this chat');
-    const messages = await ctx.db.get(`chatrooms/${room.roomId}/messages`);
-    const count = isObject(messages) ? Object.keys(messages).length : 0;
-    const now = ctx.now();
-    const changes: Record<string, Json> = { [`chatrooms/${room.roomId}/messagesAmount`]: count };
-    for (const member of room.members) {
-      const entry = `users/${member}/matchedWith/${room.roomId}`;
-      if ((await ctx.db.get(`${entry}/chatroomID`)) === null) continue;
-      changes[`${entry}/messagesAmount`] = count;
-      changes[`${entry}/latestUpdate`] = now;
-    }
-    if (count >= MilestoneCompletionValue) Object.assign(changes, revealUpdate(room));
-    await ctx.db.update(changes);
-    return {};
-  });
+  const room = await roomOfMember(ctx, body.chatID, caller);
+  if (partnerOf(room, body.phone) !== body.duomakerPhone) throw new FunctionError(403, 'duomakerPhone is not your partner in this chat');
+  const count = await storedCount(ctx, room.roomId);
+  if (count !== null) await publishCount(ctx, room.roomId, count);
+  return {};
 }
 
 export const sendPushChatBody = z.object({ from: userId, to: userId, content: z.string().min(1).max(4000), chatID: dbKey });

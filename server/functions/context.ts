@@ -1,7 +1,6 @@
 import type { PushGateway } from '../gateways/push';
 import type { SmsGateway } from '../gateways/sms';
 import type { FunctionsDb } from './db';
-import { KeyedLock, RateLimiter } from './locks';
 
 export interface FunctionsOptions {
   db: FunctionsDb;
@@ -16,14 +15,13 @@ export interface FunctionsOptions {
   clock: () => number;
 }
 
-/** Everything a function runs with; one per server. */
+/**
+ * Everything a function runs with; one per instance. It holds no state of its own: any number
+ * of instances over one database give the same answers, so whatever must hold across calls
+ * lives in the database.
+ */
 export class FunctionsContext {
-  readonly locks = new KeyedLock();
-  readonly lookups: RateLimiter;
-
-  constructor(readonly options: FunctionsOptions) {
-    this.lookups = new RateLimiter(options.lookupsPerMinute, 60_000, options.clock);
-  }
+  constructor(readonly options: FunctionsOptions) {}
 
   get db(): FunctionsDb {
     return this.options.db;
@@ -54,4 +52,11 @@ export class FunctionError extends Error {
 /** Logs a failure of a side effect (a text, a push) without its content, which may be private. */
 export function logSideEffectFailure(what: string, err: unknown): void {
   console.error(`${what} failed: ${err instanceof Error ? err.message : 'unknown error'}`);
+}
+
+export const BANNED_MESSAGE = 'this account is banned';
+
+/** Refuses a user whom the reports have banned; only the exact value true bans. */
+export async function refuseBanned(ctx: FunctionsContext, uid: string): Promise<void> {
+  if ((await ctx.db.get(`users/${uid}/blocked`)) === true) throw new FunctionError(403, BANNED_MESSAGE);
 }

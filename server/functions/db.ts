@@ -17,6 +17,11 @@ export interface FunctionsDb {
    * SDK guesses from its cache and runs it again when the server holds something else.
    */
   transaction(path: string, fn: (current: Json) => Json | undefined): Promise<{ committed: boolean; value: Json }>;
+  /**
+   * Keys of the children of `path` whose number `field` is at most `upTo`, lowest first, at most
+   * `limit` of them (the hosted database answers this from an `.indexOn` on `field`).
+   */
+  keysUpTo(path: string, field: string, upTo: number, limit: number): Promise<string[]>;
 }
 
 /** What a decision writes: a new value, or 'keep' to leave the value as it is. */
@@ -46,6 +51,16 @@ export function localFunctionsDb(db: RealtimeDatabase): FunctionsDb {
   return {
     get: async (path) => db.get(path),
     update: (values) => db.update('/', values),
+    keysUpTo: async (path, field, upTo, limit) => {
+      const children = db.get(path);
+      if (children === null || typeof children !== 'object' || Array.isArray(children)) return [];
+      const found: [string, number][] = [];
+      for (const [key, child] of Object.entries(children)) {
+        const value = child !== null && typeof child === 'object' && !Array.isArray(child) ? child[field] : undefined;
+        if (typeof value === 'number' && value <= upTo) found.push([key, value]);
+      }
+      return found.sort((x, y) => x[1] - y[1]).slice(0, limit).map(([key]) => key);
+    },
     transaction: async (path, fn) => {
       // The local database runs `fn` on its own current value, so handing that value back
       // changes nothing and needs no write.

@@ -11,6 +11,7 @@ export function guessingDb(inner: FunctionsDb, guess: (path: string) => Json = (
   return {
     get: inner.get,
     update: inner.update,
+    keysUpTo: inner.keysUpTo,
     async transaction(path, fn) {
       const guessed = guess(path);
       const first = fn(guessed);

@@ -1,48 +1,61 @@
 import { z } from 'zod';
 import { roomGrantRemoval } from '../database/grants';
 import type { Caller, FunctionsContext } from './context';
-import type { Json } from './db';
+import { countPath } from './counting';
+import { type Json, decide } from './db';
 import { dbKey, userId } from './numbers';
+import { pairClaimPath } from './pairs';
 import { isObject, roomOfMember } from './rooms';
 
 /** A duomaker reported by more distinct people than this is banned. */
 export const REPORTS_BEFORE_BAN = 3;
 
-const reportPath = (duomaker: string) => `backend/reports/${duomaker}`;
+/**
+ * `{ reporters: { <reporter>: { <room>: time } }, bannedAt? }`, kept apart from the rooms so that
+ * deleting a chat does not wipe its report. One transaction per duomaker counts the reporters,
+ * so the ban falls at the same report whichever instance takes it.
+ */
+export const reportPath = (duomaker: string) => `backend/reports/${duomaker}`;
 
 export const reportUserBody = z.object({ chatID: dbKey, reporter: userId, report: z.literal('duomaker') });
 
 export async function reportUser(ctx: FunctionsContext, body: z.infer<typeof reportUserBody>, caller: Caller): Promise<unknown> {
   const room = await roomOfMember(ctx, body.chatID, caller);
   const duomaker = room.creator;
-  return ctx.locks.run(`reports ${duomaker}`, async () => {
-    const reports = await ctx.db.get(reportPath(duomaker));
-    const byReporter = isObject(reports) ? reports : {};
-    const reporters = new Set(Object.keys(byReporter));
-    const already = isObject(byReporter[body.reporter] ?? null) && (byReporter[body.reporter] as Record<string, Json>)[room.roomId] != null;
-    if (already) return {};
-    reporters.add(body.reporter);
-    // Kept apart from the room, so deleting the chat does not wipe the report.
-    const changes: Record<string, Json> = { [`${reportPath(duomaker)}/${body.reporter}/${room.roomId}`]: ctx.now() };
-    if (reporters.size > REPORTS_BEFORE_BAN) changes[`users/${duomaker}/blocked`] = true;
-    await ctx.db.update(changes);
-    return {};
+  const now = ctx.now();
+  const banned = await decide<boolean>(ctx.db, reportPath(duomaker), (current) => {
+    const record = isObject(current) ? current : {};
+    const reporters = isObject(record.reporters ?? null) ? (record.reporters as Record<string, Json>) : {};
+    const mine = isObject(reporters[body.reporter] ?? null) ? (reporters[body.reporter] as Record<string, Json>) : {};
+    const isBanned = typeof record.bannedAt === 'number';
+    if (mine[room.roomId] != null) return { write: 'keep', outcome: isBanned };
+    const next: Record<string, Json> = { ...record, reporters: { ...reporters, [body.reporter]: { ...mine, [room.roomId]: now } } };
+    if (!isBanned && Object.keys(next.reporters as object).length > REPORTS_BEFORE_BAN) next.bannedAt = now;
+    return { write: next, outcome: typeof next.bannedAt === 'number' };
   });
+  // Written on every report of a banned duomaker, so a ban that an instance failed to write lands later.
+  if (banned) await ctx.db.update({ [`users/${duomaker}/blocked`]: true });
+  return {};
 }
 
 export const deleteAllChatReferencesBody = z.object({ chatID: dbKey });
 
 export async function deleteAllChatReferences(ctx: FunctionsContext, body: z.infer<typeof deleteAllChatReferencesBody>, caller: Caller): Promise<unknown> {
-  return ctx.locks.run(`room ${body.chatID}`, async () => {
-    const room = await roomOfMember(ctx, body.chatID, caller);
-    const [a, b] = room.members;
-    await ctx.db.update({
-      [`chatrooms/${room.roomId}`]: null,
-      [`users/${a}/matchedWith/${room.roomId}`]: null,
-      [`users/${b}/matchedWith/${room.roomId}`]: null,
-      [`users/${room.creator}/pairsCreated/${room.roomId}`]: null,
-      ...roomGrantRemoval(room),
-    });
-    return {};
-  });
+  const room = await roomOfMember(ctx, body.chatID, caller);
+  const [a, b] = room.members;
+  // One update: the room, every reference, the server's count and the pair's claim go together,
+  // so a count landing later finds nothing to bring back, and the pair may be introduced again.
+  const changes: Record<string, Json> = {
+    [`chatrooms/${room.roomId}`]: null,
+    [`users/${a}/matchedWith/${room.roomId}`]: null,
+    [`users/${b}/matchedWith/${room.roomId}`]: null,
+    [`users/${room.creator}/pairsCreated/${room.roomId}`]: null,
+    [countPath(room.roomId)]: null,
+    ...roomGrantRemoval(room),
+  };
+  const claim = pairClaimPath(a, b);
+  const claimed = await ctx.db.get(`${claim}/room`);
+  if (claimed === room.roomId) changes[claim] = null;
+  await ctx.db.update(changes);
+  return {};
 }

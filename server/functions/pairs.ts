@@ -2,12 +2,41 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { roomGrantUpdate } from '../database/grants';
 import { FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
-import type { Json } from './db';
+import { countPath } from './counting';
+import { type Json, decide } from './db';
+import { limitKey } from './limits';
 import { contactNumber, userId } from './numbers';
-import { sharedRoom } from './rooms';
+import { isObject, sharedRoom } from './rooms';
 
-function pairKey(a: string, b: string): string {
-  return a < b ? `${a} ${b}` : `${b} ${a}`;
+const ALREADY_PAIRED = 'these two people already share a chat';
+
+/**
+ * Where a pair's one room is claimed: keyed by both numbers in international form, in order,
+ * so every form of the numbers and every duomaker who asks lands on the same record.
+ */
+export function pairClaimPath(a: string, b: string): string {
+  return `backend/pairs/${limitKey(a < b ? `${a} ${b}` : `${b} ${a}`)}`;
+}
+
+/** A claim whose room never appeared (its instance died between the two writes) may be taken over after this long. */
+const CLAIM_TAKEOVER_MS = 60_000;
+
+interface PairClaim {
+  room: string;
+  at: number;
+}
+
+const isClaim = (v: Json): v is PairClaim & { [key: string]: Json } => isObject(v) && typeof v.room === 'string' && typeof v.at === 'number';
+
+/**
+ * The pair's claim: live when its room exists or it is young enough that its room may still be
+ * on the way; a dead claim may be taken over.
+ */
+async function readClaim(ctx: FunctionsContext, a: string, b: string): Promise<{ live: boolean; room: string | null }> {
+  const claim = await ctx.db.get(pairClaimPath(a, b));
+  if (!isClaim(claim)) return { live: false, room: null };
+  if (claim.at > ctx.now() - CLAIM_TAKEOVER_MS) return { live: true, room: claim.room };
+  return { live: (await ctx.db.get(`chatrooms/${claim.room}/creator`)) !== null, room: claim.room };
 }
 
 function refuseSelfPair(a: string, b: string, ctx: z.RefinementCtx): void {
@@ -19,7 +48,8 @@ export const checkIfPairExistBody = z
   .superRefine((b, ctx) => refuseSelfPair(b.firstDuomaker, b.secondDuomaker, ctx));
 
 export async function checkIfPairExist(ctx: FunctionsContext, body: z.infer<typeof checkIfPairExistBody>): Promise<unknown> {
-  return { doesExist: (await sharedRoom(ctx, body.firstDuomaker, body.secondDuomaker)) !== null };
+  const { firstDuomaker: a, secondDuomaker: b } = body;
+  return { doesExist: (await readClaim(ctx, a, b)).live || (await sharedRoom(ctx, a, b)) !== null };
 }
 
 const contactRecord = z.object({
@@ -53,33 +83,42 @@ function asSent(c: z.infer<typeof contactRecord>): Json {
 
 export async function sendInvites(ctx: FunctionsContext, body: z.infer<typeof sendInvitesBody>): Promise<unknown> {
   const { phone: duomaker, firstContact, secondContact, coupidMessage, firstNumber: a, secondNumber: b } = body;
-  const roomId = await ctx.locks.run(`pair ${pairKey(a, b)}`, async () => {
-    if ((await sharedRoom(ctx, a, b)) !== null) throw new FunctionError(409, 'these two people already share a chat');
-    const room = randomBytes(15).toString('base64url');
-    const now = ctx.now();
-    const match = (otherName: string, otherPhone: string): Json => ({
-      name: otherName,
-      phone: otherPhone,
-      chatroomID: room,
-      coupidMessage,
-      messagesAmount: 0,
-      latestUpdate: now,
-    });
-    // Entries are keyed by the room id, so every reference to a room can be found from the room.
-    // The invitees may have no account yet; their nodes are keyed by number and wait for them.
-    await ctx.db.update({
-      [`chatrooms/${room}/creator`]: duomaker,
-      [`chatrooms/${room}/messagesAmount`]: 0,
-      ...roomGrantUpdate({ roomId: room, creator: duomaker, members: [a, b] }),
-      [`users/${duomaker}/pairsCreated/${room}`]: { chatroomID: room, first: asSent(firstContact), second: asSent(secondContact) },
-      [`users/${a}/matchedWith/${room}`]: match(secondContact.name, b),
-      [`users/${b}/matchedWith/${room}`]: match(firstContact.name, a),
-    });
-    return room;
+  // Rooms made before pairs were claimed are found through the entries.
+  if ((await sharedRoom(ctx, a, b)) !== null) throw new FunctionError(409, ALREADY_PAIRED);
+  const before = await readClaim(ctx, a, b);
+  if (before.live) throw new FunctionError(409, ALREADY_PAIRED);
+  const now = ctx.now();
+  const room = randomBytes(15).toString('base64url');
+  // One transaction per pair decides which request makes the room, across every instance: it
+  // takes a free record, or the dead claim read above, and nothing else.
+  const won = await decide<boolean>(ctx.db, pairClaimPath(a, b), (current) => {
+    if (isClaim(current) && current.room !== before.room) return { write: 'keep', outcome: false };
+    return { write: { room, at: now }, outcome: true };
+  });
+  if (!won) throw new FunctionError(409, ALREADY_PAIRED);
+
+  const match = (otherName: string, otherPhone: string): Json => ({
+    name: otherName,
+    phone: otherPhone,
+    chatroomID: room,
+    coupidMessage,
+    messagesAmount: 0,
+    latestUpdate: now,
+  });
+  // Entries are keyed by the room id, so every reference to a room can be found from the room.
+  // The invitees may have no account yet; their nodes are keyed by number and wait for them.
+  await ctx.db.update({
+    [`chatrooms/${room}/creator`]: duomaker,
+    [`chatrooms/${room}/messagesAmount`]: 0,
+    [countPath(room)]: { n: 0 },
+    ...roomGrantUpdate({ roomId: room, creator: duomaker, members: [a, b] }),
+    [`users/${duomaker}/pairsCreated/${room}`]: { chatroomID: room, first: asSent(firstContact), second: asSent(secondContact) },
+    [`users/${a}/matchedWith/${room}`]: match(secondContact.name, b),
+    [`users/${b}/matchedWith/${room}`]: match(firstContact.name, a),
   });
 
   await Promise.all([notify(ctx, a, firstContact.name, secondContact.name), notify(ctx, b, secondContact.name, firstContact.name)]);
-  return { chatroomID: roomId };
+  return { chatroomID: room };
 }
 
 async function notify(ctx: FunctionsContext, to: string, ownName: string, otherName: string): Promise<void> {

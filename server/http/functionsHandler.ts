@@ -1,23 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { z } from 'zod';
-import type { IdTokenClaims } from '../auth/tokens';
-import { type Caller, FunctionError, type FunctionsContext } from '../functions/context';
+import { FunctionError, type FunctionsContext } from '../functions/context';
 import { functions } from '../functions';
+import { invokeFunction, type TokenVerifier } from '../functions/invoke';
 import { type CorsPolicy, HttpError, readBody, sendJson } from './common';
 
-export interface TokenVerifier {
-  verifyIdToken(idToken: string): Promise<IdTokenClaims>;
-}
+export type { TokenVerifier };
 
 /** A POST to `/<name>` is a function call, known or not; other requests go to the web build. */
 export function isFunctionRequest(method: string | undefined, pathname: string): boolean {
   return pathname in functions || (method === 'POST' && /^\/[A-Za-z0-9_-]+$/.test(pathname));
-}
-
-function describe(error: z.ZodError): string {
-  const issue = error.issues[0];
-  const where = issue.path.length > 0 ? issue.path.join('.') : 'body';
-  return `${where}: ${issue.message}`;
 }
 
 export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerifier, cors: CorsPolicy) {
@@ -31,23 +22,7 @@ export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerif
     } catch {
       throw new HttpError(400, 'the body is not JSON');
     }
-    const parsed = fn.body.safeParse(json);
-    if (!parsed.success) throw new HttpError(400, describe(parsed.error));
-
-    const caller: Caller = { uid: null, address: req.socket.remoteAddress ?? 'unknown' };
-    if (fn.signedIn) {
-      const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-      if (!match) throw new HttpError(401, 'sign in first: this call needs Authorization: Bearer <ID token>');
-      try {
-        caller.uid = (await tokens.verifyIdToken(match[1])).sub;
-      } catch {
-        throw new HttpError(401, 'the ID token is not valid');
-      }
-      if (fn.ownId !== undefined && (json as Record<string, unknown>)[fn.ownId] !== caller.uid) {
-        throw new HttpError(403, `${fn.ownId} must be your own id`);
-      }
-    }
-    return fn.run(ctx, parsed.data as never, caller);
+    return invokeFunction(ctx, tokens, pathname, { json, authorization: req.headers.authorization, address: req.socket.remoteAddress ?? 'unknown' });
   }
 
   return function handleFunction(req: IncomingMessage, res: ServerResponse, pathname: string): void {

@@ -1,6 +1,5 @@
 import {
   get,
-  increment,
   onChildAdded,
   push,
   ref,
@@ -110,8 +109,3 @@ export function subscribeChildAdded<T>(
 /** The database's placeholder for its own clock at write time. */
 export const serverTime = serverTimestamp;
 
-/**
- * Adds `n` on the server to whatever the value is when the write lands, so two people sending
- * at the same moment both count.
- */
-export const serverIncrement = (n: number): object => increment(n);

@@ -23,7 +23,6 @@ import {
   pushAndSet,
   readFlagKey,
   readOnce,
-  serverIncrement,
   serverTime,
   subscribeChildAdded,
   toggledFlagKey,
@@ -215,8 +214,7 @@ export function ChatScreen({ navigation, route }: Props) {
     pushAndSet(paths.roomMessages(room), { content: cleanProfanity(messageToSend), timestamp: serverTime(), from: myPhone })
       .then(() => setLoadingMessages(false))
       .catch(write('the message'));
-    // Added on the server, so two messages sent at once both count.
-    updateKeys(paths.room(room), { messagesAmount: serverIncrement(1) }).catch(write('the room counter'));
+    // The room's count is the server's: it counts each message as it lands.
     const keyDB = text(params.keyDB);
     updateMessageCounter({ ...(keyDB !== '' ? { keyDB } : {}), chatID: room, phone: myPhone, duomakerPhone }).catch(write('the counters request'));
     sendPushChat({ from: myPhone, to: duomakerPhone, content: messageToSend, chatID: room }).catch(write('the notification request'));

@@ -1,0 +1,65 @@
+import { revealUpdate } from '../database/grants';
+import type { FunctionsContext } from './context';
+import { type Json, decide } from './db';
+import { isObject, roomPeople } from './rooms';
+
+/** The message count at which the two people learn the duomaker's real name. */
+export const MilestoneCompletionValue = 500;
+
+/**
+ * The server's own count of a room, `{ n, recent: { <message key>: its count } }`: written when the room is made, counted up
+ * once per new message. `recent` holds the last few counted message keys, because a hosted
+ * trigger may be delivered twice for one message.
+ */
+export const countPath = (roomId: string) => `backend/counts/${roomId}`;
+const RECENT_KEYS = 32;
+
+/**
+ * Counts one new message of a room (the database trigger for each child created under
+ * `chatrooms/<room>/messages`), then carries the count to the room and both people's entries,
+ * and opens the reveal at the milestone. Answers the new count, or null when the room is gone.
+ */
+export async function countNewMessage(ctx: FunctionsContext, roomId: string, messageKey: string): Promise<number | null> {
+  const count = await decide<number | null>(ctx.db, countPath(roomId), (current) => {
+    // No record: the room was deleted (or an SDK has not read it yet); nothing to count.
+    if (!isObject(current) || typeof current.n !== 'number') return { write: 'keep', outcome: null };
+    const recent: Record<string, Json> = isObject(current.recent ?? null) ? (current.recent as Record<string, Json>) : {};
+    if (recent[messageKey] != null) return { write: 'keep', outcome: current.n };
+    const n = current.n + 1;
+    // The keys kept are the latest counted, by their count.
+    const kept = Object.entries({ ...recent, [messageKey]: n })
+      .filter((e): e is [string, number] => typeof e[1] === 'number')
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, RECENT_KEYS);
+    return { write: { n, recent: Object.fromEntries(kept) }, outcome: n };
+  });
+  if (count !== null) await publishCount(ctx, roomId, count);
+  return count;
+}
+
+/**
+ * Writes `count` to the room and both entries, never lowering what is there (counts that cross
+ * on the way land in any order), and never bringing back a room or entry that was deleted.
+ */
+export async function publishCount(ctx: FunctionsContext, roomId: string, count: number): Promise<void> {
+  const room = await roomPeople(ctx, roomId);
+  if (room === null) return;
+  const now = ctx.now();
+  const raise = (current: Json) => (typeof current === 'number' && current >= count ? current : count);
+  await Promise.all([
+    decide(ctx.db, `chatrooms/${roomId}/messagesAmount`, (current) => ({ write: current === null ? 'keep' : raise(current), outcome: null })),
+    ...room.members.map((member) =>
+      decide(ctx.db, `users/${member}/matchedWith/${roomId}`, (entry) => {
+        if (!isObject(entry) || entry.chatroomID !== roomId) return { write: 'keep', outcome: null };
+        return { write: { ...entry, messagesAmount: raise(entry.messagesAmount ?? null), latestUpdate: now }, outcome: null };
+      }),
+    ),
+  ]);
+  if (count >= MilestoneCompletionValue) await ctx.db.update(revealUpdate(room));
+}
+
+/** The server's count of a room, read in one step whatever the room's size. */
+export async function storedCount(ctx: FunctionsContext, roomId: string): Promise<number | null> {
+  const n = await ctx.db.get(`${countPath(roomId)}/n`);
+  return typeof n === 'number' ? n : null;
+}
