@@ -34,5 +34,15 @@ module.exports = {
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose|bad-words|badwords-list)/)'],
     },
+    // The function suites once more, with the functions on the Admin SDK as when deployed.
+    {
+      displayName: 'server-admin',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/functions/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      setupFiles: ['<rootDir>/server/functions/onAdminSdk.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(jose|bad-words|badwords-list)/)'],
+    },
   ],
 };

@@ -11,13 +11,16 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type 
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from './app';
 import { frameJoiner } from './database/frameJoiner';
-import type { ServerSettings } from './settings';
+import { ADMIN_SDK_OWNER, type ServerSettings } from './settings';
 
 export const PROJECT_ID = 'demo-duomaker';
 
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-backend-'));
 }
+
+/** Which database the functions of test servers use; the server-admin Jest project sets it. */
+export const onAdminSdk = process.env.TEST_FUNCTIONS_DATABASE === 'admin';
 
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   return startServer({
@@ -26,6 +29,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     dataDir: overrides.dataDir ?? tempDataDir(),
     webDir: path.join(os.tmpdir(), 'no-web-build'),
     projectId: PROJECT_ID,
+    ...(onAdminSdk ? { functionsDatabase: 'admin', adminSecret: ADMIN_SDK_OWNER } : {}),
     ...overrides,
   });
 }

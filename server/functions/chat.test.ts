@@ -122,7 +122,8 @@ describe('message counting', () => {
     const nameOfDuomaker = (c: Client) => get(ref(c.db, `users/${DUOMAKER}/name`)).then((s) => s.val() as string);
 
     await addMessages(room, a, 499);
-    await eventually(() => counts(room, a, b).every((n) => n === 499));
+    // 499 triggers at once; on the Admin SDK their transactions queue per path.
+    await eventually(() => counts(room, a, b).every((n) => n === 499), 30_000);
     await expect(nameOfDuomaker(clientA)).rejects.toThrow(/permission/i);
     expect(await get(ref(clientA.db, `users/${DUOMAKER}/nickname`)).then((s) => s.val())).toEqual(expect.any(String));
 
@@ -132,7 +133,7 @@ describe('message counting', () => {
     expect(await nameOfDuomaker(clientB)).toBe('Dora Duomaker');
     await close(clientA);
     await close(clientB);
-  });
+  }, 40_000);
 
   test('/updateMessageCounter publishes the stored count again, where an entry fell behind', async () => {
     const { room, a, b } = await newPair();
@@ -227,7 +228,7 @@ describe('/deleteAllChatReferences', () => {
     const { room, a, b } = await newPair();
     const other = await newPair();
     await addMessages(room, a, 500);
-    await eventually(() => server.db.get(`access/reveals/${a}/${DUOMAKER}/${room}`) === true);
+    await eventually(() => server.db.get(`access/reveals/${a}/${DUOMAKER}/${room}`) === true, 30_000);
 
     expect((await call(server, '/deleteAllChatReferences', { chatID: room }, tokens[b])).status).toBe(200);
     // A count that lands after the deletion brings nothing back.
@@ -242,7 +243,7 @@ describe('/deleteAllChatReferences', () => {
     await expect(get(ref(clientA.db, `users/${DUOMAKER}/nickname`))).rejects.toThrow(/permission/i);
     await close(clientA);
     expect((await call(server, '/deleteAllChatReferences', { chatID: room }, tokens[a])).status).toBe(403);
-  });
+  }, 40_000);
 });
 
 describe('/sendPushesTest', () => {

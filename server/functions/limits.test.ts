@@ -16,7 +16,8 @@ let n = 0;
 const fresh = (name: string) => `${name} ${++n}`;
 
 describe.each([
-  ['the local database', () => localFunctionsDb(server.db)],
+  // The functions' own adapter: the local database, or the Admin SDK in the server-admin run.
+  ["the functions' database", () => server.functions.db],
   ['an SDK that first guesses null', () => guessingDb(localFunctionsDb(server.db))],
 ])('limits on %s', (_, makeDb: () => FunctionsDb) => {
   const ctx = () => ({ db: makeDb(), now: clock.now });
