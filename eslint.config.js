@@ -5,7 +5,7 @@ const nodeGlobals = { __dirname: 'readonly', require: 'readonly', module: 'writa
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-native/*', '.expo/*', '.data/*', 'test-results/*', 'playwright-report/*'] },
+  { ignores: ['dist/*', 'dist-native/*', '.expo/*', '.data/*', 'test-results/*', 'playwright-report/*', 'functions/lib/*'] },
   { files: ['scripts/**/*.js', 'plugins/**/*.js', '.ci/**/*.js'], languageOptions: { globals: nodeGlobals } },
   // Tests load modules afresh with require() to see them under another window size.
   { files: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'jest.setup.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },

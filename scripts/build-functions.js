@@ -1,0 +1,21 @@
+#!/usr/bin/env node
+// Bundles the functions package (functions/src) with the server modules it imports into
+// functions/lib/index.js, so the deployed code is the same code the local server runs. Only the
+// two Firebase packages stay outside: Cloud Functions installs them from functions/package.json.
+const path = require('node:path');
+const esbuild = require('esbuild');
+
+const root = path.resolve(__dirname, '..');
+esbuild
+  .build({
+    entryPoints: [path.join(root, 'functions', 'src', 'index.ts')],
+    outfile: path.join(root, 'functions', 'lib', 'index.js'),
+    bundle: true,
+    platform: 'node',
+    target: 'node22',
+    format: 'cjs',
+    external: ['firebase-admin', 'firebase-functions'],
+    sourcemap: true,
+    logLevel: 'warning',
+  })
+  .catch(() => process.exit(1));
