@@ -1,10 +1,9 @@
-import { createHmac } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { createAuthHandler, isAuthRequest } from './auth/endpoints';
-import { loadSigningKey } from './auth/keys';
+import { codeSecretFrom, loadSigningKey } from './auth/keys';
 import { AuthService } from './auth/service';
 import { RealtimeDatabase } from './database/database';
 import { Rules } from './database/rules';
@@ -128,7 +127,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     sms,
     push,
     createCustomToken: (uid) => auth.createCustomToken(uid),
-    codeSecret: createHmac('sha256', signingKey.export()).update('duomaker one-time codes').digest(),
+    codeSecret: codeSecretFrom(signingKey),
     shareLink: settings.shareLink ?? `${url}/guest`,
     codeRequestsPerHour: settings.codeRequestsPerHour ?? DEFAULT_CODE_REQUESTS_PER_HOUR,
     lookupsPerMinute: settings.lookupsPerMinute ?? DEFAULT_LOOKUPS_PER_MINUTE,

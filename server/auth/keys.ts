@@ -1,4 +1,4 @@
-import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -22,4 +22,9 @@ export function loadSigningKey(dataDir: string, configured: string | null): KeyO
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
   return createSecretKey(Buffer.from(secret, 'base64url'));
+}
+
+/** The key for the hashes of sign-in codes, derived from the signing key so that every process that shares one shares the other. */
+export function codeSecretFrom(signingKey: KeyObject): Buffer {
+  return createHmac('sha256', signingKey.export()).update('duomaker one-time codes').digest();
 }
