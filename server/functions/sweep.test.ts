@@ -1,0 +1,28 @@
+import type { RunningServer } from '../app';
+import { startTestServer } from '../testSupport';
+import { call, manualClock } from './callSupport';
+import { sweep } from './sweep';
+
+const clock = manualClock();
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startTestServer({ outboxes: true, clock: clock.now, sweepIntervalMs: 0 });
+});
+afterAll(() => server.close());
+
+test('the sweep removes names left without a code, unused expired codes and passed limit windows, and keeps what is live', async () => {
+  const stale = '+972501000001';
+  const live = '+972501000002';
+  expect((await call(server, '/createUser', { phone: stale, name: 'Left' })).status).toBe(200);
+  expect((await call(server, '/requestOneTimePassword', { phone: stale })).status).toBe(200);
+  clock.advance(61 * 60_000);
+  expect((await call(server, '/createUser', { phone: live, name: 'Fresh' })).status).toBe(200);
+  expect((await call(server, '/requestOneTimePassword', { phone: live })).status).toBe(200);
+
+  expect(await sweep(server.functions)).toBe(3);
+  const backend = server.db.get('backend') as Record<string, Record<string, unknown>>;
+  expect(Object.keys(backend.pendingNames)).toEqual([live]);
+  expect(Object.keys(backend.codes)).toEqual([live]);
+  expect(Object.keys(backend.limits)).toEqual([expect.stringContaining(live)]);
+  expect(await sweep(server.functions)).toBe(0);
+});
