@@ -9,6 +9,7 @@ import { runThroughput } from '../server/bench/throughput';
 import { removeWebBuild } from './browser';
 import { runBrowserChat } from './browserChat';
 import { measureFirstDraw, timeKeystrokes } from './chooseContact';
+import { runCounter } from './counter';
 import { runLongRoom } from './longRoom';
 import { timeGetContactsData } from './contacts';
 import { runSdkChat } from './sdkChat';
@@ -114,6 +115,18 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
               row('backend writes', 'server resident memory, peak', Math.max(...peaks), 'MB', {}, 'VmHWM of the server process'),
             ]
           : notMeasured('backend writes', [{ figure: 'server resident memory, peak', unit: 'MB' }], 'no /proc on this system')),
+      ];
+    },
+  },
+  {
+    name: 'message counter',
+    run: async () => {
+      const r = await runCounter();
+      const size = r.messages.toLocaleString('en');
+      return [
+        row('message counter', '/updateMessageCounter, empty room, p50', round(r.empty.p50, 3), 'ms', {}, `${r.empty.samples} calls; the floor`),
+        row('message counter', `/updateMessageCounter, ${size}-message room, p50`, round(r.full.p50, 3), 'ms', { floor: { name: 'empty room p50', value: r.empty.p50 } }, `${r.full.samples} calls`),
+        row('message counter', `/updateMessageCounter, ${size}-message room, p99`, round(r.full.p99, 3), 'ms', { floor: { name: 'empty room p99', value: r.empty.p99 } }),
       ];
     },
   },

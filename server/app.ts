@@ -13,7 +13,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { adminFunctionsDb } from './functions/adminAdapters';
 import { FunctionsContext, logSideEffectFailure } from './functions/context';
-import { countNewMessage } from './functions/counting';
+import { countNewMessage, countPath, resetCount } from './functions/counting';
 import { type FunctionsDb, localFunctionsDb } from './functions/db';
 import { sweep } from './functions/sweep';
 import { LocalPushChannel, NoPushProvider } from './gateways/push';
@@ -138,6 +138,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const stopCounting = db.onCreated('chatrooms/$roomId/messages/$messageKey', ({ roomId, messageKey }) => {
     countNewMessage(functions, roomId, messageKey).catch((err: unknown) => logSideEffectFailure('Counting a message', err));
   });
+  // A message stored just before the process died may not have been counted: recount what differs.
+  for (const roomId of db.childKeys('chatrooms')) {
+    const messages = db.childKeys(`chatrooms/${roomId}/messages`).length;
+    if (db.get(`${countPath(roomId)}/n`) !== messages) await resetCount(functions, roomId, messages);
+  }
   const sweepMs = settings.sweepIntervalMs ?? DEFAULT_SWEEP_MINUTES * 60_000;
   const sweeper = sweepMs > 0 ? setInterval(() => sweep(functions).catch((err: unknown) => logSideEffectFailure('The sweep', err)), sweepMs).unref() : null;
   let closing: Promise<void> | null = null;

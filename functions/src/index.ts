@@ -94,7 +94,9 @@ export const reportUser = https('/reportUser');
 export const deleteAllChatReferences = https('/deleteAllChatReferences');
 export const sendPushesTest = https('/sendPushesTest');
 
-export const countMessage = onValueCreated({ ref: '/chatrooms/{roomId}/messages/{messageKey}', secrets: [CODE_SECRET] }, async (event) => {
+// Retried on failure: a count lost to a failed run would stay lost; the recent keys make a
+// second delivery of the same message count once.
+export const countMessage = onValueCreated({ ref: '/chatrooms/{roomId}/messages/{messageKey}', retry: true, secrets: [CODE_SECRET] }, async (event) => {
   await countNewMessage(functionsContext(), event.params.roomId, event.params.messageKey);
 });
 

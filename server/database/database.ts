@@ -183,6 +183,12 @@ export class RealtimeDatabase {
     return () => this.watches.remove(watch);
   }
 
+  /** The keys of the children at `path`, without reading their values. */
+  childKeys(path: string): string[] {
+    const node = getNode(this.root, parsePath(path));
+    return isBranch(node) ? [...node.children.keys()] : [];
+  }
+
   /** Calls `callback` once for each child created at `pattern` (`$name` matches any key), after it is on disk. */
   onCreated(pattern: string, callback: (params: Record<string, string>) => void): () => void {
     return this.creations.add(pattern, callback);

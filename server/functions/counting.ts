@@ -55,11 +55,31 @@ export async function publishCount(ctx: FunctionsContext, roomId: string, count:
       }),
     ),
   ]);
-  if (count >= MilestoneCompletionValue) await ctx.db.update(revealUpdate(room));
+  if (count >= MilestoneCompletionValue) {
+    // Written until both grants are there; reads are cheaper than writing them again with every message.
+    const grants = revealUpdate(room);
+    const present = await Promise.all(Object.keys(grants).map((path) => ctx.db.get(path)));
+    if (present.some((v) => v !== true)) await ctx.db.update(grants);
+  }
 }
 
 /** The server's count of a room, read in one step whatever the room's size. */
 export async function storedCount(ctx: FunctionsContext, roomId: string): Promise<number | null> {
   const n = await ctx.db.get(`${countPath(roomId)}/n`);
   return typeof n === 'number' ? n : null;
+}
+
+/**
+ * Sets a room's count to `messages`, the number it holds, and publishes it exactly. For a count
+ * that was lost (a message stored, the process gone before its trigger ran), at start-up.
+ */
+export async function resetCount(ctx: FunctionsContext, roomId: string, messages: number): Promise<void> {
+  const room = await roomPeople(ctx, roomId);
+  if (room === null) return;
+  const changes: Record<string, Json> = { [countPath(roomId)]: { n: messages }, [`chatrooms/${roomId}/messagesAmount`]: messages };
+  for (const member of room.members) {
+    if ((await ctx.db.get(`users/${member}/matchedWith/${roomId}/chatroomID`)) === roomId) changes[`users/${member}/matchedWith/${roomId}/messagesAmount`] = messages;
+  }
+  await ctx.db.update(changes);
+  if (messages >= MilestoneCompletionValue) await ctx.db.update(revealUpdate(room));
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { signInWithCustomToken } from 'firebase/auth';
 import { ref, update } from 'firebase/database';
 import { TokenSigner } from '../auth/tokens';
+import { countPath } from '../functions/counting';
 import { roomGrantUpdate } from '../database/grants';
 import { closeClient, connectClient, PROJECT_ID, type Client } from '../testSupport';
 import { BackendProcess, freePort } from './backendProcess';
@@ -66,6 +67,7 @@ export class Population {
       await update(ref(this.admin.db), {
         [`chatrooms/${room}/creator`]: this.duomaker,
         [`chatrooms/${room}/messagesAmount`]: 0,
+        [countPath(room)]: { n: 0 },
         [`users/${a}/matchedWith/${room}`]: entry(b),
         [`users/${b}/matchedWith/${room}`]: entry(a),
         ...roomGrantUpdate({ roomId: room, creator: this.duomaker, members: [a, b] }),
