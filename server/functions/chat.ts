@@ -25,7 +25,14 @@ export async function updateMessageCounter(ctx: FunctionsContext, body: z.infer<
   const room = await roomOfMember(ctx, body.chatID, caller);
   if (partnerOf(room, body.phone) !== body.duomakerPhone) throw new FunctionError(403, 'duomakerPhone is not your partner in this chat');
   const count = await storedCount(ctx, room.roomId);
-  if (count !== null) await publishCount(ctx, room.roomId, count);
+  if (count === null) return {};
+  // The app calls this after every message, when the trigger has as a rule published already:
+  // reading is cheaper than writing, and writes are what a hosted database has fewest of.
+  const shown = await Promise.all([
+    ctx.db.get(`chatrooms/${room.roomId}/messagesAmount`),
+    ...room.members.map((m) => ctx.db.get(`users/${m}/matchedWith/${room.roomId}/messagesAmount`)),
+  ]);
+  if (shown.some((n) => typeof n !== 'number' || n < count)) await publishCount(ctx, room.roomId, count);
   return {};
 }
 
