@@ -39,7 +39,8 @@ module.exports = {
       displayName: 'server-admin',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/functions/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      // These two check the Admin SDK package and adapters themselves, whatever the test servers use.
+      testPathIgnorePatterns: ['/node_modules/', '/dist/', 'deployPackage', 'adminAdapters'],
       setupFiles: ['<rootDir>/server/functions/onAdminSdk.ts'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose|bad-words|badwords-list)/)'],

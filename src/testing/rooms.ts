@@ -29,6 +29,8 @@ export async function seedRoom({ roomId, creator, members: [a, b], messagesAmoun
     [`access/duomakers/${b}/${creator}/${roomId}`]: true,
     [`users/${a}/matchedWith/${roomId}`]: { name: `Partner of ${a}`, phone: b, chatroomID: roomId, coupidMessage },
     [`users/${b}/matchedWith/${roomId}`]: { name: `Partner of ${b}`, phone: a, chatroomID: roomId, coupidMessage },
+    // The server's own count starts at nothing, as after an invitation; it counts the messages below as they land.
+    [`backend/counts/${roomId}`]: { n: 0 },
   };
   if (messagesAmount !== undefined) changes[`chatrooms/${roomId}/messagesAmount`] = messagesAmount;
   const start = Date.now() - messages.length * 1000;

@@ -59,12 +59,13 @@ it('delivers existing messages in key order, then new ones, until unsubscribed',
   expect(typeof (await adminRead(`${paths.roomMessages(room)}/${first}/timestamp`))).toBe('number');
 });
 
-it('updates the room counter and the per-user flags, leaving other keys alone', async () => {
-  await updateKeys(paths.room(room), { messagesAmount: 3, [readFlagKey(partner)]: false, [toggledFlagKey(me)]: true });
+it('updates the per-user flags, leaving other keys alone; the room counter is the server\'s alone', async () => {
+  await updateKeys(paths.room(room), { [readFlagKey(partner)]: false, [toggledFlagKey(me)]: true });
   const stored = await adminRead(paths.room(room));
-  expect(stored).toMatchObject({ creator: '+15550009999', messagesAmount: 3, [readFlagKey(partner)]: false, [toggledFlagKey(me)]: true });
-  expect(await readOnce<number>(paths.roomMessagesAmount(room))).toBe(3);
+  expect(stored).toMatchObject({ creator: '+15550009999', messagesAmount: 0, [readFlagKey(partner)]: false, [toggledFlagKey(me)]: true });
   expect(await readOnce<boolean>(paths.roomReadFlag(room, partner))).toBe(false);
+  await expect(updateKeys(paths.room(room), { messagesAmount: 3 })).rejects.toThrow(/permission/i);
+  expect(await readOnce<number>(paths.roomMessagesAmount(room))).toBe(0);
 });
 
 it('refuses a message that claims another sender', async () => {

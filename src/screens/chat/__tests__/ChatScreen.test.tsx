@@ -251,7 +251,7 @@ describe('block and report', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Report the duomaker' }));
     expect(screen.queryByText('Block / Report a user')).toBeNull();
     await waitFor(() => expect(watched.reportUser).toHaveBeenCalledWith({ chatID: roomId, reporter: me, report: 'duomaker' }));
-    await waitFor(async () => expect(await adminRead(`backend/reports/${duomaker}/${me}/${roomId}`)).not.toBeNull());
+    await waitFor(async () => expect(await adminRead(`backend/reports/${duomaker}/reporters/${me}/${roomId}`)).not.toBeNull());
     expect(await adminRead(`chatrooms/${roomId}/creator`)).toBe(duomaker);
     expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]);
   });
