@@ -53,6 +53,15 @@ describe.each([
   });
 });
 
+test('a refusal made on a stale guess is not trusted: where the server has room, the event is taken', async () => {
+  const rule = { key: fresh('stale'), limit: 1, windowMs: 60_000 };
+  // The SDK's cache still shows an event the server no longer holds (given back, or swept).
+  const full = { events: { old: clock.now() }, expiresAt: clock.now() + 60_000 };
+  const stale = guessingDb(localFunctionsDb(server.db), () => full);
+  expect(await takeLimits({ db: stale, now: clock.now }, [rule])).toEqual({ ok: true });
+  expect(Object.keys(server.db.get(`${LIMITS_PATH}/${limitKey(rule.key)}/events`) as object)).toHaveLength(1);
+});
+
 test('any text is a key: the characters keys may not hold are escaped, and distinct texts stay distinct', () => {
   const texts = ['a.b', 'a%2Eb', 'a/b', '[x]#$', '::ffff:10.0.0.1', 'a\u0001'];
   const keys = texts.map(limitKey);
