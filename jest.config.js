@@ -14,6 +14,7 @@ const appProject = (platform) => ({
   testPathIgnorePatterns: ignored,
   transformIgnorePatterns,
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.ts'],
   // firebase and a few others ship .mjs files that the preset leaves alone.
   transform: { '\\.mjs$': 'babel-jest' },
 });

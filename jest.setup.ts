@@ -39,3 +39,4 @@ jest.mock('expo-contacts', () => ({
   requestPermissionsAsync: async () => ({ granted: false }),
   getContactsAsync: async () => ({ data: [] }),
 }));
+
