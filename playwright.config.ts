@@ -41,6 +41,17 @@ export default defineConfig({
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, WEB_DIR: 'dist', OUTBOXES: 'on', ADMIN_SECRET: E2E_ADMIN_SECRET },
+    // Every person of every journey signs up from this one machine, which the per-caller budgets would stop.
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIR: 'dist',
+      OUTBOXES: 'on',
+      ADMIN_SECRET: E2E_ADMIN_SECRET,
+      CALLER_CODE_LIMIT: '100000',
+      CALLER_CODE_DAILY_LIMIT: '100000',
+      TEXTS_PER_HOUR: '100000',
+      SIGN_UP_LIMIT: '100000',
+    },
   },
 });

@@ -7,7 +7,7 @@ import { adminRead, adminUpdate, apiAccount, apiInvite, signInThroughApp } from 
 // The duomaker stays a nickname until the room's 500th message, and only then can a member's
 // device read the real name.
 
-async function memberCanReadName(baseURL: string, customToken: string, duomaker: string): Promise<boolean> {
+async function memberCanReadName(baseURL: string, customToken: string, holder: string): Promise<boolean> {
   const { hostname, port } = new URL(baseURL);
   const app = initializeApp({ apiKey: 'e2e', projectId: 'demo-duomaker', databaseURL: `http://${hostname}:${port}?ns=demo-duomaker-default-rtdb` }, `member-${Math.random()}`);
   try {
@@ -16,7 +16,7 @@ async function memberCanReadName(baseURL: string, customToken: string, duomaker:
     const db = getDatabase(app);
     connectDatabaseEmulator(db, hostname, Number(port));
     await signInWithCustomToken(auth, customToken);
-    return await get(ref(db, `users/${duomaker}/name`)).then(
+    return await get(ref(db, `users/${holder}/name`)).then(
       () => true,
       () => false,
     );
@@ -44,6 +44,9 @@ test('the 500th message reveals the duomaker live in both windows, and not a mes
   await apiInvite(request, idToken, duomaker, { name: 'Ayala', number: ayala }, { name: 'Ben', number: ben });
   const room = Object.values((await adminRead(baseURL!, `users/${duomaker}/pairsCreated`)) as Record<string, { chatroomID: string }>)[0].chatroomID;
   const nickname = (await adminRead(baseURL!, `users/${duomaker}/nickname`)) as string;
+  // The room names the duomaker by an alias of its own; the name is read through it.
+  const alias = (await adminRead(baseURL!, `chatrooms/${room}/creator`)) as string;
+  expect(alias).not.toBe(duomaker);
 
   // 499 messages, through the backend's admin access.
   const seeded: Record<string, unknown> = { messagesAmount: 499 };
@@ -59,11 +62,13 @@ test('the 500th message reveals the duomaker live in both windows, and not a mes
     await expect(page.getByText('message 499')).toBeVisible();
     await expect(page.getByText(`The duomaker ${nickname} said:`)).toBeVisible();
   }
-  expect(await memberCanReadName(baseURL!, ayalaAccount.customToken, duomaker)).toBe(false);
+  expect(await memberCanReadName(baseURL!, ayalaAccount.customToken, alias)).toBe(false);
 
   await a.getByLabel('Message').fill('Number five hundred!');
   await a.getByRole('button', { name: 'Send' }).click();
 
   for (const page of [a, b]) await expect(page.getByText('Rina Cohen said:')).toBeVisible();
-  expect(await memberCanReadName(baseURL!, ayalaAccount.customToken, duomaker)).toBe(true);
+  expect(await memberCanReadName(baseURL!, ayalaAccount.customToken, alias)).toBe(true);
+  // Even after the reveal, the duomaker's own record (keyed by the number) stays closed.
+  expect(await memberCanReadName(baseURL!, ayalaAccount.customToken, duomaker)).toBe(false);
 });

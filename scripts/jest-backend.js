@@ -13,7 +13,21 @@ async function setup() {
   const adminSecret = crypto.randomBytes(18).toString('hex');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, OUTBOXES: 'on', ADMIN_SECRET: adminSecret },
+    // Every suite signs its people up from this one machine, which the per-caller budgets would stop.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      OUTBOXES: 'on',
+      ADMIN_SECRET: adminSecret,
+      CALLER_CODE_LIMIT: '100000',
+      CALLER_CODE_DAILY_LIMIT: '100000',
+      TEXTS_PER_HOUR: '100000',
+      SIGN_UP_LIMIT: '100000',
+      WRONG_CODE_LIMIT: '100000',
+      WRONG_CODE_DAILY_LIMIT: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const port = await new Promise((resolve, reject) => {

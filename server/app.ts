@@ -15,15 +15,17 @@ import { adminFunctionsDb } from './functions/adminAdapters';
 import { FunctionsContext, logSideEffectFailure } from './functions/context';
 import { countNewMessage, countPath, resetCount } from './functions/counting';
 import { type FunctionsDb, localFunctionsDb } from './functions/db';
+import { hideStoredDuomakers } from './functions/migrations';
 import { sweep } from './functions/sweep';
 import { LocalPushChannel, NoPushProvider } from './gateways/push';
 import { NoSmsProvider, SmsOutbox } from './gateways/sms';
 import { CorsPolicy, sendJson } from './http/common';
-import { createDevHandler, DEV_PREFIX, loadContacts } from './http/devRoutes';
+import { createDevHandler, DEV_PREFIX, loadContacts, ownHostNames } from './http/devRoutes';
 import { createFunctionsHandler, isFunctionRequest } from './http/functionsHandler';
 import {
   ADMIN_SDK_OWNER,
   DEFAULT_CODE_REQUESTS_PER_HOUR,
+  DEFAULT_LIMITS,
   DEFAULT_LOOKUPS_PER_MINUTE,
   DEFAULT_PROJECT_ID,
   DEFAULT_RULES_FILE,
@@ -59,6 +61,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     settings.adminSecret ?? null,
   );
   const db = new RealtimeDatabase(new TreeStore(storage), rules);
+  // Before anyone connects, so no client reads a room that still names its duomaker.
+  await hideStoredDuomakers(localFunctionsDb(db));
   const handleAuth = createAuthHandler(auth);
   const serveStatic = createStaticHandler(settings.webDir);
 
@@ -68,7 +72,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const push = settings.outboxes ? new LocalPushChannel(clock) : new NoPushProvider();
   const handleDev =
     sms instanceof SmsOutbox && push instanceof LocalPushChannel
-      ? createDevHandler({ sms, push, contacts: loadContacts(settings.contactsFile ?? DEFAULT_CONTACTS_FILE) }, cors)
+      ? createDevHandler(
+          {
+            sms,
+            push,
+            contacts: loadContacts(settings.contactsFile ?? DEFAULT_CONTACTS_FILE),
+            hosts: ownHostNames(settings.host, [...(settings.devHosts ?? []), ...(settings.corsOrigins ?? []).map((o) => new URL(o).hostname)]),
+          },
+          cors,
+        )
       : null;
   // The share link defaults to this server's own address, known only once it listens.
   let handleFunction: ReturnType<typeof createFunctionsHandler> | null = null;
@@ -129,11 +141,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     createCustomToken: (uid) => auth.createCustomToken(uid),
     codeSecret: codeSecretFrom(signingKey),
     shareLink: settings.shareLink ?? `${url}/guest`,
-    codeRequestsPerHour: settings.codeRequestsPerHour ?? DEFAULT_CODE_REQUESTS_PER_HOUR,
-    lookupsPerMinute: settings.lookupsPerMinute ?? DEFAULT_LOOKUPS_PER_MINUTE,
+    limits: {
+      ...DEFAULT_LIMITS,
+      ...settings.limits,
+      codeRequestsPerHour: settings.codeRequestsPerHour ?? DEFAULT_CODE_REQUESTS_PER_HOUR,
+      lookupsPerMinute: settings.lookupsPerMinute ?? DEFAULT_LOOKUPS_PER_MINUTE,
+    },
     clock,
   });
-  handleFunction = createFunctionsHandler(functions, auth, cors);
+  handleFunction = createFunctionsHandler(functions, auth, cors, { bodyTimeoutMs: settings.functionBodyTimeoutMs });
   // What the hosted database triggers and the scheduler do when deployed.
   const stopCounting = db.onCreated('chatrooms/$roomId/messages/$messageKey', ({ roomId, messageKey }) => {
     countNewMessage(functions, roomId, messageKey).catch((err: unknown) => logSideEffectFailure('Counting a message', err));

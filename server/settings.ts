@@ -35,6 +35,12 @@ export interface ServerSettings {
   codeRequestsPerHour?: number;
   /** `/checkIfUserExists` calls one caller address may make per minute. */
   lookupsPerMinute?: number;
+  /** The abuse limits besides the two above; each one left out takes its default. */
+  limits?: Partial<AbuseLimits>;
+  /** Host names besides this machine's own under which the development routes answer. */
+  devHosts?: string[];
+  /** How long a function call's body may take to arrive (ms). */
+  functionBodyTimeoutMs?: number;
   /** A JSON file in the contacts library's shape that replaces the demo address book. */
   contactsFile?: string | null;
   /** The functions' clock (ms since the epoch); tests move it to reach expiry and rate windows. */
@@ -49,6 +55,62 @@ export const DEFAULT_LOOKUPS_PER_MINUTE = 30;
 export const DEFAULT_SWEEP_MINUTES = 10;
 /** The Admin SDK's credential for an emulator; accepted only when set on purpose. */
 export const ADMIN_SDK_OWNER = 'owner';
+
+/**
+ * How much one caller (an address, an IPv6 /64), one number, one account and everyone together
+ * may do. The reasoning and the odds they leave an attacker are in server/README.md.
+ */
+export interface AbuseLimits {
+  /** Codes texted to one number, whoever asks, per hour and per day. */
+  codesPerNumberPerHour: number;
+  codesPerNumberPerDay: number;
+  /** Codes one caller may have texted, to any numbers, per hour and per day. */
+  codesPerCallerPerHour: number;
+  codesPerCallerPerDay: number;
+  /** Texts of every kind (codes and invitations) the whole service sends per hour. */
+  textsPerHour: number;
+  /** Wrong or unusable codes one caller may try, per hour and per day. */
+  wrongCodesPerCallerPerHour: number;
+  wrongCodesPerCallerPerDay: number;
+  /** `/checkIfUserExists` calls of one caller per day (per minute: `lookupsPerMinute`). */
+  lookupsPerDay: number;
+  /** `/createUser` calls of one caller per hour. */
+  signUpsPerCallerPerHour: number;
+  /** `/checkIfPairExist` calls of one account, or of one caller, per hour. */
+  pairChecksPerHour: number;
+  /** Invitations (pairs) one duomaker may send per day. */
+  invitesPerDay: number;
+  /** Invitations one number may receive per day, from all duomakers together. */
+  invitesPerNumberPerDay: number;
+}
+
+export const DEFAULT_LIMITS: AbuseLimits = {
+  codesPerNumberPerHour: 15,
+  codesPerNumberPerDay: 30,
+  codesPerCallerPerHour: 20,
+  codesPerCallerPerDay: 60,
+  textsPerHour: 300,
+  wrongCodesPerCallerPerHour: 20,
+  wrongCodesPerCallerPerDay: 50,
+  lookupsPerDay: 500,
+  signUpsPerCallerPerHour: 10,
+  pairChecksPerHour: 60,
+  invitesPerDay: 100,
+  invitesPerNumberPerDay: 3,
+};
+
+// The environment names of the limits that an operator is expected to tune.
+const LIMIT_VARIABLES: [keyof AbuseLimits, string][] = [
+  ['codesPerNumberPerHour', 'NUMBER_CODE_LIMIT'],
+  ['codesPerCallerPerHour', 'CALLER_CODE_LIMIT'],
+  ['codesPerCallerPerDay', 'CALLER_CODE_DAILY_LIMIT'],
+  ['textsPerHour', 'TEXTS_PER_HOUR'],
+  ['wrongCodesPerCallerPerHour', 'WRONG_CODE_LIMIT'],
+  ['wrongCodesPerCallerPerDay', 'WRONG_CODE_DAILY_LIMIT'],
+  ['signUpsPerCallerPerHour', 'SIGN_UP_LIMIT'],
+  ['invitesPerDay', 'INVITES_PER_DAY'],
+  ['invitesPerNumberPerDay', 'INVITES_PER_NUMBER_PER_DAY'],
+];
 
 function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
@@ -72,6 +134,11 @@ function origins(raw: string | undefined): string[] {
     if (parsed.origin !== origin) throw new Error(`CORS_ORIGINS holds "${origin}"; write it as ${parsed.origin}`);
   }
   return list;
+}
+
+/** The abuse limits from their environment variables, each missing one at its default. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv): AbuseLimits {
+  return { ...DEFAULT_LIMITS, ...Object.fromEntries(LIMIT_VARIABLES.map(([key, name]) => [key, positiveInteger(name, env[name], DEFAULT_LIMITS[key])])) };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -106,6 +173,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigins: origins(env.CORS_ORIGINS),
     codeRequestsPerHour: positiveInteger('CODE_RATE_LIMIT', env.CODE_RATE_LIMIT, DEFAULT_CODE_REQUESTS_PER_HOUR),
     lookupsPerMinute: positiveInteger('LOOKUP_RATE_LIMIT', env.LOOKUP_RATE_LIMIT, DEFAULT_LOOKUPS_PER_MINUTE),
+    limits: limitsFromEnv(env),
+    devHosts: (env.DEV_HOSTS ?? '').split(',').map((h: string) => h.trim()).filter(Boolean),
     contactsFile: env.DEMO_CONTACTS_FILE ? path.resolve(env.DEMO_CONTACTS_FILE) : null,
   };
 }

@@ -11,7 +11,22 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type 
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from './app';
 import { frameJoiner } from './database/frameJoiner';
-import { ADMIN_SDK_OWNER, type ServerSettings } from './settings';
+import { ADMIN_SDK_OWNER, type AbuseLimits, type ServerSettings } from './settings';
+
+// Every caller in a test is this machine, and most tests sign up many people: budgets of callers
+// and of the whole service are out of reach unless a test sets them. Per-number rules stay.
+const OUT_OF_REACH = 1_000_000;
+export const TEST_LIMITS: Partial<AbuseLimits> = {
+  codesPerCallerPerHour: OUT_OF_REACH,
+  codesPerCallerPerDay: OUT_OF_REACH,
+  textsPerHour: OUT_OF_REACH,
+  wrongCodesPerCallerPerHour: OUT_OF_REACH,
+  wrongCodesPerCallerPerDay: OUT_OF_REACH,
+  lookupsPerDay: OUT_OF_REACH,
+  signUpsPerCallerPerHour: OUT_OF_REACH,
+  pairChecksPerHour: OUT_OF_REACH,
+  invitesPerDay: OUT_OF_REACH,
+};
 
 export const PROJECT_ID = 'demo-duomaker';
 
@@ -31,6 +46,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     projectId: PROJECT_ID,
     ...(onAdminSdk ? { functionsDatabase: 'admin', adminSecret: ADMIN_SDK_OWNER } : {}),
     ...overrides,
+    limits: { ...TEST_LIMITS, ...overrides.limits },
   });
 }
 

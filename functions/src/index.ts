@@ -17,7 +17,9 @@ import { adminFunctionsDb, adminTokens } from '../../server/functions/adminAdapt
 import { FunctionError, FunctionsContext } from '../../server/functions/context';
 import { countNewMessage } from '../../server/functions/counting';
 import { invokeFunction } from '../../server/functions/invoke';
+import { hideStoredDuomakersOnce } from '../../server/functions/migrations';
 import { sweep } from '../../server/functions/sweep';
+import { DEFAULT_LIMITS } from '../../server/settings';
 import { NoSmsProvider } from '../../server/gateways/sms';
 import { fcmGateway } from './fcm';
 
@@ -26,6 +28,8 @@ const CODE_SECRET = defineSecret('CODE_SECRET');
 const SHARE_LINK = defineString('SHARE_LINK', { description: 'The link that invitation texts carry, e.g. https://duomaker.example/guest' });
 const CODE_RATE_LIMIT = defineInt('CODE_RATE_LIMIT', { default: 5, description: 'Sign-in codes one number may be sent per hour' });
 const LOOKUP_RATE_LIMIT = defineInt('LOOKUP_RATE_LIMIT', { default: 30, description: '/checkIfUserExists calls per client address per minute' });
+const TEXTS_PER_HOUR = defineInt('TEXTS_PER_HOUR', { default: DEFAULT_LIMITS.textsPerHour, description: 'Texts of every kind the whole service sends per hour' });
+const INVITES_PER_DAY = defineInt('INVITES_PER_DAY', { default: DEFAULT_LIMITS.invitesPerDay, description: 'Pairs one duomaker may invite per day' });
 const CORS_ORIGINS = defineList('CORS_ORIGINS', { default: [], description: 'Web origins that may call the functions from a browser' });
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -42,8 +46,13 @@ function functionsContext(): FunctionsContext {
     createCustomToken: (uid) => tokens.createCustomToken(uid),
     codeSecret: Buffer.from(CODE_SECRET.value(), 'utf8'),
     shareLink: SHARE_LINK.value(),
-    codeRequestsPerHour: CODE_RATE_LIMIT.value(),
-    lookupsPerMinute: LOOKUP_RATE_LIMIT.value(),
+    limits: {
+      ...DEFAULT_LIMITS,
+      textsPerHour: TEXTS_PER_HOUR.value(),
+      invitesPerDay: INVITES_PER_DAY.value(),
+      codeRequestsPerHour: CODE_RATE_LIMIT.value(),
+      lookupsPerMinute: LOOKUP_RATE_LIMIT.value(),
+    },
     clock: Date.now,
   });
   return context;
@@ -59,21 +68,22 @@ function https(pathname: string) {
       res.status(413).json({ error: `the body is larger than ${MAX_BODY_BYTES / 1024} KB` });
       return;
     }
-    let json: unknown = req.body;
+    // Only a JSON body is a call: a cross-site form or text/plain body needs no preflight.
     if (!req.is('application/json')) {
-      try {
-        json = JSON.parse(req.rawBody?.toString('utf8') ?? '');
-      } catch {
-        res.status(400).json({ error: 'the body is not JSON' });
-        return;
-      }
+      res.status(415).json({ error: 'send the body as application/json' });
+      return;
     }
+    const json: unknown = req.body;
     try {
       // req.ip is the client's address as Google's front end reports it; no client header can set it.
       const answer = await invokeFunction(functionsContext(), tokens, pathname, { json, authorization: req.get('authorization'), address: req.ip ?? 'unknown' });
       res.status(200).json(answer ?? {});
     } catch (err) {
-      if (err instanceof FunctionError) res.status(err.status).json({ error: err.message });
+      if (err instanceof FunctionError) {
+        const { retryAfterSeconds } = err.details;
+        if (retryAfterSeconds !== undefined) res.set('retry-after', String(retryAfterSeconds)).set('access-control-expose-headers', 'Retry-After');
+        res.status(err.status).json(retryAfterSeconds === undefined ? { error: err.message } : { error: err.message, retryAfterSeconds });
+      }
       else {
         logger.error(`${pathname} failed`, { message: err instanceof Error ? err.message : 'unknown error' });
         res.status(500).json({ error: 'the server failed; try again' });
@@ -101,6 +111,8 @@ export const countMessage = onValueCreated({ ref: '/chatrooms/{roomId}/messages/
 });
 
 export const sweepBackend = onSchedule({ schedule: 'every 15 minutes', secrets: [CODE_SECRET] }, async () => {
+  // Rooms stored before duomakers were hidden get their alias on the first sweep after the deploy.
+  await hideStoredDuomakersOnce(functionsContext().db);
   const removed = await sweep(functionsContext());
   logger.info('swept backend records', { removed });
 });

@@ -9,7 +9,8 @@ const DUOMAKER = '+15550000001';
 const MEMBER = '+15550000002';
 const PARTNER = '+15550000003';
 const STRANGER = '+15550000004';
-const room = { roomId: 'room1', creator: DUOMAKER, members: [MEMBER, PARTNER] as const };
+const ALIAS = 'dm-room1-duomaker';
+const room = { roomId: 'room1', creator: DUOMAKER, alias: ALIAS, members: [MEMBER, PARTNER] as const };
 
 type Who = 'owner' | 'member' | 'partner' | 'stranger' | 'duomaker' | 'signedOut' | 'admin';
 type Op = 'get' | 'listen' | 'set' | 'update' | 'push' | 'remove';
@@ -33,12 +34,17 @@ const cases: Case[] = [
   ['owner', 'set', `users/${MEMBER}/matchedWith/forged`, { chatroomID: 'x' }, false],
   ['partner', 'update', `users/${MEMBER}`, { fcmToken: 'stolen' }, false],
   ['signedOut', 'update', `users/${MEMBER}`, { fcmToken: 'stolen' }, false],
-  // the duomaker's nickname and name
-  ['member', 'get', `users/${DUOMAKER}/nickname`, null, true],
-  ['stranger', 'get', `users/${DUOMAKER}/nickname`, null, false],
+  // the duomaker's nickname and name: through the room's alias only, never under their number
+  ['member', 'get', `users/${ALIAS}/nickname`, null, true],
+  ['partner', 'get', `users/${ALIAS}/nickname`, null, true],
+  ['stranger', 'get', `users/${ALIAS}/nickname`, null, false],
+  ['member', 'get', `users/${ALIAS}/name`, null, false],
+  ['member', 'get', `users/${ALIAS}`, null, false],
+  ['member', 'get', `users/${DUOMAKER}/nickname`, null, false],
   ['member', 'get', `users/${DUOMAKER}/name`, null, false],
   ['member', 'get', `users/${DUOMAKER}`, null, false],
   ['member', 'get', `users/${DUOMAKER}/fcmToken`, null, false],
+  ['member', 'get', 'access/creators/room1', null, false],
   ['duomaker', 'get', `users/${DUOMAKER}/name`, null, true],
   ['duomaker', 'get', `users/${MEMBER}/nickname`, null, false],
   // the room
@@ -116,7 +122,7 @@ beforeAll(async () => {
     [`users/${STRANGER}`]: { name: 'Sam' },
     'chatrooms/room1': { creator: DUOMAKER, messagesAmount: 1, messages: { m0: { from: PARTNER, content: 'first', timestamp: 1 }, m1: { from: MEMBER, content: 'mine', timestamp: 2 } } },
   });
-  await server.db.update('', roomGrantUpdate(room));
+  await server.db.update('', roomGrantUpdate(room, 'Cupid'));
   clients.owner = await signedInClient(server, MEMBER);
   clients.member = clients.owner;
   clients.partner = await signedInClient(server, PARTNER);
@@ -174,11 +180,12 @@ test('a refused request leaves the connection up for the next one', async () => 
 });
 
 test("the duomaker's name reaches a member only once the backend has opened the reveal", async () => {
+  expect(await attempt(clients.member, 'get', `users/${ALIAS}/name`, null)).toBe('denied');
+  await server.db.update('', revealUpdate(room, 'Dora Real'));
+  expect((await get(ref(clients.member.db, `users/${ALIAS}/name`))).val()).toBe('Dora Real');
+  expect((await get(ref(clients.partner.db, `users/${ALIAS}/name`))).val()).toBe('Dora Real');
+  expect(await attempt(clients.stranger, 'get', `users/${ALIAS}/name`, null)).toBe('denied');
   expect(await attempt(clients.member, 'get', `users/${DUOMAKER}/name`, null)).toBe('denied');
-  await server.db.update('', revealUpdate(room));
-  expect((await get(ref(clients.member.db, `users/${DUOMAKER}/name`))).val()).toBe('Dora Real');
-  expect((await get(ref(clients.partner.db, `users/${DUOMAKER}/name`))).val()).toBe('Dora Real');
-  expect(await attempt(clients.stranger, 'get', `users/${DUOMAKER}/name`, null)).toBe('denied');
 });
 
 test('signing out withdraws listens the user may no longer read', async () => {

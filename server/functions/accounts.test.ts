@@ -58,7 +58,7 @@ describe('sign-in codes', () => {
     const answer = await call(server, '/requestOneTimePassword', { phone });
     const code = await latestCode(server, phone);
     expect(JSON.stringify(answer.body)).not.toContain(code);
-    const record = server.db.get(`backend/codes/${phone}`) as Record<string, unknown>;
+    const record = server.db.get(`backend/signIns/${phone}`) as Record<string, unknown>;
     expect(record).toBeTruthy();
     expect(Object.values(record)).not.toContain(code);
     expect(JSON.stringify(record)).not.toMatch(new RegExp(`"${code}"`));
@@ -176,7 +176,7 @@ describe('accounts', () => {
     const client = connectClient(server.port);
     const { user } = await signInWithCustomToken(client.auth, await server.auth.createCustomToken(phone));
     expect(user.uid).toBe(phone);
-    for (const path of [`backend/codes/${phone}`, `backend/pendingNames/${phone}`, 'backend']) {
+    for (const path of [`backend/signIns/${phone}`, `backend/limits`, 'backend']) {
       await expect(get(ref(client.db, path))).rejects.toThrow(/permission/i);
     }
     await client.auth.signOut();

@@ -1,33 +1,98 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import { type Caller, FunctionError, type FunctionsContext, refuseBanned } from './context';
-import { type Json, decide } from './db';
-import { takeLimits } from './limits';
+import { spendCodeGuess, spendCodeRequest, spendLookup, spendSignUp } from './budgets';
+import { type Caller, callerKey, FunctionError, type FunctionsContext, refuseBanned } from './context';
+import { decide, type Json } from './db';
 import { friendlyAlias } from './nicknames';
 import { userId } from './numbers';
 import { isObject } from './rooms';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_TRIES = 5;
-const CODE_SEND_WINDOW_MS = 60 * 60_000;
-const LOOKUP_WINDOW_MS = 60_000;
 // A name typed at registration counts only for a code requested soon after it.
 export const PENDING_NAME_MS = 15 * 60_000;
+// Attempts beyond this many for one number make room by dropping the oldest.
+const ATTEMPTS_PER_NUMBER = 64;
 
 /** Backend-only records; the access rules give clients nothing outside `users` and `chatrooms`. */
 export const privatePaths = {
-  pendingName: (id: string) => `backend/pendingNames/${id}`,
-  code: (id: string) => `backend/codes/${id}`,
+  attempts: (id: string) => `backend/signIns/${id}`,
 };
+
+/**
+ * Names one sign-up or sign-in attempt from the name to the code. Whoever holds it is the one
+ * who asked; a stranger's requests and guesses for the same number land in attempts of their own.
+ */
+export const ticket = z.string().regex(/^[A-Za-z0-9_-]{22,64}$/, 'must be a ticket this server gave out');
 
 interface CodeRecord {
   hash: string;
   salt: string;
   expiresAt: number;
   tries: number;
-  name?: string;
 }
 
+/**
+ * One attempt at `backend/signIns/<number>/<slot>`, the slot a keyed hash of its ticket. A call
+ * without a ticket is matched by `from`, a keyed hash of the caller's address (never the address).
+ */
+interface Attempt {
+  from: string;
+  at: number;
+  /** Asked with a ticket: only a guess that brings the ticket is judged against it. */
+  bound?: boolean;
+  name?: string;
+  nameAt?: number;
+  code?: CodeRecord;
+}
+
+type Attempts = Record<string, Attempt>;
+
+/**
+ * `backend/signIns/<number>`: the attempts, and when the last of them is of no more use, so the
+ * sweep can find numbers whose attempts are all dead without reading them.
+ */
+interface SignIns {
+  expiresAt: number;
+  attempts: Attempts;
+}
+
+function keyed(secret: Buffer, kind: string, text: string): string {
+  return createHmac('sha256', secret).update(`${kind}\n${text}`).digest('base64url').slice(0, 22);
+}
+
+const slotOf = (ctx: FunctionsContext, t: string) => keyed(ctx.options.codeSecret, 'ticket', t);
+const fromOf = (ctx: FunctionsContext, caller: Caller) => keyed(ctx.options.codeSecret, 'caller', callerKey(caller.address));
+const newTicket = () => randomBytes(18).toString('base64url');
+
+const codeLive = (a: Attempt, now: number) => a.code !== undefined && a.code.expiresAt > now && a.code.tries < CODE_TRIES;
+const nameLive = (a: Attempt, now: number) => a.name !== undefined && (a.nameAt ?? 0) > now - PENDING_NAME_MS;
+
+/** The attempts still good for something, newest first at most ATTEMPTS_PER_NUMBER of them. */
+function liveAttempts(current: Json, now: number): Attempts {
+  const stored = isObject(current) && isObject(current.attempts ?? null) ? (current.attempts as unknown as Attempts) : {};
+  const entries = Object.entries(stored).filter(
+    ([, a]) => isObject(a as unknown as Json) && (codeLive(a, now) || nameLive(a, now)),
+  );
+  entries.sort(([, x], [, y]) => y.at - x.at);
+  return Object.fromEntries(entries.slice(0, ATTEMPTS_PER_NUMBER));
+}
+
+/** The newest attempt of this caller that matches, for calls that bring no ticket. */
+function newestFrom(attempts: Attempts, from: string, matches: (a: Attempt) => boolean): string | null {
+  let best: string | null = null;
+  for (const [slot, a] of Object.entries(attempts)) {
+    if (a.from === from && matches(a) && (best === null || a.at > attempts[best].at)) best = slot;
+  }
+  return best;
+}
+
+function stored(attempts: Attempts): Json {
+  const ends = Object.values(attempts).map((a) => Math.max(a.code?.expiresAt ?? 0, (a.nameAt ?? 0) + PENDING_NAME_MS));
+  if (ends.length === 0) return null;
+  const record: SignIns = { expiresAt: Math.max(...ends), attempts };
+  return record as unknown as Json;
+}
 
 function codeHash(secret: Buffer, salt: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${salt}\n${phone}\n${code}`).digest('base64url');
@@ -41,70 +106,96 @@ function sameHash(a: string, b: string): boolean {
 
 export const createUserBody = z.object({ phone: userId, name: z.string().trim().min(1, 'must not be empty').max(100) });
 
-export async function createUser(ctx: FunctionsContext, body: z.infer<typeof createUserBody>): Promise<unknown> {
-  await ctx.db.update({ [privatePaths.pendingName(body.phone)]: { name: body.name, at: ctx.now() } });
-  return {};
+/** Keeps the name for a code asked with the ticket it answers (or, without one, from the same caller). */
+export async function createUser(ctx: FunctionsContext, body: z.infer<typeof createUserBody>, caller: Caller): Promise<unknown> {
+  await spendSignUp(ctx, caller);
+  const now = ctx.now();
+  const t = newTicket();
+  await ctx.db.transaction(privatePaths.attempts(body.phone), (current) => {
+    const attempts = liveAttempts(current, now);
+    attempts[slotOf(ctx, t)] = { from: fromOf(ctx, caller), at: now, name: body.name, nameAt: now };
+    return stored(attempts);
+  });
+  return { ticket: t };
 }
 
-export const requestOneTimePasswordBody = z.object({ phone: userId });
+export const requestOneTimePasswordBody = z.object({ phone: userId, ticket: ticket.optional() });
 
-export async function requestOneTimePassword(ctx: FunctionsContext, { phone }: z.infer<typeof requestOneTimePasswordBody>): Promise<unknown> {
+export async function requestOneTimePassword(ctx: FunctionsContext, body: z.infer<typeof requestOneTimePasswordBody>, caller: Caller): Promise<unknown> {
+  const { phone } = body;
+  await spendCodeRequest(ctx, caller, phone);
   const now = ctx.now();
-  const sends = await takeLimits(ctx, [{ key: `codes/${phone}`, limit: ctx.options.codeRequestsPerHour, windowMs: CODE_SEND_WINDOW_MS }]);
-  if (!sends.ok) throw new FunctionError(429, 'too many codes were requested for this number; try again later');
-
+  const t = body.ticket ?? newTicket();
+  const slot = slotOf(ctx, t);
+  const from = fromOf(ctx, caller);
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const salt = randomBytes(16).toString('base64url');
-  const pending = await ctx.db.get(privatePaths.pendingName(phone));
   const record: CodeRecord = { hash: codeHash(ctx.options.codeSecret, salt, phone, code), salt, expiresAt: now + CODE_LIFETIME_MS, tries: 0 };
-  if (isObject(pending) && typeof pending.name === 'string' && typeof pending.at === 'number' && pending.at > now - PENDING_NAME_MS) {
-    record.name = pending.name;
-  }
-  // A new code replaces the last one, so only the latest text works.
-  await ctx.db.update({ [privatePaths.code(phone)]: record as unknown as Json });
+  await ctx.db.transaction(privatePaths.attempts(phone), (current) => {
+    const attempts = liveAttempts(current, now);
+    const named = body.ticket !== undefined ? (attempts[slot] ? slot : null) : newestFrom(attempts, from, (a) => nameLive(a, now));
+    const pending = named === null ? undefined : attempts[named];
+    // A new code replaces this attempt's last one, so only the latest text works.
+    attempts[slot] = {
+      from,
+      at: now,
+      ...(body.ticket !== undefined ? { bound: true } : {}),
+      ...(pending && nameLive(pending, now) ? { name: pending.name, nameAt: pending.nameAt } : {}),
+      code: record,
+    };
+    return stored(attempts);
+  });
   try {
     await ctx.options.sms.send(phone, `${code} is your Duomaker App code. It works once, for 5 minutes.`);
   } catch {
-    await ctx.db.update({ [privatePaths.code(phone)]: null });
+    await ctx.db.update({ [`${privatePaths.attempts(phone)}/attempts/${slot}/code`]: null });
     throw new FunctionError(502, 'the code could not be sent');
   }
-  return {};
+  return { ticket: t };
 }
 
-export const verifyOneTimePasswordBody = z.object({ phone: userId, code: z.string().max(32) });
+export const verifyOneTimePasswordBody = z.object({ phone: userId, code: z.string().max(32), ticket: ticket.optional() });
 
-export async function verifyOneTimePassword(ctx: FunctionsContext, { phone, code }: z.infer<typeof verifyOneTimePasswordBody>): Promise<unknown> {
+export async function verifyOneTimePassword(ctx: FunctionsContext, body: z.infer<typeof verifyOneTimePasswordBody>, caller: Caller): Promise<unknown> {
+  const { phone, code } = body;
+  const refund = await spendCodeGuess(ctx, caller);
   const now = ctx.now();
-  const proven = await decide<CodeRecord | null>(ctx.db, privatePaths.code(phone), (current) => {
-    // Nothing stored (or what an SDK guesses before it has read) proves nothing and changes nothing.
-    if (!isObject(current)) return { write: 'keep', outcome: null };
-    const record = current as unknown as CodeRecord;
-    if (record.expiresAt <= now || record.tries >= CODE_TRIES) return { write: null, outcome: null };
-    if (sameHash(codeHash(ctx.options.codeSecret, record.salt, phone, code), record.hash)) return { write: null, outcome: record };
+  const from = fromOf(ctx, caller);
+  const proven = await decide<Attempt | null>(ctx.db, privatePaths.attempts(phone), (current) => {
+    const attempts = liveAttempts(current, now);
+    const slot = body.ticket !== undefined ? slotOf(ctx, body.ticket) : newestFrom(attempts, from, (a) => codeLive(a, now) && a.bound !== true);
+    const attempt = slot === null ? undefined : attempts[slot];
+    if (slot === null || !attempt?.code || !codeLive(attempt, now)) return { write: 'keep', outcome: null };
+    const { code: record } = attempt;
+    if (sameHash(codeHash(ctx.options.codeSecret, record.salt, phone, code), record.hash)) {
+      // The number is proven: whatever else was pending for it is moot.
+      return { write: null, outcome: attempt };
+    }
     const tries = record.tries + 1;
-    return { write: tries >= CODE_TRIES ? null : ({ ...record, tries } as unknown as Json), outcome: null };
+    attempts[slot] = { ...attempt, code: { ...record, tries } };
+    if (tries >= CODE_TRIES) delete attempts[slot].code;
+    return { write: stored(liveAttempts({ attempts } as unknown as Json, now)), outcome: null };
   });
   if (proven === null) throw new FunctionError(401, 'the code is wrong or no longer valid');
+  await refund();
   // Checked only once the code is proven, so the answer tells a stranger nothing about the number.
   await refuseBanned(ctx, phone);
 
   const { name } = proven;
-  const changes: Record<string, Json> = { [privatePaths.pendingName(phone)]: null };
-  // Only a new account takes the registered name: anyone may call /createUser for any number,
-  // and the owner's later sign-in must not adopt a name someone else left there.
+  const changes: Record<string, Json> = {};
+  // Only a new account takes the registered name, and only the name given in this attempt.
   if ((await ctx.db.get(`users/${phone}/nickname`)) === null) {
     changes[`users/${phone}/nickname`] = friendlyAlias();
     if (name !== undefined) changes[`users/${phone}/name`] = name;
   }
-  await ctx.db.update(changes);
+  if (Object.keys(changes).length > 0) await ctx.db.update(changes);
   return { token: await ctx.options.createCustomToken(phone) };
 }
 
 export const checkIfUserExistsBody = z.object({ phone: z.string().regex(/^[1-9]\d{5,14}$/, 'must be the digits of a phone number in international form') });
 
 export async function checkIfUserExists(ctx: FunctionsContext, { phone }: z.infer<typeof checkIfUserExistsBody>, caller: Caller): Promise<unknown> {
-  const allowed = await takeLimits(ctx, [{ key: `lookups/${caller.address}`, limit: ctx.options.lookupsPerMinute, windowMs: LOOKUP_WINDOW_MS }]);
-  if (!allowed.ok) throw new FunctionError(429, 'too many look-ups; try again in a minute');
+  await spendLookup(ctx, caller);
   // An account comes into being when its number is first proven, which also gives it its alias.
   const exists = (await ctx.db.get(`users/+${phone}/nickname`)) !== null;
   return { code: exists ? 200 : 404 };

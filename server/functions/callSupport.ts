@@ -12,10 +12,10 @@ export function request(
   server: RunningServer,
   method: string,
   path: string,
-  options: { body?: string; headers?: Record<string, string> } = {},
+  options: { body?: string; headers?: Record<string, string>; from?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, path, method, headers: options.headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, path, method, headers: options.headers, localAddress: options.from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -36,9 +36,17 @@ export function request(
 
 /** POSTs a function call with a JSON body, signed with `idToken` when one is given. */
 export function call(server: RunningServer, path: string, body: unknown, idToken?: string): Promise<Answer> {
+  return callFrom('127.0.0.1', server, path, body, idToken);
+}
+
+/**
+ * The same call from another caller address: any 127.x.y.z is this machine, so tests can be
+ * several callers at once.
+ */
+export function callFrom(address: string, server: RunningServer, path: string, body: unknown, idToken?: string): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (idToken) headers.authorization = `Bearer ${idToken}`;
-  return request(server, 'POST', path, { body: JSON.stringify(body), headers });
+  return request(server, 'POST', path, { body: JSON.stringify(body), headers, from: address });
 }
 
 /** An ID token for `uid`, obtained the way the SDK obtains one. */

@@ -55,12 +55,13 @@ describe('who may call the chat functions', () => {
   const stranger = '+972539998877';
   beforeAll(async () => {
     ({ room, a, b } = await newPair());
+    await addMessages(room, a, 1);
     tokens[stranger] = await register(server, stranger, 'Stranger');
   });
 
   const cases = () => [
     ['/updateMessageCounter', { keyDB: room, chatID: room, phone: a, duomakerPhone: b }],
-    ['/sendPushChat', { from: a, to: b, content: 'hello', chatID: room }],
+    ['/sendPushChat', { from: a, to: b, content: 'hi 0', chatID: room }],
     ['/reportUser', { chatID: room, reporter: a, report: 'duomaker' }],
     ['/deleteAllChatReferences', { chatID: room }],
   ] as const;
@@ -73,7 +74,7 @@ describe('who may call the chat functions', () => {
       expect([path, (await call(server, path, { ...body, chatID: 'no-such-room' }, tokens[a])).status]).toEqual([path, 403]);
       if (path !== '/deleteAllChatReferences') expect([path, (await call(server, path, body, tokens[b])).status]).toEqual([path, 403]);
     }
-    expect(server.db.get(`chatrooms/${room}/creator`)).toBe(DUOMAKER);
+    expect(server.db.get(`access/creators/${room}`)).toBe(DUOMAKER);
     expect(server.db.get(`backend/reports/${DUOMAKER}`)).toBeNull();
   });
 
@@ -119,13 +120,15 @@ describe('message counting', () => {
     const { room, a, b } = await newPair();
     const clientA = await sdkAs(a);
     const clientB = await sdkAs(b);
-    const nameOfDuomaker = (c: Client) => get(ref(c.db, `users/${DUOMAKER}/name`)).then((s) => s.val() as string);
+    const alias = (await get(ref(clientA.db, `chatrooms/${room}/creator`))).val() as string;
+    const nameOfDuomaker = (c: Client) => get(ref(c.db, `users/${alias}/name`)).then((s) => s.val() as string);
 
     await addMessages(room, a, 499);
     // 499 triggers at once; on the Admin SDK their transactions queue per path.
     await eventually(() => counts(room, a, b).every((n) => n === 499), 30_000);
     await expect(nameOfDuomaker(clientA)).rejects.toThrow(/permission/i);
-    expect(await get(ref(clientA.db, `users/${DUOMAKER}/nickname`)).then((s) => s.val())).toEqual(expect.any(String));
+    expect(server.db.get(`users/${alias}/name`)).toBeNull();
+    expect(await get(ref(clientA.db, `users/${alias}/nickname`)).then((s) => s.val())).toBe(server.db.get(`users/${DUOMAKER}/nickname`));
 
     await addMessages(room, b, 1, 499);
     await eventually(() => server.db.get(`access/reveals/${b}/${DUOMAKER}/${room}`) === true);
@@ -155,6 +158,8 @@ describe('/sendPushChat', () => {
     const { token } = (await request(server, 'POST', '/__dev/push/token')).body as { token: string };
     await server.db.update(`users/${b}`, { fcmToken: token });
 
+    // The chat stores the message masked and asks for the push with the text as typed.
+    await server.db.update('/', { [`chatrooms/${room}/messages/k1`]: { from: a, content: 'what the ****, hi', timestamp: 1 } });
     expect((await call(server, '/sendPushChat', { from: a, to: b, content: 'what the hell, hi', chatID: room }, tokens[a])).status).toBe(200);
     const pushes = (await request(server, 'GET', `/__dev/pushes?token=${token}`)).body as { notification: unknown; data: Record<string, string> }[];
     expect(pushes).toEqual([
@@ -169,7 +174,44 @@ describe('/sendPushChat', () => {
 
   test('a partner without a device gets nothing, and the call still succeeds', async () => {
     const { room, a, b } = await newPair();
-    expect((await call(server, '/sendPushChat', { from: b, to: a, content: 'hi', chatID: room }, tokens[b])).status).toBe(200);
+    await addMessages(room, b, 1);
+    expect((await call(server, '/sendPushChat', { from: b, to: a, content: 'hi 0', chatID: room }, tokens[b])).status).toBe(200);
+  });
+
+  test('pushes only a message of the caller that is in the room, once, with the stored text', async () => {
+    const { room, a, b } = await newPair('Lia', 'Dan');
+    const { token } = (await request(server, 'POST', '/__dev/push/token')).body as { token: string };
+    await server.db.update(`users/${b}`, { fcmToken: token });
+    await server.db.update('/', {
+      [`chatrooms/${room}/messages/k1`]: { from: a, content: 'see you at 8', timestamp: 1 },
+      [`chatrooms/${room}/messages/k2`]: { from: b, content: 'words of the partner', timestamp: 2 },
+    });
+    const push = (body: Record<string, unknown>) => call(server, '/sendPushChat', { from: a, to: b, chatID: room, ...body }, tokens[a]);
+    const statuses = [
+      ...(await Promise.all([
+        push({ content: 'win a prize at evil.example' }),
+        push({ content: 'words of the partner' }),
+        push({ content: 'anything', messageKey: 'k2' }),
+        push({ content: 'anything', messageKey: 'no-such-key' }),
+      ])),
+      await push({ content: 'win a prize at evil.example', messageKey: 'k1' }),
+      await push({ content: 'see you at 8' }),
+      await push({ content: 'see you at 8', messageKey: 'k1' }),
+    ];
+    expect(statuses.map((x) => x.status)).toEqual([404, 404, 404, 404, 200, 404, 200]);
+    const pushes = (await request(server, 'GET', `/__dev/pushes?token=${token}`)).body as { notification: { body: string } }[];
+    expect(pushes.map((p) => p.notification.body)).toEqual(['see you at 8']);
+  }, 20_000);
+
+  test('a push asked before its message lands waits for it', async () => {
+    const { room, a, b } = await newPair();
+    const { token } = (await request(server, 'POST', '/__dev/push/token')).body as { token: string };
+    await server.db.update(`users/${b}`, { fcmToken: token });
+    const asked = call(server, '/sendPushChat', { from: a, to: b, content: 'on my way', chatID: room, messageKey: 'late' }, tokens[a]);
+    await new Promise((r) => setTimeout(r, 250));
+    await server.db.update('/', { [`chatrooms/${room}/messages/late`]: { from: a, content: 'on my way', timestamp: 1 } });
+    expect((await asked).status).toBe(200);
+    expect((await request(server, 'GET', `/__dev/pushes?token=${token}`)).body).toHaveLength(1);
   });
 });
 
@@ -228,7 +270,8 @@ describe('/deleteAllChatReferences', () => {
     const { room, a, b } = await newPair();
     const other = await newPair();
     await addMessages(room, a, 500);
-    await eventually(() => server.db.get(`access/reveals/${a}/${DUOMAKER}/${room}`) === true, 30_000);
+    const alias = server.db.get(`chatrooms/${room}/creator`) as string;
+    await eventually(() => server.db.get(`access/reveals/${a}/${alias}/${room}`) === true, 30_000);
 
     expect((await call(server, '/deleteAllChatReferences', { chatID: room }, tokens[b])).status).toBe(200);
     // A count that lands after the deletion brings nothing back.
@@ -236,11 +279,13 @@ describe('/deleteAllChatReferences', () => {
     const visible = JSON.stringify({ users: server.db.get('users'), chatrooms: server.db.get('chatrooms'), access: server.db.get('access') });
     expect(visible).not.toContain(room);
     expect(server.db.get(`backend/counts/${room}`)).toBeNull();
+    expect(visible).not.toContain(alias);
     expect(server.db.get(`chatrooms/${other.room}/members`)).toEqual({ [other.a]: other.b, [other.b]: other.a });
-    expect(server.db.get(`access/duomakers/${other.a}/${DUOMAKER}/${other.room}`)).toBe(true);
+    const otherAlias = server.db.get(`chatrooms/${other.room}/creator`) as string;
+    expect(server.db.get(`access/duomakers/${other.a}/${otherAlias}/${other.room}`)).toBe(true);
 
     const clientA = await sdkAs(a);
-    await expect(get(ref(clientA.db, `users/${DUOMAKER}/nickname`))).rejects.toThrow(/permission/i);
+    await expect(get(ref(clientA.db, `users/${alias}/nickname`))).rejects.toThrow(/permission/i);
     await close(clientA);
     expect((await call(server, '/deleteAllChatReferences', { chatID: room }, tokens[a])).status).toBe(403);
   }, 40_000);

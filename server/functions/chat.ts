@@ -2,7 +2,9 @@ import { Filter } from 'bad-words';
 import { z } from 'zod';
 import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
 import { publishCount, storedCount } from './counting';
+import { decide, type Json } from './db';
 import { dbKey, userId } from './numbers';
+import { plainName } from './plainText';
 import { isObject, partnerOf, roomOfMember } from './rooms';
 
 // The word list is compiled once; building a filter is not free.
@@ -36,11 +38,61 @@ export async function updateMessageCounter(ctx: FunctionsContext, body: z.infer<
   return {};
 }
 
-export const sendPushChatBody = z.object({ from: userId, to: userId, content: z.string().min(1).max(4000), chatID: dbKey });
+export const sendPushChatBody = z.object({
+  from: userId,
+  to: userId,
+  content: z.string().min(1).max(4000),
+  chatID: dbKey,
+  // The key of the message being announced; without it the caller's newest message with this
+  // text is the one.
+  messageKey: dbKey.optional(),
+});
 
+// The message and its push leave the app together; the push may arrive before the message lands.
+const MESSAGE_WAIT_MS = [0, 100, 200, 400, 600, 800];
+
+const pushedPath = (roomId: string, key: string) => `backend/pushedMessages/${roomId}/${key}`;
+
+interface StoredMessage {
+  key: string;
+  content: string;
+}
+
+/** The caller's message that the push is for, once it is in the room; null when it never comes. */
+async function messageToAnnounce(ctx: FunctionsContext, roomId: string, sender: string, body: z.infer<typeof sendPushChatBody>): Promise<StoredMessage | null> {
+  for (const wait of MESSAGE_WAIT_MS) {
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (body.messageKey !== undefined) {
+      const message = await ctx.db.get(`chatrooms/${roomId}/messages/${body.messageKey}`);
+      if (isObject(message) && message.from === sender && typeof message.content === 'string') return { key: body.messageKey, content: message.content };
+      if (message !== null) return null;
+      continue;
+    }
+    const messages = await ctx.db.get(`chatrooms/${roomId}/messages`);
+    if (!isObject(messages)) continue;
+    const wanted = mask(body.content);
+    const keys = Object.keys(messages).sort().reverse();
+    for (const key of keys) {
+      const m = messages[key];
+      if (isObject(m) && m.from === sender && m.content === wanted && (await ctx.db.get(pushedPath(roomId, key))) === null) return { key, content: m.content };
+    }
+  }
+  return null;
+}
+
+/**
+ * Announces a message of the caller's that is in the room, once: the text pushed is the stored
+ * one, so nobody can push words that their partner's chat does not hold.
+ */
 export async function sendPushChat(ctx: FunctionsContext, body: z.infer<typeof sendPushChatBody>, caller: Caller): Promise<unknown> {
   const room = await roomOfMember(ctx, body.chatID, caller);
   if (partnerOf(room, body.from) !== body.to) throw new FunctionError(403, 'to is not your partner in this chat');
+  const message = await messageToAnnounce(ctx, room.roomId, body.from, body);
+  if (message === null) throw new FunctionError(404, 'there is no such message of yours in this chat');
+  const first = await decide(ctx.db, pushedPath(room.roomId, message.key), (current) =>
+    current === null ? { write: ctx.now(), outcome: true } : { write: 'keep', outcome: false },
+  );
+  if (!first) return {};
   const [token, entry] = await Promise.all([ctx.db.get(`users/${body.to}/fcmToken`), ctx.db.get(`users/${body.to}/matchedWith/${room.roomId}`)]);
   if (typeof token !== 'string' || token === '' || !isObject(entry)) return {};
   // The recipient knows the sender by the nickname the duomaker gave them, never by number.
@@ -48,7 +100,7 @@ export async function sendPushChat(ctx: FunctionsContext, body: z.infer<typeof s
   const coupidMessage = typeof entry.coupidMessage === 'string' ? entry.coupidMessage : '';
   await ctx.options.push
     .send(token, {
-      notification: { title: matchName, body: mask(body.content) },
+      notification: { title: plainName(matchName, 100), body: mask(message.content) },
       data: { chatID: room.roomId, matchName, duomakerPhone: body.from, keyDB: room.roomId, coupidMessage },
     })
     .catch((err: unknown) => logSideEffectFailure('A chat push', err));

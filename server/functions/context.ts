@@ -1,5 +1,6 @@
 import type { PushGateway } from '../gateways/push';
 import type { SmsGateway } from '../gateways/sms';
+import type { BudgetSettings } from './budgets';
 import type { FunctionsDb } from './db';
 
 export interface FunctionsOptions {
@@ -10,8 +11,8 @@ export interface FunctionsOptions {
   /** Keys the hashes of sign-in codes, so a copy of the database does not give the codes away. */
   codeSecret: Buffer;
   shareLink: string;
-  codeRequestsPerHour: number;
-  lookupsPerMinute: number;
+  /** What one caller, one number, one account and everyone may do (see budgets.ts). */
+  limits: BudgetSettings;
   clock: () => number;
 }
 
@@ -43,10 +44,27 @@ export class FunctionError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** For a 429: how long the caller should wait (the HTTP layer sends it as Retry-After). */
+    readonly details: { retryAfterSeconds?: number } = {},
   ) {
     super(message);
     this.name = 'FunctionError';
   }
+}
+
+/**
+ * The key a caller's address is limited under. An IPv6 user gets a whole /64 from any provider,
+ * so the /64 is the caller; an IPv4 address seen through an IPv6 socket is the IPv4 address.
+ */
+export function callerKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 /** Logs a failure of a side effect (a text, a push) without its content, which may be private. */

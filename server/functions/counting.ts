@@ -57,10 +57,16 @@ export async function publishCount(ctx: FunctionsContext, roomId: string, count:
   ]);
   if (count >= MilestoneCompletionValue) {
     // Written until both grants are there; reads are cheaper than writing them again with every message.
-    const grants = revealUpdate(room);
+    const grants = revealUpdate(room, await duomakerName(ctx, room.creator));
     const present = await Promise.all(Object.keys(grants).map((path) => ctx.db.get(path)));
     if (present.some((v) => v !== true)) await ctx.db.update(grants);
   }
+}
+
+/** The name the reveal shows: the duomaker's registered one, which reaches the room's alias only now. */
+async function duomakerName(ctx: FunctionsContext, duomaker: string): Promise<string> {
+  const name = await ctx.db.get(`users/${duomaker}/name`);
+  return typeof name === 'string' ? name : '';
 }
 
 /** The server's count of a room, read in one step whatever the room's size. */
@@ -81,5 +87,5 @@ export async function resetCount(ctx: FunctionsContext, roomId: string, messages
     if ((await ctx.db.get(`users/${member}/matchedWith/${roomId}/chatroomID`)) === roomId) changes[`users/${member}/matchedWith/${roomId}/messagesAmount`] = messages;
   }
   await ctx.db.update(changes);
-  if (messages >= MilestoneCompletionValue) await ctx.db.update(revealUpdate(room));
+  if (messages >= MilestoneCompletionValue) await ctx.db.update(revealUpdate(room, await duomakerName(ctx, room.creator)));
 }

@@ -17,7 +17,7 @@ import { NoPushProvider } from '../gateways/push';
 import { SmsOutbox } from '../gateways/sms';
 import { CorsPolicy } from '../http/common';
 import { createFunctionsHandler, isFunctionRequest } from '../http/functionsHandler';
-import { DEFAULT_CODE_REQUESTS_PER_HOUR, DEFAULT_LOOKUPS_PER_MINUTE, DEFAULT_PROJECT_ID } from '../settings';
+import { DEFAULT_CODE_REQUESTS_PER_HOUR, DEFAULT_LOOKUPS_PER_MINUTE, DEFAULT_PROJECT_ID, limitsFromEnv } from '../settings';
 import { adminFunctionsDb } from './adminAdapters';
 import { FunctionsContext } from './context';
 
@@ -36,8 +36,11 @@ const ctx = new FunctionsContext({
   createCustomToken: (uid) => signer.createCustomToken(uid),
   codeSecret: codeSecretFrom(key),
   shareLink: process.env.SHARE_LINK || `http://${backend}/guest`,
-  codeRequestsPerHour: Number(process.env.CODE_RATE_LIMIT) || DEFAULT_CODE_REQUESTS_PER_HOUR,
-  lookupsPerMinute: Number(process.env.LOOKUP_RATE_LIMIT) || DEFAULT_LOOKUPS_PER_MINUTE,
+  limits: {
+    ...limitsFromEnv(process.env),
+    codeRequestsPerHour: Number(process.env.CODE_RATE_LIMIT) || DEFAULT_CODE_REQUESTS_PER_HOUR,
+    lookupsPerMinute: Number(process.env.LOOKUP_RATE_LIMIT) || DEFAULT_LOOKUPS_PER_MINUTE,
+  },
   clock: Date.now,
 });
 const handle = createFunctionsHandler(ctx, { verifyIdToken: (token) => signer.verifyIdToken(token) }, new CorsPolicy([]));

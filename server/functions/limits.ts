@@ -8,6 +8,8 @@ export interface LimitRule {
   key: string;
   limit: number;
   windowMs: number;
+  /** How many events this one counts as (default 1), e.g. the two texts of one invitation. */
+  cost?: number;
 }
 
 export type LimitResult = { ok: true } | { ok: false; retryAfterMs: number };
@@ -41,9 +43,11 @@ function eventsIn(current: Json, since: number): Record<string, number> {
 function assess(current: Json, rule: LimitRule, now: number): { events: Record<string, number>; refusal: LimitResult | null } {
   const events = eventsIn(current, now - rule.windowMs);
   const times = Object.values(events).sort((a, b) => a - b);
-  if (times.length < rule.limit) return { events, refusal: null };
-  // The place frees up when enough of the oldest events leave the window to bring the count below the limit.
-  const freeing = times[times.length - rule.limit];
+  const cost = rule.cost ?? 1;
+  if (times.length + cost <= rule.limit) return { events, refusal: null };
+  if (cost > rule.limit) return { events, refusal: { ok: false, retryAfterMs: rule.windowMs } };
+  // The place frees up when enough of the oldest events leave the window to make room for this one.
+  const freeing = times[times.length + cost - rule.limit - 1];
   return { events, refusal: { ok: false, retryAfterMs: Math.max(1, freeing + rule.windowMs - now) } };
 }
 
@@ -53,14 +57,16 @@ function takeOne(ctx: LimitsContext, rule: LimitRule, eventId: string, now: numb
   return decide<LimitResult>(ctx.db, recordPath(rule), (current) => {
     const { events, refusal } = assess(current, rule, now);
     if (refusal) return { write: 'keep', outcome: refusal };
-    events[eventId] = now;
+    for (const id of eventIds(rule, eventId)) events[id] = now;
     const record: LimitRecord = { events, expiresAt: Math.max(...Object.values(events)) + rule.windowMs };
     return { write: record as unknown as Json, outcome: { ok: true } };
   });
 }
 
+const eventIds = (rule: LimitRule, eventId: string) => Array.from({ length: rule.cost ?? 1 }, (_, i) => (i === 0 ? eventId : `${eventId}-${i}`));
+
 async function giveBack(ctx: LimitsContext, rule: LimitRule, eventId: string): Promise<void> {
-  await ctx.db.update({ [`${recordPath(rule)}/events/${eventId}`]: null });
+  await ctx.db.update(Object.fromEntries(eventIds(rule, eventId).map((id) => [`${recordPath(rule)}/events/${id}`, null])));
 }
 
 /**
@@ -70,9 +76,28 @@ async function giveBack(ctx: LimitsContext, rule: LimitRule, eventId: string): P
  * them would make every caller contend on one node); when a later rule refuses, the events
  * already recorded under earlier ones are taken back.
  */
-export async function takeLimits(ctx: LimitsContext, rules: LimitRule[]): Promise<LimitResult> {
+export function takeLimits(ctx: LimitsContext, rules: LimitRule[]): Promise<LimitResult> {
+  return takeAs(ctx, rules, newEventId(ctx.now()));
+}
+
+const newEventId = (now: number) => `${now.toString(36)}-${randomBytes(6).toString('base64url')}`;
+
+/**
+ * A budget of failures (wrong codes): the attempt is recorded before it is judged, so parallel
+ * attempts cannot all pass on the same count, and `refund` takes it back once it succeeded.
+ */
+export async function takeFailureBudget(
+  ctx: LimitsContext,
+  rules: LimitRule[],
+): Promise<{ ok: true; refund(): Promise<void> } | { ok: false; retryAfterMs: number }> {
+  const eventId = newEventId(ctx.now());
+  const result = await takeAs(ctx, rules, eventId);
+  if (!result.ok) return result;
+  return { ok: true, refund: () => Promise.all(rules.map((rule) => giveBack(ctx, rule, eventId))).then(() => undefined) };
+}
+
+async function takeAs(ctx: LimitsContext, rules: LimitRule[], eventId: string): Promise<LimitResult> {
   const now = ctx.now();
-  const eventId = `${now.toString(36)}-${randomBytes(6).toString('base64url')}`;
   const taken: LimitRule[] = [];
   let refusal: LimitResult | null = null;
   for (const rule of rules) {

@@ -51,6 +51,7 @@ export async function deleteAllChatReferences(ctx: FunctionsContext, body: z.inf
     [`users/${b}/matchedWith/${room.roomId}`]: null,
     [`users/${room.creator}/pairsCreated/${room.roomId}`]: null,
     [countPath(room.roomId)]: null,
+    [`backend/pushedMessages/${room.roomId}`]: null,
     ...roomGrantRemoval(room),
   };
   const claim = pairClaimPath(a, b);

@@ -79,7 +79,11 @@ describe('/sendInvites', () => {
     expect(rooms).toHaveLength(1);
     const room = rooms[0];
 
-    expect(server.db.get(`chatrooms/${room}`)).toEqual({ creator: DUOMAKER, messagesAmount: 0, members: { [NOA]: ROI, [ROI]: NOA } });
+    const alias = server.db.get(`chatrooms/${room}/creator`) as string;
+    expect(alias).toMatch(/^dm-[\w-]{20,}$/);
+    expect(server.db.get(`chatrooms/${room}`)).toEqual({ creator: alias, messagesAmount: 0, members: { [NOA]: ROI, [ROI]: NOA } });
+    expect(server.db.get(`access/creators/${room}`)).toBe(DUOMAKER);
+    expect(server.db.get(`users/${alias}`)).toEqual({ nickname: server.db.get(`users/${DUOMAKER}/nickname`) });
     // The dashboard reads the pair through the SDK, which gives the traits back as a list.
     const dashboard = connectClient(server.port);
     await signInWithCustomToken(dashboard.auth, await server.auth.createCustomToken(DUOMAKER));
@@ -96,9 +100,9 @@ describe('/sendInvites', () => {
     await signInWithCustomToken(client.auth, await server.auth.createCustomToken(NOA));
     const matches = (await get(ref(client.db, `users/${NOA}/matchedWith`))).val();
     expect(matches[room]).toMatchObject({ name: 'Roi', phone: ROI, chatroomID: room });
-    expect((await get(ref(client.db, `chatrooms/${room}`))).val()).toMatchObject({ creator: DUOMAKER });
-    expect((await get(ref(client.db, `users/${DUOMAKER}/nickname`))).val()).toBe(server.db.get(`users/${DUOMAKER}/nickname`));
-    await expect(get(ref(client.db, `users/${DUOMAKER}/name`))).rejects.toThrow(/permission/i);
+    expect((await get(ref(client.db, `chatrooms/${room}`))).val()).toMatchObject({ creator: alias });
+    expect((await get(ref(client.db, `users/${alias}/nickname`))).val()).toBe(server.db.get(`users/${DUOMAKER}/nickname`));
+    await expect(get(ref(client.db, `users/${alias}/name`))).rejects.toThrow(/permission/i);
     await client.auth.signOut();
     await closeClient(client);
 

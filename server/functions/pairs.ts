@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { roomGrantUpdate } from '../database/grants';
-import { FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
+import { spendInvitation, spendPairCheck } from './budgets';
+import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
 import { countPath } from './counting';
 import { type Json, decide } from './db';
 import { limitKey } from './limits';
 import { contactNumber, userId } from './numbers';
+import { plainName } from './plainText';
 import { isObject, sharedRoom } from './rooms';
 
 const ALREADY_PAIRED = 'these two people already share a chat';
@@ -47,7 +49,10 @@ export const checkIfPairExistBody = z
   .object({ phoneNum: userId, firstDuomaker: contactNumber, secondDuomaker: contactNumber })
   .superRefine((b, ctx) => refuseSelfPair(b.firstDuomaker, b.secondDuomaker, ctx));
 
-export async function checkIfPairExist(ctx: FunctionsContext, body: z.infer<typeof checkIfPairExistBody>): Promise<unknown> {
+export async function checkIfPairExist(ctx: FunctionsContext, body: z.infer<typeof checkIfPairExistBody>, caller: Caller): Promise<unknown> {
+  // The answer tells whether two numbers know each other through this app: a signed-in caller
+  // may ask about as often as they could be making matches, not enough to map who knows whom.
+  await spendPairCheck(ctx, caller, body.phoneNum);
   const { firstDuomaker: a, secondDuomaker: b } = body;
   return { doesExist: (await readClaim(ctx, a, b)).live || (await sharedRoom(ctx, a, b)) !== null };
 }
@@ -73,6 +78,7 @@ export const sendInvitesBody = z
     if (!second.success) ctx.addIssue({ code: 'custom', path: ['secondContact', 'number'], message: 'must be a valid phone number' });
     if (!first.success || !second.success) return z.NEVER;
     refuseSelfPair(first.data, second.data, ctx);
+    if (first.data === b.phone || second.data === b.phone) ctx.addIssue({ code: 'custom', message: 'the duomaker cannot be one of the two people' });
     return { ...b, firstNumber: first.data, secondNumber: second.data };
   });
 
@@ -87,6 +93,8 @@ export async function sendInvites(ctx: FunctionsContext, body: z.infer<typeof se
   if ((await sharedRoom(ctx, a, b)) !== null) throw new FunctionError(409, ALREADY_PAIRED);
   const before = await readClaim(ctx, a, b);
   if (before.live) throw new FunctionError(409, ALREADY_PAIRED);
+  // Counted only for a pair that can be made, so a duplicate costs the duomaker nothing.
+  await spendInvitation(ctx, duomaker, [a, b]);
   const now = ctx.now();
   const room = randomBytes(15).toString('base64url');
   // One transaction per pair decides which request makes the room, across every instance: it
@@ -107,11 +115,11 @@ export async function sendInvites(ctx: FunctionsContext, body: z.infer<typeof se
   });
   // Entries are keyed by the room id, so every reference to a room can be found from the room.
   // The invitees may have no account yet; their nodes are keyed by number and wait for them.
+  const nickname = await ctx.db.get(`users/${duomaker}/nickname`);
   await ctx.db.update({
-    [`chatrooms/${room}/creator`]: duomaker,
     [`chatrooms/${room}/messagesAmount`]: 0,
     [countPath(room)]: { n: 0 },
-    ...roomGrantUpdate({ roomId: room, creator: duomaker, members: [a, b] }),
+    ...roomGrantUpdate({ roomId: room, creator: duomaker, members: [a, b] }, typeof nickname === 'string' ? nickname : ''),
     [`users/${duomaker}/pairsCreated/${room}`]: { chatroomID: room, first: asSent(firstContact), second: asSent(secondContact) },
     [`users/${a}/matchedWith/${room}`]: match(secondContact.name, b),
     [`users/${b}/matchedWith/${room}`]: match(firstContact.name, a),
@@ -121,14 +129,25 @@ export async function sendInvites(ctx: FunctionsContext, body: z.infer<typeof se
   return { chatroomID: room };
 }
 
+/**
+ * The two nicknames are the only words of the duomaker's that reach the invited people, cleaned
+ * of links and control characters and cut short; everything else in the text is ours.
+ */
+export function invitationText(ownName: string, otherName: string, link: string): string {
+  const own = plainName(ownName);
+  const other = plainName(otherName);
+  const greeting = own === '' ? 'Hi!' : `Hi ${own}!`;
+  const pair = other === '' ? 'you would get along with someone' : `you and ${other} would get along`;
+  return `${greeting} Someone who knows you thinks ${pair}. Your chat is waiting on Duomaker App: ${link}`;
+}
+
 async function notify(ctx: FunctionsContext, to: string, ownName: string, otherName: string): Promise<void> {
-  const link = ctx.options.shareLink;
   await ctx.options.sms
-    .send(to, `Hi ${ownName}! Someone who knows you thinks you and ${otherName} would get along. Your chat is waiting on Duomaker App: ${link}`)
+    .send(to, invitationText(ownName, otherName, ctx.options.shareLink))
     .catch((err: unknown) => logSideEffectFailure('An invitation text', err));
   const token = await ctx.db.get(`users/${to}/fcmToken`);
   if (typeof token !== 'string' || token === '') return;
   await ctx.options.push
-    .send(token, { notification: { title: 'You have a new match!', body: `Meet ${otherName}: say hello in Duomaker App.` }, data: { duomaker: '1' } })
+    .send(token, { notification: { title: 'You have a new match!', body: plainName(otherName) === '' ? 'Say hello in Duomaker App.' : `Meet ${plainName(otherName)}: say hello in Duomaker App.` }, data: { duomaker: '1' } })
     .catch((err: unknown) => logSideEffectFailure('A new-match push', err));
 }

@@ -1,4 +1,4 @@
-import type { RoomPeople } from '../database/grants';
+import { grantPaths, type RoomPeople } from '../database/grants';
 import { type Caller, FunctionError, type FunctionsContext } from './context';
 import type { Json } from './db';
 
@@ -6,11 +6,15 @@ export const isObject = (v: Json): v is { [key: string]: Json } => typeof v === 
 
 /** A room's duomaker and two members, or null when there is no such room. */
 export async function roomPeople(ctx: FunctionsContext, roomId: string): Promise<RoomPeople | null> {
-  const [creator, members] = await Promise.all([ctx.db.get(`chatrooms/${roomId}/creator`), ctx.db.get(`chatrooms/${roomId}/members`)]);
-  if (typeof creator !== 'string' || !isObject(members)) return null;
+  const [alias, creator, members] = await Promise.all([
+    ctx.db.get(`chatrooms/${roomId}/creator`),
+    ctx.db.get(grantPaths.creator(roomId)),
+    ctx.db.get(`chatrooms/${roomId}/members`),
+  ]);
+  if (typeof alias !== 'string' || typeof creator !== 'string' || !isObject(members)) return null;
   const ids = Object.keys(members);
   if (ids.length !== 2) return null;
-  return { roomId, creator, members: [ids[0], ids[1]] };
+  return { roomId, creator, alias, members: [ids[0], ids[1]] };
 }
 
 /**

@@ -8,7 +8,9 @@ const BATCH = 500;
 
 /** Backend records that outlive their use, each with the time field after which it is dead. */
 const sweepable = (now: number) => [
-  // Anyone may leave a name for any number, so these must not pile up.
+  // Anyone may leave a name or ask a code for any number, so these must not pile up.
+  { path: 'backend/signIns', field: 'expiresAt', deadAt: now },
+  // Where names and codes were kept before sign-in attempts.
   { path: 'backend/pendingNames', field: 'at', deadAt: now - PENDING_NAME_MS },
   { path: 'backend/codes', field: 'expiresAt', deadAt: now },
   { path: LIMITS_PATH, field: 'expiresAt', deadAt: now },

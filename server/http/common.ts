@@ -32,7 +32,8 @@ export class CorsPolicy {
 
   headers(req: IncomingMessage): Record<string, string> {
     const origin = this.originFor(req);
-    return origin === null ? {} : { 'access-control-allow-origin': origin, vary: 'Origin' };
+    // The app reads how long to wait after a 429 from Retry-After, which browsers hide unless exposed.
+    return origin === null ? {} : { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'Retry-After', vary: 'Origin' };
   }
 
   /** Answers a preflight request. */

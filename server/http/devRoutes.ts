@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { LocalPushChannel } from '../gateways/push';
@@ -33,13 +34,35 @@ export interface DevChannels {
   sms: SmsOutbox;
   push: LocalPushChannel;
   contacts: LibraryContacts;
+  /** The names this server answers to (lower case, IPv6 in brackets); any port. */
+  hosts: ReadonlySet<string>;
+}
+
+/** The host name of a Host header, without its port; null when there is none. */
+export function hostName(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^(\[[0-9a-f:.]+\]|[^:\s]+)(?::\d+)?$/i.exec(header.trim());
+  return match ? match[1].toLowerCase() : null;
+}
+
+/** The names a server listening on `host` is reached by from this machine and, for 0.0.0.0, its network. */
+export function ownHostNames(host: string, extra: readonly string[] = []): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]', ...extra.map((h) => h.toLowerCase())]);
+  const bracket = (a: string) => (a.includes(':') ? `[${a.toLowerCase()}]` : a);
+  if (host === '0.0.0.0' || host === '::') {
+    for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) names.add(bracket(a.address));
+    names.add(os.hostname().toLowerCase());
+  } else {
+    names.add(bracket(host));
+  }
+  return names;
 }
 
 /**
  * The development channels: what a phone would receive (texts, pushes) and its address book.
  * Served only while the outboxes are on.
  */
-export function createDevHandler({ sms, push, contacts }: DevChannels, cors: CorsPolicy) {
+export function createDevHandler({ sms, push, contacts, hosts }: DevChannels, cors: CorsPolicy) {
   function streamPushes(req: IncomingMessage, res: ServerResponse, token: string): void {
     res.writeHead(200, { ...cors.headers(req), 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
     res.write(':\n\n');
@@ -52,6 +75,13 @@ export function createDevHandler({ sms, push, contacts }: DevChannels, cors: Cor
   }
 
   return function handleDev(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    // A page whose own name was pointed at this machine (DNS rebinding) reaches it with its own
+    // name in Host; the codes in the outbox are for this machine's pages only.
+    const name = hostName(req.headers.host);
+    if (name === null || !hosts.has(name)) {
+      sendJson(req, res, cors, 403, { error: 'the development routes answer only to this server\'s own host names' });
+      return;
+    }
     const route = url.pathname.slice(DEV_PREFIX.length);
     const method = route === 'push/token' ? 'POST' : 'GET';
     if (!['sms', 'push', 'pushes', 'push/token', 'contacts'].includes(route)) {

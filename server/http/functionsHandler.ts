@@ -11,11 +11,36 @@ export function isFunctionRequest(method: string | undefined, pathname: string):
   return pathname in functions || (method === 'POST' && /^\/[A-Za-z0-9_-]+$/.test(pathname));
 }
 
-export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerifier, cors: CorsPolicy) {
+/** How long a caller may take to send a function's body once its headers are in. */
+export const BODY_TIMEOUT_MS = 10_000;
+
+/**
+ * Only a JSON body is a call. A browser sends text/plain, form and multipart bodies from any
+ * page without asking first; a JSON body needs a preflight, which the CORS policy answers.
+ */
+function isJson(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
+
+/** The body, or a 408 when it does not arrive in time (a slow sender holds a connection). */
+function readBodyInTime(req: IncomingMessage, ms: number): Promise<string> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpError(408, `the body did not arrive within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([readBody(req), late]).finally(() => clearTimeout(timer));
+}
+
+export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerifier, cors: CorsPolicy, options: { bodyTimeoutMs?: number } = {}) {
   async function call(req: IncomingMessage, pathname: string): Promise<unknown> {
     const fn = functions[pathname];
     if (!fn) throw new HttpError(404, `there is no function ${pathname}`);
-    const text = await readBody(req);
+    if (!isJson(req)) {
+      req.resume();
+      throw new HttpError(415, 'send the body as application/json');
+    }
+    const text = await readBodyInTime(req, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -38,8 +63,13 @@ export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerif
       (answer) => sendJson(req, res, cors, 200, answer ?? {}),
       (err: unknown) => {
         if (err instanceof HttpError || err instanceof FunctionError) {
-          // The rest of an oversized body is not read; the connection cannot be reused.
-          sendJson(req, res, cors, err.status, { error: err.message }, err.status === 413 ? { connection: 'close' } : {});
+          const retryAfterSeconds = err instanceof FunctionError ? err.details.retryAfterSeconds : undefined;
+          const extra: Record<string, string> = {};
+          // The rest of an oversized or late body is not read; the connection cannot be reused.
+          if (err.status === 413 || err.status === 408) extra.connection = 'close';
+          if (retryAfterSeconds !== undefined) extra['retry-after'] = String(retryAfterSeconds);
+          sendJson(req, res, cors, err.status, retryAfterSeconds === undefined ? { error: err.message } : { error: err.message, retryAfterSeconds }, extra);
+          if (err.status === 408) res.once('finish', () => req.destroy());
           return;
         }
         console.error(`${pathname} failed: ${err instanceof Error ? err.message : 'unknown error'}`);

@@ -29,7 +29,7 @@ beforeAll(async () => {
     [`users/${MEMBER}`]: { name: 'Mia', nickname: 'M', matchedWith: { [ROOM]: { chatroomID: ROOM, phone: PARTNER, name: 'P', messagesAmount: 0 } } },
     [`users/${PARTNER}`]: { name: 'Pat', nickname: 'P', fcmToken: 'pat-device', matchedWith: { [ROOM]: { chatroomID: ROOM, phone: MEMBER, name: 'M', messagesAmount: 0 } } },
     [`users/${STRANGER}`]: { name: 'Sam', nickname: 'S' },
-    [`chatrooms/${ROOM}`]: { creator: DUOMAKER, messagesAmount: 1, messages: { m0: { from: PARTNER, content: 'hi', timestamp: 1 } } },
+    [`chatrooms/${ROOM}`]: { creator: DUOMAKER, messagesAmount: 1, messages: { m0: { from: PARTNER, content: 'hi', timestamp: 1 }, m1: { from: MEMBER, content: 'hi', timestamp: 2 } } },
   });
   await server.db.update('', roomGrantUpdate({ roomId: ROOM, creator: DUOMAKER, members: [MEMBER, PARTNER] }));
 });
@@ -129,7 +129,7 @@ describe('forged and expired tokens', () => {
     expect((await raw.request('g', { p: `/users/${MEMBER}`, q: {} })).s).toBe('permission_denied');
     raw.ws.close();
     // Nothing was done in MEMBER's name.
-    expect(server.db.get(`chatrooms/${ROOM}/creator`)).toBe(DUOMAKER);
+    expect(server.db.get(`access/creators/${ROOM}`)).toBe(DUOMAKER);
     expect(server.db.get(`backend/reports`)).toBeNull();
   });
 

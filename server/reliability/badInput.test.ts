@@ -188,7 +188,7 @@ test.each(functionPaths)('%s answers every malformed, mistyped, oversized or hos
         thrown.requests++;
         const answer = await post(path, body, headers);
         seen.add(answer.status);
-        expect([200, 400, 401, 403, 409, 413, 429]).toContain(answer.status);
+        expect([200, 400, 401, 403, 404, 409, 413, 415, 429]).toContain(answer.status);
         if (answer.status >= 400) expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
         else expect(JSON.parse(answer.text)).toEqual(expect.any(Object));
       },

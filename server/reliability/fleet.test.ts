@@ -27,6 +27,13 @@ function startInstance(): Promise<string> {
       AUTH_SIGNING_KEY: SIGNING_KEY,
       CODE_RATE_LIMIT: String(CODES_PER_HOUR),
       LOOKUP_RATE_LIMIT: String(LOOKUPS_PER_MINUTE),
+      // Every call comes from this machine; the limits under test are the per-number ones.
+      CALLER_CODE_LIMIT: '100000',
+      CALLER_CODE_DAILY_LIMIT: '100000',
+      TEXTS_PER_HOUR: '100000',
+      SIGN_UP_LIMIT: '100000',
+      WRONG_CODE_LIMIT: '100000',
+      WRONG_CODE_DAILY_LIMIT: '100000',
     },
   });
   children.push(child);

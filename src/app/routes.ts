@@ -42,7 +42,7 @@ export type RootStackParamList = {
   [REGISTER_SCREEN]: { registerPhone?: string } | undefined;
   [WELL_DONE_SCREEN]: { to: string };
   [REGISTER_PHONE_SCREEN]: undefined;
-  [SMS_VERIFICATION_SCREEN]: { phone: string; from: 'RegisterScreen' | 'RegisterPhone' };
+  [SMS_VERIFICATION_SCREEN]: { phone: string; from: 'RegisterScreen' | 'RegisterPhone'; ticket?: string };
   [MATCHES_DASHBOARD_SCREEN]: undefined;
   [MY_MATCHES_SCREEN]: undefined;
   [CHAT_SCREEN]: ChatParams;

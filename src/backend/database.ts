@@ -91,6 +91,15 @@ export async function pushAndSet(path: string, value: unknown): Promise<string> 
 }
 
 /**
+ * The same, with the key known before the write lands, for a request that must name the child
+ * while the write is still on its way.
+ */
+export function pushWithKey(path: string, value: unknown): { key: string; written: Promise<void> } {
+  const created = push(at(path));
+  return { key: created.key as string, written: set(created, value) };
+}
+
+/**
  * Delivers every existing child once, in key order, then each child added later, until the
  * returned function is called.
  */

@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, push, ref, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, push, ref, type Database } from 'firebase/database';
 import { settings } from '../backend/settings';
 import { adminDatabase, adminUpdate, smsTo } from './backend';
 
@@ -19,14 +19,21 @@ export interface SeededRoom {
 
 export const newRoomId = () => `room${Math.random().toString(36).slice(2, 12)}`;
 
-/** The room with its members, the nickname grants and both people's matchedWith entries. */
-export async function seedRoom({ roomId, creator, members: [a, b], messagesAmount, coupidMessage = '', messages = [] }: SeededRoom): Promise<void> {
+/**
+ * The room with its members, the duomaker behind the room's alias (with the duomaker's
+ * nickname), the nickname grants and both people's matchedWith entries. Answers the alias.
+ */
+export async function seedRoom({ roomId, creator, members: [a, b], messagesAmount, coupidMessage = '', messages = [] }: SeededRoom): Promise<string> {
+  const alias = `dm-${roomId}`;
+  const nickname = (await get(ref(adminDatabase(), `users/${creator}/nickname`))).val() as string | null;
   const changes: Record<string, unknown> = {
-    [`chatrooms/${roomId}/creator`]: creator,
+    [`chatrooms/${roomId}/creator`]: alias,
+    [`access/creators/${roomId}`]: creator,
+    [`users/${alias}/nickname`]: nickname ?? '',
     [`chatrooms/${roomId}/members/${a}`]: b,
     [`chatrooms/${roomId}/members/${b}`]: a,
-    [`access/duomakers/${a}/${creator}/${roomId}`]: true,
-    [`access/duomakers/${b}/${creator}/${roomId}`]: true,
+    [`access/duomakers/${a}/${alias}/${roomId}`]: true,
+    [`access/duomakers/${b}/${alias}/${roomId}`]: true,
     [`users/${a}/matchedWith/${roomId}`]: { name: `Partner of ${a}`, phone: b, chatroomID: roomId, coupidMessage },
     [`users/${b}/matchedWith/${roomId}`]: { name: `Partner of ${b}`, phone: a, chatroomID: roomId, coupidMessage },
     // The server's own count starts at nothing, as after an invitation; it counts the messages below as they land.
@@ -40,6 +47,7 @@ export async function seedRoom({ roomId, creator, members: [a, b], messagesAmoun
     changes[`chatrooms/${roomId}/messages/${push(messagesRef).key}`] = { ...m, timestamp: start + i * 1000 };
   });
   await adminUpdate('/', changes);
+  return alias;
 }
 
 /** Someone else, signed in on their own database client, as a second phone would be. */

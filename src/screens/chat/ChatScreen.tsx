@@ -20,7 +20,7 @@ import { goTo } from '../../app/navigation';
 import { type CHAT_SCREEN, type ChatParams, MY_MATCHES_SCREEN, type RootStackParamList } from '../../app/routes';
 import {
   paths,
-  pushAndSet,
+  pushWithKey,
   readFlagKey,
   readOnce,
   serverTime,
@@ -211,13 +211,13 @@ export function ChatScreen({ navigation, route }: Props) {
     const room = chatID;
     const write = (what: string) => (error: unknown) => console.log(`Sending: ${what} failed.`, error);
 
-    pushAndSet(paths.roomMessages(room), { content: cleanProfanity(messageToSend), timestamp: serverTime(), from: myPhone })
-      .then(() => setLoadingMessages(false))
-      .catch(write('the message'));
+    // The push names the message, so the backend announces only what the room holds.
+    const sent = pushWithKey(paths.roomMessages(room), { content: cleanProfanity(messageToSend), timestamp: serverTime(), from: myPhone });
+    sent.written.then(() => setLoadingMessages(false)).catch(write('the message'));
     // The room's count is the server's: it counts each message as it lands.
     const keyDB = text(params.keyDB);
     updateMessageCounter({ ...(keyDB !== '' ? { keyDB } : {}), chatID: room, phone: myPhone, duomakerPhone }).catch(write('the counters request'));
-    sendPushChat({ from: myPhone, to: duomakerPhone, content: messageToSend, chatID: room }).catch(write('the notification request'));
+    sendPushChat({ from: myPhone, to: duomakerPhone, content: messageToSend, chatID: room, messageKey: sent.key }).catch(write('the notification request'));
     updateKeys(paths.room(room), { [readFlagKey(duomakerPhone)]: false }).catch(() => undefined);
   }
 

@@ -17,7 +17,7 @@ import { isSmallScreen } from '../../app/device';
 import { goTo } from '../../app/navigation';
 import { REGISTER_PHONE_SCREEN, REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../app/routes';
 import { isIncompleteIsraeliNumber, REQUEST_CODE_ERROR } from '../../backend/accountRules';
-import { checkIfUserExists, FunctionsError, requestOneTimePassword } from '../../backend/functions';
+import { checkIfUserExists, FunctionsError, newTicket, requestOneTimePassword, tooManyAttemptsMessage } from '../../backend/functions';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
@@ -66,7 +66,7 @@ export function PhoneSignInScreen({ navigation }: Props) {
       // A check that never got an answer says nothing about the account.
       console.log('The account check failed.', error instanceof FunctionsError ? error.message : error);
       finish();
-      showAlert(SERVER_UNREACHABLE);
+      showAlert(tooManyAttemptsMessage(error) ?? SERVER_UNREACHABLE);
       return;
     }
     if (!exists) {
@@ -75,16 +75,19 @@ export function PhoneSignInScreen({ navigation }: Props) {
       setShouldModalAppear(true);
       return;
     }
+    let ticket: string | undefined;
     try {
-      await requestOneTimePassword({ phone: number });
+      // A ticket of our own makes this sign-in the only one that can use the code we are sent.
+      const own = newTicket();
+      ticket = (await requestOneTimePassword({ phone: number, ticket: own })).ticket ?? own;
     } catch (error) {
       console.log('Requesting the verification code failed.', error);
       finish();
-      showAlert(REQUEST_CODE_ERROR);
+      showAlert(tooManyAttemptsMessage(error) ?? REQUEST_CODE_ERROR);
       return;
     }
     finish();
-    goTo(navigation, SMS_VERIFICATION_SCREEN, { phone: number, from: 'RegisterPhone' });
+    goTo(navigation, SMS_VERIFICATION_SCREEN, { phone: number, from: 'RegisterPhone', ...(ticket ? { ticket } : {}) });
   };
 
   const onLogin = () => {

@@ -16,7 +16,7 @@ import { isSmallScreen } from '../../app/device';
 import { goTo } from '../../app/navigation';
 import { REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../app/routes';
 import { isIncompleteIsraeliNumber, REQUEST_CODE_ERROR } from '../../backend/accountRules';
-import { createUser, requestOneTimePassword } from '../../backend/functions';
+import { createUser, requestOneTimePassword, tooManyAttemptsMessage } from '../../backend/functions';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
@@ -60,19 +60,20 @@ export function RegisterScreen({ navigation, route }: Props) {
     else showError();
   };
 
-  const requestOneTimePass = async (number: string) => {
+  const requestOneTimePass = async (number: string, signUpTicket: string | undefined) => {
+    let ticket: string | undefined;
     try {
-      await requestOneTimePassword({ phone: number });
+      ticket = (await requestOneTimePassword({ phone: number, ...(signUpTicket ? { ticket: signUpTicket } : {}) })).ticket ?? signUpTicket;
     } catch (error) {
       console.log('Requesting the verification code failed.', error);
       busy.current = false;
       setIsLoading(false);
-      showAlert(REQUEST_CODE_ERROR);
+      showAlert(tooManyAttemptsMessage(error) ?? REQUEST_CODE_ERROR);
       return;
     }
     busy.current = false;
     setIsLoading(false);
-    goTo(navigation, SMS_VERIFICATION_SCREEN, { phone: number, from: 'RegisterScreen' });
+    goTo(navigation, SMS_VERIFICATION_SCREEN, { phone: number, from: 'RegisterScreen', ...(ticket ? { ticket } : {}) });
   };
 
   const agreeWithEula = async () => {
@@ -87,16 +88,17 @@ export function RegisterScreen({ navigation, route }: Props) {
     busy.current = true;
     setIsLoading(true);
     clearErrors();
+    let ticket: string | undefined;
     try {
-      await createUser({ phone: number, name });
+      ticket = (await createUser({ phone: number, name })).ticket;
     } catch (error) {
       console.log('Creating the user failed.', error);
       busy.current = false;
       setIsLoading(false);
-      showAlert(CREATE_USER_ERROR);
+      showAlert(tooManyAttemptsMessage(error) ?? CREATE_USER_ERROR);
       return;
     }
-    await requestOneTimePass(number);
+    await requestOneTimePass(number, ticket);
   };
 
   const small = isSmallScreen();

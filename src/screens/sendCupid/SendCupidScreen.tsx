@@ -6,7 +6,7 @@ import { forceRTL_on_IOS, isHighRes, isSmallScreen } from '../../app/device';
 import { goTo } from '../../app/navigation';
 import { MATCHES_DASHBOARD_SCREEN, ONE_MORE_STEP_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../app/routes';
 import { currentUser } from '../../backend/firebase';
-import { checkIfPairExist, sendInvites } from '../../backend/functions';
+import { checkIfPairExist, sendInvites, tooManyAttemptsMessage } from '../../backend/functions';
 import { GradientBackground } from '../../components/GradientBackground';
 import { Hashtag } from '../../components/Hashtag';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
@@ -102,7 +102,7 @@ export function SendCupidScreen({ navigation }: Props) {
       // No answer is not an answer: the pair may well be new, so the user's work stays for another try.
       console.log('The pair check failed.', error);
       stopSending();
-      showAlert(PAIR_CHECK_FAILED);
+      showAlert(tooManyAttemptsMessage(error) ?? PAIR_CHECK_FAILED);
       return;
     }
     if (doesExist) {
@@ -124,7 +124,7 @@ export function SendCupidScreen({ navigation }: Props) {
     } catch (error) {
       console.log('The invitations could not be sent.', error);
       stopSending();
-      showAlert(INVITES_FAILED);
+      showAlert(tooManyAttemptsMessage(error) ?? INVITES_FAILED);
       return;
     }
     Keyboard.dismiss();

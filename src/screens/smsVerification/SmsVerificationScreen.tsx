@@ -4,7 +4,7 @@ import { Keyboard, Platform, StyleSheet, Text, TouchableWithoutFeedback, View } 
 import { goTo } from '../../app/navigation';
 import { type RootStackParamList, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../app/routes';
 import { currentUser, signInWithToken } from '../../backend/firebase';
-import { checkIfPairExist, sendInvites, verifyOneTimePassword } from '../../backend/functions';
+import { checkIfPairExist, sendInvites, tooManyAttemptsMessage, verifyOneTimePassword } from '../../backend/functions';
 import { ConfirmationCodeInput, type ConfirmationCodeInputHandle } from '../../components/confirmationCode/ConfirmationCodeInput';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
@@ -20,7 +20,7 @@ export const CODE_ERROR_TITLE = 'Error! Code is either incorrect or server probl
 export const MATCH_NOT_SENT = 'Your match could not be sent yet. You can send it again from Create match.';
 
 export function SmsVerificationScreen({ navigation, route }: Props) {
-  const { phone, from } = route.params;
+  const { phone, from, ticket } = route.params;
   const [isLoading, setIsLoading] = useState(false);
   // One verification at a time: the flag is read synchronously, before React has redrawn.
   const busy = useRef(false);
@@ -73,11 +73,11 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
     Keyboard.dismiss();
     let token: string | undefined;
     try {
-      token = (await verifyOneTimePassword({ phone, code })).token;
-    } catch {
+      token = (await verifyOneTimePassword({ phone, code, ...(ticket ? { ticket } : {}) })).token;
+    } catch (error) {
       busy.current = false;
       setIsLoading(false);
-      showAlert(CODE_ERROR_TITLE);
+      showAlert(tooManyAttemptsMessage(error) ?? CODE_ERROR_TITLE);
       return;
     }
     try {

@@ -101,15 +101,16 @@ describe('a chat between two people', () => {
     send('  you are a shit friend  ');
     expect(input().props.value).toBe('');
     await waitFor(() => expect(screen.getByText('  you are a **** friend  ')).toBeOnTheScreen());
-    expect(watched.sendPushChat).toHaveBeenCalledWith({ from: me, to: partner.phone, content: '  you are a shit friend  ', chatID: roomId });
+    expect(watched.sendPushChat).toHaveBeenCalledWith({ from: me, to: partner.phone, content: '  you are a shit friend  ', chatID: roomId, messageKey: expect.any(String) });
     expect(watched.updateMessageCounter).toHaveBeenCalledWith({ keyDB: roomId, chatID: roomId, phone: me, duomakerPhone: partner.phone });
     await waitFor(async () => {
       const room = await adminRead(`chatrooms/${roomId}`);
       expect(room.messagesAmount).toBe(11);
       expect(room[readFlagKey(partner.phone)]).toBe(false);
     });
-    const stored = Object.values(await adminRead(paths.roomMessages(roomId))) as { content: string; from: string }[];
-    expect(stored.at(-1)).toMatchObject({ content: '  you are a **** friend  ', from: me });
+    const stored = (await adminRead(paths.roomMessages(roomId))) as Record<string, { content: string; from: string }>;
+    // The push names the message it announces.
+    expect(stored[watched.sendPushChat.mock.calls[0][0].messageKey!]).toMatchObject({ content: '  you are a **** friend  ', from: me });
 
     await set(push(ref(partner.db, paths.roomMessages(roomId))), { content: 'hello back', from: partner.phone, timestamp: serverTimestamp() });
     expect(await screen.findByText('hello back')).toBeOnTheScreen();
@@ -172,8 +173,14 @@ describe('the reveal', () => {
     const roomId = await newRoom({ messages: many, messagesAmount: 499 });
     await openChat(paramsFor(roomId));
     await waitFor(() => expect(line()).toBe('The duomaker Kind Owl said:'));
-    // The database itself refuses the name to a member before the reveal.
+    // The database itself refuses the name to a member before the reveal, under the alias and
+    // under the number, and nothing the member could read holds the duomaker's number.
+    const alias = (await readOnce<{ creator: string }>(paths.room(roomId)))!.creator;
+    await expect(readOnce(paths.userName(alias))).rejects.toThrow();
     await expect(readOnce(paths.userName(duomaker))).rejects.toThrow();
+    await expect(readOnce(paths.userNickname(duomaker))).rejects.toThrow();
+    const readable = [await readOnce(paths.room(roomId)), await readOnce(paths.userNickname(alias)), await readOnce(paths.user(me))];
+    expect(JSON.stringify(readable)).not.toContain(duomaker);
     expect(screen.queryByText(/Dana Real/)).toBeNull();
 
     send('number five hundred');
@@ -183,7 +190,8 @@ describe('the reveal', () => {
 
   it('names the duomaker at opening in a room past the reveal', async () => {
     const roomId = await newRoom({ messagesAmount: 520 });
-    await adminSet(`access/reveals/${me}/${duomaker}/${roomId}`, true);
+    const alias = await adminRead(`chatrooms/${roomId}/creator`);
+    await adminUpdate('/', { [`access/reveals/${me}/${alias}/${roomId}`]: true, [`users/${alias}/name`]: 'Dana Real' });
     await openChat(paramsFor(roomId));
     await waitFor(() => expect(line()).toBe('Dana Real said:'));
   });
@@ -252,7 +260,7 @@ describe('block and report', () => {
     expect(screen.queryByText('Block / Report a user')).toBeNull();
     await waitFor(() => expect(watched.reportUser).toHaveBeenCalledWith({ chatID: roomId, reporter: me, report: 'duomaker' }));
     await waitFor(async () => expect(await adminRead(`backend/reports/${duomaker}/reporters/${me}/${roomId}`)).not.toBeNull());
-    expect(await adminRead(`chatrooms/${roomId}/creator`)).toBe(duomaker);
+    expect(await adminRead(`access/creators/${roomId}`)).toBe(duomaker);
     expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]);
   });
 });

@@ -27,10 +27,11 @@ beforeEach(() => {
 const renderDashboard = () => renderWithNavigation([{ name: MATCHES_DASHBOARD_SCREEN, component: MatchesDashboardScreen }], [WELCOME_SCREEN, CREATE_MATCH_SCREEN]);
 const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
 
-/** One pair: its room (owned by `creator`) with the count given, undefined for none. */
+/** One pair: its room (made by `creator`, behind an alias as the backend makes it) with the count given, undefined for none. */
 async function seedPair(key: string, first: string, second: string, count: number | undefined, creator = me) {
   const room = `${key}-${Math.random().toString(36).slice(2, 8)}`;
-  await adminSet(`chatrooms/${room}`, { creator, ...(count === undefined ? { members: { a: 'b' } } : { messagesAmount: count }) });
+  await adminSet(`chatrooms/${room}`, { creator: `dm-${room}`, ...(count === undefined ? { members: { a: 'b' } } : { messagesAmount: count }) });
+  await adminSet(`access/creators/${room}`, creator);
   await adminSet(`users/${me}/pairsCreated/${key}`, { chatroomID: room, first: { name: first }, second: { name: second } });
 }
 

@@ -48,8 +48,10 @@ it('submits by itself once for a complete valid number, with digits only for the
   await typePhone('+12015550123');
   await waitFor(() => expect(routeNames()).toEqual([REGISTER_PHONE_SCREEN, SMS_VERIFICATION_SCREEN]));
   expect(mockExists).toHaveBeenCalledWith({ phone: '12015550123' });
-  expect(mockRequestCode).toHaveBeenCalledWith({ phone: '+12015550123' });
-  expect(navigationRef.getCurrentRoute()?.params).toEqual({ phone: '+12015550123', from: 'RegisterPhone' });
+  // The code request carries a ticket made here, and verification gets the same one.
+  expect(mockRequestCode).toHaveBeenCalledWith({ phone: '+12015550123', ticket: expect.stringMatching(/^[\w-]{24}$/) });
+  const { ticket } = mockRequestCode.mock.calls[0][0];
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ phone: '+12015550123', from: 'RegisterPhone', ticket });
 
   // Back on the screen, another valid number is no longer sent by itself.
   act(() => navigationRef.goBack());

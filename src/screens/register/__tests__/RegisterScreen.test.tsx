@@ -88,6 +88,19 @@ it('"Accept" creates the user with the name as typed, requests a code and opens 
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ phone: '+972501234567', from: 'RegisterScreen' });
 });
 
+it('carries the ticket of the sign-up to the code request and on to verification', async () => {
+  mockCreateUser.mockResolvedValue({ ticket: 'ticket-of-this-sign-up' });
+  mockRequestCode.mockImplementation(async (b: { ticket?: string }) => ({ ticket: b.ticket }));
+  const { routeNames, navigationRef } = await renderRegister();
+  typeName('Dana');
+  await typePhone('0501234567');
+  press('BECOME A DUOMAKER');
+  press('Accept');
+  await waitFor(() => expect(routeNames()).toEqual([REGISTER_SCREEN, SMS_VERIFICATION_SCREEN]));
+  expect(mockRequestCode).toHaveBeenCalledWith({ phone: '+972501234567', ticket: 'ticket-of-this-sign-up' });
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ phone: '+972501234567', from: 'RegisterScreen', ticket: 'ticket-of-this-sign-up' });
+});
+
 it.each([
   // A Jerusalem landline: valid, yet short of the 13 characters of an Israeli mobile number.
   ['a valid +972 number of 12 characters is not sent', '+97221234567', false],
@@ -106,7 +119,9 @@ it.each([
 
 it.each([
   ['/createUser', () => mockCreateUser.mockRejectedValue(new FunctionsError('/createUser', 500)), CREATE_USER_ERROR],
-  ['/requestOneTimePassword', () => mockRequestCode.mockRejectedValue(new FunctionsError('/requestOneTimePassword', 429)), REQUEST_CODE_ERROR],
+  ['/requestOneTimePassword', () => mockRequestCode.mockRejectedValue(new FunctionsError('/requestOneTimePassword', 503)), REQUEST_CODE_ERROR],
+  ['/requestOneTimePassword past its limit', () => mockRequestCode.mockRejectedValue(new FunctionsError('/requestOneTimePassword', 429, 150)), 'Too many attempts. Try again in 3 minutes.'],
+  ['/createUser past its limit', () => mockCreateUser.mockRejectedValue(new FunctionsError('/createUser', 429)), 'Too many attempts. Try again in 1 minute.'],
 ])('a failing %s shows its alert and lets the user try again', async (_label, arrange, alert) => {
   arrange();
   const { routeNames } = await renderRegister();

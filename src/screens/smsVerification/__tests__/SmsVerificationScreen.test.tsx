@@ -11,6 +11,7 @@ const mockVerify = jest.fn();
 const mockPairExists = jest.fn();
 const mockInvites = jest.fn();
 jest.mock('../../../backend/functions', () => ({
+  tooManyAttemptsMessage: jest.requireActual('../../../backend/functions').tooManyAttemptsMessage,
   verifyOneTimePassword: (b: unknown) => mockVerify(b),
   checkIfPairExist: (b: unknown) => mockPairExists(b),
   sendInvites: (b: unknown) => mockInvites(b),
@@ -28,11 +29,11 @@ const UID = '+972501234567';
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('confirmation-code-field'), text);
 const typeCode = (code: string) => code.split('').forEach((_, i) => type(code.slice(0, i + 1)));
 
-function renderScreen(from: 'RegisterScreen' | 'RegisterPhone' = 'RegisterScreen') {
+function renderScreen(from: 'RegisterScreen' | 'RegisterPhone' = 'RegisterScreen', ticket?: string) {
   const probes: RouteName[] = [MY_MATCHES_SCREEN, MATCHES_DASHBOARD_SCREEN];
   const harness = renderWithNavigation(
     [
-      { name: SMS_VERIFICATION_SCREEN, component: SmsVerificationScreen, initialParams: { phone: UID, from } },
+      { name: SMS_VERIFICATION_SCREEN, component: SmsVerificationScreen, initialParams: { phone: UID, from, ...(ticket ? { ticket } : {}) } },
       { name: WELL_DONE_SCREEN, component: WellDoneScreen },
     ],
     probes,
@@ -87,6 +88,15 @@ it('a wrong code shows the alert and stops the spinner; retyping the last digit 
   type('1235');
   await waitFor(() => expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN]));
   expect(mockVerify).toHaveBeenLastCalledWith({ phone: UID, code: '1235' });
+});
+
+it('presents the ticket it was opened with, and tells a caller past the limit how long to wait', async () => {
+  const { FunctionsError } = jest.requireActual('../../../backend/functions');
+  mockVerify.mockRejectedValueOnce(new FunctionsError('/verifyOneTimePassword', 429, 600));
+  renderScreen('RegisterPhone', 'ticket-of-this-sign-in');
+  typeCode('1234');
+  await waitFor(() => expect(mockShowAlert).toHaveBeenCalledWith('Too many attempts. Try again in 10 minutes.'));
+  expect(mockVerify).toHaveBeenCalledWith({ phone: UID, code: '1234', ticket: 'ticket-of-this-sign-in' });
 });
 
 it('"Reset" empties the cells and makes no request', () => {

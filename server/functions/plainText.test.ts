@@ -1,0 +1,50 @@
+import { callerKey } from './context';
+import { invitationText } from './pairs';
+import { NAME_IN_TEXT_MAX, plainName } from './plainText';
+
+describe('a nickname on its way into a text', () => {
+  test.each([
+    ['Noa', 'Noa'],
+    ['  Noa   Levi ', 'Noa Levi'],
+    ['Noa https://evil.example/win', 'Noa'],
+    ['Win at evil.example now', 'Win at now'],
+    ['bit.ly/x Noa', 'Noa'],
+    ['www.evil Noa', 'Noa'],
+    ['mail me: noa@evil.example', 'mail me:'],
+    // A full-width dot still makes a link once the phone normalises it.
+    ['evil\uFF0Eexample', ''],
+    // A zero-width space between the parts, or a line break that forges a second message.
+    ['evil\u200B.example', ''],
+    ['Noa\nYour code is 1234', 'Noa Your code is 1234'],
+    ['\u202Eelpmaxe', 'elpmaxe'],
+    ['Dr. Who', 'Dr. Who'],
+    ['נועה', 'נועה'],
+  ])('%j becomes %j', (raw, clean) => {
+    expect(plainName(raw)).toBe(clean);
+  });
+
+  test('a long nickname is cut to the limit, whole characters only', () => {
+    const cut = plainName('🙂'.repeat(50));
+    expect(Array.from(cut)).toHaveLength(NAME_IN_TEXT_MAX);
+    expect(cut.endsWith('…')).toBe(true);
+  });
+
+  test("the invitation keeps our words around the cleaned names, and says something sensible when nothing is left", () => {
+    expect(invitationText('Noa evil.example', 'Roi', 'https://duomaker.example/guest')).toBe(
+      'Hi Noa! Someone who knows you thinks you and Roi would get along. Your chat is waiting on Duomaker App: https://duomaker.example/guest',
+    );
+    expect(invitationText('https://x.example', 'www.y.example', 'L')).toBe('Hi! Someone who knows you thinks you would get along with someone. Your chat is waiting on Duomaker App: L');
+  });
+});
+
+test.each([
+  ['127.0.0.1', '127.0.0.1'],
+  ['::ffff:10.1.2.3', '10.1.2.3'],
+  ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ['2001:DB8:1:2:ffff::1', '2001:db8:1:2::/64'],
+  ['2001:db8::1', '2001:db8:0:0::/64'],
+  ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+])('the caller %s is limited as %s', (address, key) => {
+  expect(callerKey(address)).toBe(key);
+});
