@@ -48,8 +48,9 @@ function functionsContext(): FunctionsContext {
     shareLink: SHARE_LINK.value(),
     limits: {
       ...DEFAULT_LIMITS,
-      textsPerHour: TEXTS_PER_HOUR.value(),
-      invitesPerDay: INVITES_PER_DAY.value(),
+      // A parameter left unset outside a deploy reads as 0, which would refuse everything.
+      textsPerHour: TEXTS_PER_HOUR.value() || DEFAULT_LIMITS.textsPerHour,
+      invitesPerDay: INVITES_PER_DAY.value() || DEFAULT_LIMITS.invitesPerDay,
       codeRequestsPerHour: CODE_RATE_LIMIT.value(),
       lookupsPerMinute: LOOKUP_RATE_LIMIT.value(),
     },

@@ -131,7 +131,7 @@ describe('message counting', () => {
     expect(await get(ref(clientA.db, `users/${alias}/nickname`)).then((s) => s.val())).toBe(server.db.get(`users/${DUOMAKER}/nickname`));
 
     await addMessages(room, b, 1, 499);
-    await eventually(() => server.db.get(`access/reveals/${b}/${DUOMAKER}/${room}`) === true);
+    await eventually(() => server.db.get(`access/reveals/${b}/${alias}/${room}`) === true);
     expect(await nameOfDuomaker(clientA)).toBe('Dora Duomaker');
     expect(await nameOfDuomaker(clientB)).toBe('Dora Duomaker');
     await close(clientA);
@@ -259,9 +259,9 @@ describe('/reportUser and the ban', () => {
     expect(signIn).toMatchObject({ status: 403, body: { error: 'this account is banned' } });
 
     const partner = await sdkAs(b);
-    expect((await get(ref(partner.db, `chatrooms/${room}`))).child('creator').val()).toBe(DUOMAKER);
+    expect((await get(ref(partner.db, `chatrooms/${room}`))).child('creator').val()).toBe(server.db.get(`chatrooms/${room}/creator`));
     await close(partner);
-    expect(server.db.get(`chatrooms/${room}/creator`)).toBe(DUOMAKER);
+    expect(server.db.get(`access/creators/${room}`)).toBe(DUOMAKER);
   });
 });
 

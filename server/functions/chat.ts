@@ -2,7 +2,7 @@ import { Filter } from 'bad-words';
 import { z } from 'zod';
 import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
 import { publishCount, storedCount } from './counting';
-import { decide, type Json } from './db';
+import { decide } from './db';
 import { dbKey, userId } from './numbers';
 import { plainName } from './plainText';
 import { isObject, partnerOf, roomOfMember } from './rooms';

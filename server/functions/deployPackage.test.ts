@@ -79,8 +79,11 @@ describe('the built handlers over the Admin SDK, against the local backend', () 
   };
 
   test('answer as the local server does: stored records, validation, refusals and limits', async () => {
-    expect(await post('createUser', { phone: '+972501234567', name: 'Dana' })).toEqual({ status: 200, body: {} });
-    expect(server.db.get('backend/pendingNames/+972501234567')).toMatchObject({ name: 'Dana' });
+    expect(await post('createUser', { phone: '+972501234567', name: 'Dana' })).toEqual({ status: 200, body: { ticket: expect.any(String) } });
+    expect(Object.values((server.db.get('backend/signIns/+972501234567') as { attempts: object }).attempts)).toEqual([expect.objectContaining({ name: 'Dana' })]);
+    // A body a cross-site form could send is not a call.
+    const form = await fetch(`${base}/createUser`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ phone: '+972501234567', name: 'Mallory' }) });
+    expect(form.status).toBe(415);
     expect(await post('createUser', { phone: '0501234567', name: 'Dana' })).toMatchObject({ status: 400 });
     // No SMS provider is configured in this package yet, and the caller hears so.
     expect(await post('requestOneTimePassword', { phone: '+972501234567' })).toMatchObject({ status: 502 });
@@ -89,7 +92,7 @@ describe('the built handlers over the Admin SDK, against the local backend', () 
     await server.db.update('users/+972501234567', { nickname: 'Kind Owl' });
     const lookups = [];
     for (let i = 0; i < 3; i++) lookups.push(await post('checkIfUserExists', { phone: '972501234567' }));
-    expect(lookups).toEqual([{ status: 200, body: { code: 200 } }, { status: 200, body: { code: 200 } }, { status: 429, body: { error: expect.any(String) } }]);
+    expect(lookups).toEqual([{ status: 200, body: { code: 200 } }, { status: 200, body: { code: 200 } }, { status: 429, body: { error: expect.any(String), retryAfterSeconds: expect.any(Number) } }]);
     const get = await fetch(`${base}/createUser`);
     expect(get.status).toBe(405);
   }, 30_000);
