@@ -93,8 +93,6 @@ export async function sendInvites(ctx: FunctionsContext, body: z.infer<typeof se
   if ((await sharedRoom(ctx, a, b)) !== null) throw new FunctionError(409, ALREADY_PAIRED);
   const before = await readClaim(ctx, a, b);
   if (before.live) throw new FunctionError(409, ALREADY_PAIRED);
-  // Counted only for a pair that can be made, so a duplicate costs the duomaker nothing.
-  await spendInvitation(ctx, duomaker, [a, b]);
   const now = ctx.now();
   const room = randomBytes(15).toString('base64url');
   // One transaction per pair decides which request makes the room, across every instance: it
@@ -104,6 +102,14 @@ export async function sendInvites(ctx: FunctionsContext, body: z.infer<typeof se
     return { write: { room, at: now }, outcome: true };
   });
   if (!won) throw new FunctionError(409, ALREADY_PAIRED);
+  // Counted only once the pair is ours to make, so a duplicate costs nobody's budget; a refusal
+  // gives the claim back.
+  try {
+    await spendInvitation(ctx, duomaker, [a, b]);
+  } catch (err) {
+    await decide(ctx.db, pairClaimPath(a, b), (current) => ({ write: isClaim(current) && current.room === room ? null : 'keep', outcome: null }));
+    throw err;
+  }
 
   const match = (otherName: string, otherPhone: string): Json => ({
     name: otherName,

@@ -105,7 +105,7 @@ describe('strangers do not stop the owner', () => {
     const code = await latestCode(server, phone);
     // The address's wrong-code budget allows a few at once; the code itself would die at five.
     for (let i = 0; i < 4; i++) expect((await callFrom(OWNER, server, '/verifyOneTimePassword', { phone, code: wrongFor(code, i) })).status).toBe(401);
-    expect(Object.values(server.db.get(`backend/signIns/${phone}`) as object)).toEqual([expect.objectContaining({ code: expect.objectContaining({ tries: 0 }) })]);
+    expect(Object.values(server.db.get(`backend/signIns/${phone}/attempts`) as object)).toEqual([expect.objectContaining({ code: expect.objectContaining({ tries: 0 }) })]);
     expect((await callFrom(OWNER, server, '/verifyOneTimePassword', { phone, code, ticket })).status).toBe(200);
     clock.advance(HOUR);
   });
