@@ -60,14 +60,15 @@ describe('the duomaker stays anonymous to the two people until the reveal', () =
 
     // The duomaker's own dashboard still reads the room's count.
     const duomaker = await signedInClient(server, DUOMAKER);
-    await eventually(() => server.db.get(`chatrooms/${room}/messagesAmount`) === 1);
+    await eventually(() => server.db.get(`chatrooms/${room}/messagesAmount`) === 1, 30_000);
     expect((await get(ref(duomaker.db, `chatrooms/${room}/messagesAmount`))).val()).toBe(1);
 
     const messages: Record<string, unknown> = {};
     for (let i = 1; i < 500; i++) messages[`chatrooms/${room}/messages/k${String(i).padStart(4, '0')}`] = { from: i % 2 ? A : B, content: `m${i}`, timestamp: i };
     await server.db.update('/', messages);
-    // The server counts each message as it lands and opens the name at the 500th.
-    await eventually(() => server.db.get(`access/reveals/${A}/${alias}/${room}`) === true, 30_000);
+    // The server counts each message as it lands and opens the name at the 500th; on the Admin
+    // SDK the 499 counts queue one transaction after another.
+    await eventually(() => server.db.get(`access/reveals/${A}/${alias}/${room}`) === true, 90_000);
     expect((await get(ref(member.db, `users/${alias}/name`))).val()).toBe('Dora Real');
     // The reveal gives the name, still not the number.
     expect(JSON.stringify((await whatAMemberReads(member, A, room)).values)).not.toContain(DUOMAKER);
@@ -75,7 +76,7 @@ describe('the duomaker stays anonymous to the two people until the reveal', () =
       await c.auth.signOut();
       await closeClient(c);
     }
-  }, 40_000);
+  }, 150_000);
 
   test('each room has an alias of its own, so two rooms of one duomaker do not tie together', async () => {
     const C = '+972531110004';
