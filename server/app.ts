@@ -18,6 +18,7 @@ import { type FunctionsDb, localFunctionsDb } from './functions/db';
 import { hideStoredDuomakers } from './functions/migrations';
 import { sweep } from './functions/sweep';
 import { LocalPushChannel, NoPushProvider } from './gateways/push';
+import { createPushGateway, createSmsGateway } from './gateways/providers';
 import { NoSmsProvider, SmsOutbox } from './gateways/sms';
 import { CorsPolicy, sendJson } from './http/common';
 import { createDevHandler, DEV_PREFIX, loadContacts, ownHostNames } from './http/devRoutes';
@@ -68,14 +69,17 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
   const clock = settings.clock ?? Date.now;
   const cors = new CorsPolicy(settings.corsOrigins ?? []);
-  const sms = settings.outboxes ? new SmsOutbox(clock) : new NoSmsProvider();
-  const push = settings.outboxes ? new LocalPushChannel(clock) : new NoPushProvider();
+  const outbox = settings.outboxes ? new SmsOutbox(clock) : null;
+  const channel = settings.outboxes ? new LocalPushChannel(clock) : null;
+  // A configured provider takes its channel's traffic; the outboxes then only serve the web push channel.
+  const sms = createSmsGateway(settings.providers?.sms, outbox ?? new NoSmsProvider());
+  const senders = await createPushGateway(settings.providers, channel ?? new NoPushProvider(), channel, clock);
   const handleDev =
-    sms instanceof SmsOutbox && push instanceof LocalPushChannel
+    outbox && channel
       ? createDevHandler(
           {
-            sms,
-            push,
+            sms: outbox,
+            push: channel,
             contacts: loadContacts(settings.contactsFile ?? DEFAULT_CONTACTS_FILE),
             hosts: ownHostNames(settings.host, [...(settings.devHosts ?? []), ...(settings.corsOrigins ?? []).map((o) => new URL(o).hostname)]),
           },
@@ -137,7 +141,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const functions = new FunctionsContext({
     db: functionsDb,
     sms,
-    push,
+    push: senders.push,
+    forgetDeadTokens: senders.live,
     createCustomToken: (uid) => auth.createCustomToken(uid),
     codeSecret: codeSecretFrom(signingKey),
     shareLink: settings.shareLink ?? `${url}/guest`,
@@ -178,6 +183,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         wss.close();
         server.closeAllConnections();
         server.close(() => {
+          senders.close();
           db.shutdown();
           storage.close();
           resolve();

@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { readApnsKey, type ApnsSettings } from './gateways/apns';
+import type { FcmSettings } from './gateways/fcm';
+import type { TwilioSettings } from './gateways/twilio';
 
 export interface ServerSettings {
   port: number;
@@ -43,6 +46,8 @@ export interface ServerSettings {
   functionBodyTimeoutMs?: number;
   /** A JSON file in the contacts library's shape that replaces the demo address book. */
   contactsFile?: string | null;
+  /** The real SMS and push services; absent ones leave their channel to the outboxes (or to nothing). */
+  providers?: ProviderSettings;
   /** The functions' clock (ms since the epoch); tests move it to reach expiry and rate windows. */
   clock?: () => number;
 }
@@ -141,6 +146,88 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): AbuseLimits {
   return { ...DEFAULT_LIMITS, ...Object.fromEntries(LIMIT_VARIABLES.map(([key, name]) => [key, positiveInteger(name, env[name], DEFAULT_LIMITS[key])])) };
 }
 
+export interface ProviderSettings {
+  sms: { provider: 'twilio'; twilio: TwilioSettings } | null;
+  fcm: FcmSettings | null;
+  apns: ApnsSettings | null;
+}
+
+export const SMS_PROVIDERS = ['twilio'] as const;
+
+function given(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+/** Every name of a group when any is given; a half-given provider would fail only at its first use. */
+function allOf(env: NodeJS.ProcessEnv, group: string, names: string[]): Record<string, string> | null {
+  const present = names.filter((n) => given(env, n) !== null);
+  if (present.length === 0) return null;
+  const missing = names.filter((n) => given(env, n) === null);
+  if (missing.length > 0) throw new Error(`${group} needs ${missing.join(', ')} (${present.join(', ')} ${present.length === 1 ? 'is' : 'are'} set)`);
+  return Object.fromEntries(names.map((n) => [n, given(env, n) as string]));
+}
+
+/**
+ * The providers' settings. Credentials come from the environment only (function secrets appear
+ * there too); error messages name settings, never their values.
+ */
+export function readProviderSettings(env: NodeJS.ProcessEnv = process.env): ProviderSettings {
+  const provider = given(env, 'SMS_PROVIDER');
+  const twilioNames = ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'SMS_SENDER'];
+  let sms: ProviderSettings['sms'] = null;
+  if (provider === null) {
+    const stray = [...twilioNames, 'TWILIO_API_KEY_SID'].filter((n) => given(env, n) !== null);
+    if (stray.length > 0) throw new Error(`${stray.join(', ')} ${stray.length === 1 ? 'is' : 'are'} set but SMS_PROVIDER is not (set SMS_PROVIDER=twilio)`);
+  } else if (provider === 'twilio') {
+    const missing = twilioNames.filter((n) => given(env, n) === null);
+    if (missing.length > 0) throw new Error(`SMS_PROVIDER=twilio needs ${missing.join(', ')}`);
+    const t = Object.fromEntries(twilioNames.map((n) => [n, given(env, n) as string]));
+    if (!/^AC[0-9a-f]{32}$/i.test(t.TWILIO_ACCOUNT_SID)) throw new Error('TWILIO_ACCOUNT_SID must be an account SID (AC followed by 32 hex digits)');
+    const apiKeySid = given(env, 'TWILIO_API_KEY_SID');
+    if (apiKeySid !== null && !/^SK[0-9a-f]{32}$/i.test(apiKeySid)) throw new Error('TWILIO_API_KEY_SID must be an API key SID (SK followed by 32 hex digits)');
+    sms = { provider, twilio: { accountSid: t.TWILIO_ACCOUNT_SID, authToken: t.TWILIO_AUTH_TOKEN, apiKeySid, sender: t.SMS_SENDER } };
+  } else {
+    throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')} (or unset for none), not "${provider}"`);
+  }
+
+  let fcm: FcmSettings | null = null;
+  const fcmProject = given(env, 'FCM_PROJECT_ID');
+  const serviceAccount = given(env, 'FCM_SERVICE_ACCOUNT');
+  if (serviceAccount !== null && fcmProject === null) throw new Error('FCM_SERVICE_ACCOUNT is set but FCM_PROJECT_ID is not');
+  if (serviceAccount !== null) {
+    let parsed: { client_email?: unknown; private_key?: unknown } | null = null;
+    try {
+      parsed = JSON.parse(serviceAccount) as { client_email?: unknown; private_key?: unknown } | null;
+    } catch {
+      // answered below
+    }
+    if (typeof parsed?.client_email !== 'string' || typeof parsed.private_key !== 'string') {
+      throw new Error('FCM_SERVICE_ACCOUNT must be a service account key in JSON (with client_email and private_key)');
+    }
+  }
+  if (fcmProject !== null) fcm = { projectId: fcmProject, serviceAccount };
+
+  let apns: ApnsSettings | null = null;
+  const a = allOf(env, 'APNs', ['APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_KEY', 'APNS_TOPIC']);
+  const environment = given(env, 'APNS_ENVIRONMENT');
+  if (a === null && environment !== null) throw new Error('APNS_ENVIRONMENT is set but APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY, APNS_TOPIC are not');
+  if (a !== null) {
+    if (environment !== null && environment !== 'production' && environment !== 'sandbox') {
+      throw new Error(`APNS_ENVIRONMENT must be production or sandbox, not "${environment}"`);
+    }
+    // Keys pasted into one-line variables keep their line breaks as \n.
+    const privateKey = a.APNS_KEY.replace(/\\n/g, '\n');
+    try {
+      readApnsKey(privateKey);
+    } catch {
+      throw new Error('APNS_KEY must be the text of the .p8 key (an EC private key in PEM)');
+    }
+    apns = { keyId: a.APNS_KEY_ID, teamId: a.APNS_TEAM_ID, privateKey, topic: a.APNS_TOPIC, environment: environment ?? 'production' };
+  }
+  return { sms, fcm, apns };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -176,5 +263,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limits: limitsFromEnv(env),
     devHosts: (env.DEV_HOSTS ?? '').split(',').map((h: string) => h.trim()).filter(Boolean),
     contactsFile: env.DEMO_CONTACTS_FILE ? path.resolve(env.DEMO_CONTACTS_FILE) : null,
+    providers: readProviderSettings(env),
   };
 }

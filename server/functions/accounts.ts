@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
+import { SmsRecipientRefused } from '../gateways/sms';
 import { spendCodeGuess, spendCodeRequest, spendLookup, spendSignUp } from './budgets';
-import { type Caller, callerKey, FunctionError, type FunctionsContext, refuseBanned } from './context';
+import { type Caller, callerKey, FunctionError, type FunctionsContext, logSideEffectFailure, refuseBanned } from './context';
 import { decide, type Json } from './db';
 import { friendlyAlias } from './nicknames';
 import { userId } from './numbers';
@@ -147,8 +148,10 @@ export async function requestOneTimePassword(ctx: FunctionsContext, body: z.infe
   });
   try {
     await ctx.options.sms.send(phone, `${code} is your Duomaker App code. It works once, for 5 minutes.`);
-  } catch {
+  } catch (err) {
     await ctx.db.update({ [`${privatePaths.attempts(phone)}/attempts/${slot}/code`]: null });
+    logSideEffectFailure('A code text', err);
+    if (err instanceof SmsRecipientRefused) throw new FunctionError(400, err.userMessage);
     throw new FunctionError(502, 'the code could not be sent');
   }
   return { ticket: t };

@@ -1,10 +1,11 @@
 import { Filter } from 'bad-words';
 import { z } from 'zod';
-import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
+import { type Caller, FunctionError, type FunctionsContext } from './context';
 import { publishCount, storedCount } from './counting';
 import { decide } from './db';
 import { dbKey, userId } from './numbers';
 import { plainName } from './plainText';
+import { deviceOf, pushToDevice } from './pushes';
 import { isObject, partnerOf, roomOfMember } from './rooms';
 
 // The word list is compiled once; building a filter is not free.
@@ -93,16 +94,20 @@ export async function sendPushChat(ctx: FunctionsContext, body: z.infer<typeof s
     current === null ? { write: ctx.now(), outcome: true } : { write: 'keep', outcome: false },
   );
   if (!first) return {};
-  const [token, entry] = await Promise.all([ctx.db.get(`users/${body.to}/fcmToken`), ctx.db.get(`users/${body.to}/matchedWith/${room.roomId}`)]);
-  if (typeof token !== 'string' || token === '' || !isObject(entry)) return {};
+  const [device, entry] = await Promise.all([deviceOf(ctx, body.to), ctx.db.get(`users/${body.to}/matchedWith/${room.roomId}`)]);
+  if (device === null || !isObject(entry)) return {};
   // The recipient knows the sender by the nickname the duomaker gave them, never by number.
   const matchName = typeof entry.name === 'string' ? entry.name : '';
   const coupidMessage = typeof entry.coupidMessage === 'string' ? entry.coupidMessage : '';
-  await ctx.options.push
-    .send(token, {
+  await pushToDevice(
+    ctx,
+    body.to,
+    device,
+    {
       notification: { title: plainName(matchName, 100), body: mask(message.content) },
       data: { chatID: room.roomId, matchName, duomakerPhone: body.from, keyDB: room.roomId, coupidMessage },
-    })
-    .catch((err: unknown) => logSideEffectFailure('A chat push', err));
+    },
+    'A chat push',
+  );
   return {};
 }

@@ -7,6 +7,8 @@ export interface FunctionsOptions {
   db: FunctionsDb;
   sms: SmsGateway;
   push: PushGateway;
+  /** Whether a push service's "unregistered" answer removes the token; the stand-ins' answers prove nothing. */
+  forgetDeadTokens?: boolean;
   createCustomToken(uid: string): Promise<string>;
   /** Keys the hashes of sign-in codes, so a copy of the database does not give the codes away. */
   codeSecret: Buffer;

@@ -8,6 +8,7 @@ import { type Json, decide } from './db';
 import { limitKey } from './limits';
 import { contactNumber, userId } from './numbers';
 import { plainName } from './plainText';
+import { deviceOf, pushToDevice } from './pushes';
 import { isObject, sharedRoom } from './rooms';
 
 const ALREADY_PAIRED = 'these two people already share a chat';
@@ -151,9 +152,16 @@ async function notify(ctx: FunctionsContext, to: string, ownName: string, otherN
   await ctx.options.sms
     .send(to, invitationText(ownName, otherName, ctx.options.shareLink))
     .catch((err: unknown) => logSideEffectFailure('An invitation text', err));
-  const token = await ctx.db.get(`users/${to}/fcmToken`);
-  if (typeof token !== 'string' || token === '') return;
-  await ctx.options.push
-    .send(token, { notification: { title: 'You have a new match!', body: plainName(otherName) === '' ? 'Say hello in Duomaker App.' : `Meet ${plainName(otherName)}: say hello in Duomaker App.` }, data: { duomaker: '1' } })
-    .catch((err: unknown) => logSideEffectFailure('A new-match push', err));
+  const device = await deviceOf(ctx, to);
+  if (device === null) return;
+  await pushToDevice(
+    ctx,
+    to,
+    device,
+    {
+      notification: { title: 'You have a new match!', body: plainName(otherName) === '' ? 'Say hello in Duomaker App.' : `Meet ${plainName(otherName)}: say hello in Duomaker App.` },
+      data: { duomaker: '1' },
+    },
+    'A new-match push',
+  );
 }

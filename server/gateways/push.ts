@@ -1,20 +1,54 @@
 import { randomBytes } from 'node:crypto';
 
 export interface PushMessage {
-  notification: { title: string; body: string };
-  /** Text fields only, as the push service carries them. */
+  /** What the system shows; a message without one is data for the app's background task. */
+  notification?: { title: string; body: string };
+  /** Text fields only, as the push services carry them. */
   data: Record<string, string>;
 }
 
 export const TOKEN_NOT_REGISTERED = 'messaging/registration-token-not-registered';
 
-export type PushResult = { messageId: string } | { error: { code: string } };
+/** Which push service issued a device token: APNs for iOS, FCM for the others. */
+export type PushPlatform = 'android' | 'ios' | 'web';
+export const PUSH_PLATFORMS: readonly PushPlatform[] = ['android', 'ios', 'web'];
 
-/** Sends pushes to device tokens. A hosted deployment would put Firebase Cloud Messaging behind this. */
-export interface PushGateway {
-  /** `dryRun` checks the token the way a real send would, without delivering anything. */
-  send(token: string, message: PushMessage, options?: { dryRun?: boolean }): Promise<PushResult>;
+export function asPushPlatform(value: unknown): PushPlatform | null {
+  return typeof value === 'string' && (PUSH_PLATFORMS as readonly string[]).includes(value) ? (value as PushPlatform) : null;
 }
+
+/** `unchecked`: a dry run where the service offers no way to test a token without delivering. */
+export type PushResult = { messageId: string } | { error: { code: string } } | { unchecked: true };
+
+export interface PushOptions {
+  /** Checks the token the way a real send would, without delivering anything. */
+  dryRun?: boolean;
+  /** The platform the token was issued on; absent, the token is taken for an FCM one. */
+  platform?: PushPlatform | null;
+}
+
+/** Sends pushes to device tokens. */
+export interface PushGateway {
+  send(token: string, message: PushMessage, options?: PushOptions): Promise<PushResult>;
+}
+
+// Both services take at most 4 KB a push, data included; a long chat message only needs its start.
+const NOTIFICATION_TEXT_BYTES = 1000;
+
+export function clipNotificationText(text: string): string {
+  if (Buffer.byteLength(text) <= NOTIFICATION_TEXT_BYTES) return text;
+  let clipped = '';
+  let bytes = Buffer.byteLength('…');
+  for (const char of text) {
+    bytes += Buffer.byteLength(char);
+    if (bytes > NOTIFICATION_TEXT_BYTES) break;
+    clipped += char;
+  }
+  return `${clipped}…`;
+}
+
+/** Tokens the web push channel issues start with this, so a router can tell them from FCM's. */
+export const LOCAL_TOKEN_PREFIX = 'web-';
 
 export interface RecordedPush extends PushMessage {
   at: number;
@@ -36,7 +70,7 @@ export class LocalPushChannel implements PushGateway {
   constructor(private readonly clock: () => number = Date.now) {}
 
   issueToken(): string {
-    const token = `web-${randomBytes(24).toString('base64url')}`;
+    const token = `${LOCAL_TOKEN_PREFIX}${randomBytes(24).toString('base64url')}`;
     this.known.add(token);
     return token;
   }
@@ -56,7 +90,7 @@ export class LocalPushChannel implements PushGateway {
     };
   }
 
-  async send(token: string, message: PushMessage, options: { dryRun?: boolean } = {}): Promise<PushResult> {
+  async send(token: string, message: PushMessage, options: PushOptions = {}): Promise<PushResult> {
     if (options.dryRun) {
       return this.known.has(token) ? { messageId: this.nextId() } : { error: { code: TOKEN_NOT_REGISTERED } };
     }

@@ -35,3 +35,23 @@ export class NoSmsProvider implements SmsGateway {
     throw new Error('no SMS provider is configured (OUTBOXES=on keeps texts in the development outbox)');
   }
 }
+
+/** The provider would not take the text; the message names no number and no text. */
+export class SmsDeliveryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SmsDeliveryError';
+  }
+}
+
+/** The provider refused the number itself: the person who gave it can do something about it. */
+export class SmsRecipientRefused extends SmsDeliveryError {
+  constructor(
+    /** Fit to show in the app. */
+    readonly userMessage: string,
+    detail: string,
+  ) {
+    super(`the number was refused (${detail})`);
+    this.name = 'SmsRecipientRefused';
+  }
+}
