@@ -10,7 +10,7 @@ export interface TwilioSettings {
   sender: string;
   /** Where the REST API answers; tests point it at a local stand-in. */
   baseUrl?: string;
-  /** How long one attempt may take before the text counts as not sent. */
+  /** How long a send may take, retry included, before the text counts as not sent. */
   timeoutMs?: number;
 }
 
@@ -57,10 +57,12 @@ export class TwilioSms implements SmsGateway {
     if (/^MG[0-9a-f]{32}$/i.test(this.settings.sender)) form.set('MessagingServiceSid', this.settings.sender);
     else form.set('From', this.settings.sender);
 
-    let response = await this.post(form);
+    // One deadline for the whole send, retry included, so a slow provider cannot hold the caller.
+    const deadline = AbortSignal.timeout(this.timeoutMs);
+    let response = await this.post(form, deadline);
     if (response.status === 429) {
       await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
-      response = await this.post(form);
+      response = await this.post(form, deadline);
     }
     if (response.ok) {
       await response.body?.cancel();
@@ -78,16 +80,18 @@ export class TwilioSms implements SmsGateway {
     throw new SmsDeliveryError(`Twilio answered ${response.status}${code === null ? '' : ` (error ${code})`}`);
   }
 
-  private async post(form: URLSearchParams): Promise<Response> {
+  private async post(form: URLSearchParams, signal: AbortSignal): Promise<Response> {
     try {
       return await fetch(this.url, {
         method: 'POST',
         headers: { authorization: this.authorization, 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
         body: form,
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal,
       });
     } catch (err) {
-      const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
+      // fetch's abort errors are DOMExceptions, which are not Errors in every realm.
+      const name = err !== null && typeof err === 'object' ? (err as { name?: unknown }).name : undefined;
+      const timedOut = name === 'TimeoutError' || name === 'AbortError';
       throw new SmsDeliveryError(timedOut ? `Twilio did not answer within ${this.timeoutMs} ms` : 'Twilio could not be reached');
     }
   }
