@@ -34,15 +34,31 @@ function codeOf(err: unknown): string {
   return typeof code === 'string' && code.includes('/') ? code : 'messaging/internal-error';
 }
 
-/** Android and web tokens, through Firebase Cloud Messaging. */
+const DEFAULT_TIMEOUT_MS = 5_000;
+
+/**
+ * Android and web tokens, through Firebase Cloud Messaging. firebase-admin itself retries a 503
+ * with backoff, as FCM asks, but sets no deadline; the sender stops waiting after `timeoutMs`.
+ */
 export class FcmSender implements PushGateway {
-  constructor(private readonly messaging: MessagingClient) {}
+  constructor(
+    private readonly messaging: MessagingClient,
+    private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+  ) {}
 
   async send(token: string, message: PushMessage, options: PushOptions = {}): Promise<PushResult> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<PushResult>((resolve) => {
+      timer = setTimeout(() => resolve({ error: { code: 'messaging/server-unavailable' } }), this.timeoutMs);
+    });
+    const sent = this.messaging.send(fcmMessage(token, message), options.dryRun === true).then(
+      (messageId): PushResult => ({ messageId }),
+      (err: unknown): PushResult => ({ error: { code: codeOf(err) } }),
+    );
     try {
-      return { messageId: await this.messaging.send(fcmMessage(token, message), options.dryRun === true) };
-    } catch (err) {
-      return { error: { code: codeOf(err) } };
+      return await Promise.race([sent, late]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

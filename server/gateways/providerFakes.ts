@@ -128,12 +128,14 @@ export interface ApnsRequest {
 }
 
 /** APNs over cleartext HTTP/2, which the sender speaks when given an http:// address. */
-export async function startFakeApns(): Promise<Fake<ApnsRequest>> {
+export async function startFakeApns(): Promise<Fake<ApnsRequest> & { connections: number; closeConnections(): void }> {
   const requests: ApnsRequest[] = [];
   const answers: FakeAnswer[] = [];
   const server = http2.createServer();
   const sessions = new Set<http2.ServerHttp2Session>();
+  let connections = 0;
   server.on('session', (s) => {
+    connections++;
     sessions.add(s);
     s.on('close', () => sessions.delete(s));
   });
@@ -154,6 +156,13 @@ export async function startFakeApns(): Promise<Fake<ApnsRequest>> {
     url: `http://127.0.0.1:${port}`,
     requests,
     answers,
+    get connections() {
+      return connections;
+    },
+    /** A graceful GOAWAY, as APNs sends when it retires a connection. */
+    closeConnections: () => {
+      for (const s of sessions) s.close();
+    },
     close: () =>
       new Promise((resolve) => {
         for (const s of sessions) s.destroy();
