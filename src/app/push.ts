@@ -16,7 +16,8 @@ export async function addFcmTokenToDB(token: string | null | undefined): Promise
   const user = currentUser();
   if (!user || !token) return;
   try {
-    await updateKeys(paths.user(user.uid), { fcmToken: token });
+    // The platform goes with the token: it tells the backend which push service to use.
+    await updateKeys(paths.user(user.uid), { fcmToken: token, fcmTokenPlatform: messaging.tokenPlatform });
     console.log('The push token is in the user record.');
   } catch (error) {
     console.log('Writing the push token failed; it stays on the device for the next run.', error);

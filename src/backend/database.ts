@@ -16,6 +16,7 @@ import { database } from './firebase';
 
 export interface UserNode {
   fcmToken?: string;
+  fcmTokenPlatform?: 'android' | 'ios' | 'web';
   blocked?: unknown;
   name?: string;
   nickname?: string;

@@ -1,10 +1,12 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 import * as TaskManager from 'expo-task-manager';
 import {
   BACKGROUND_MESSAGE_TASK,
   NOTIFICATION_CHANNEL_ID,
   type LocalNotification,
   type PushDataRecord,
+  type TokenPlatform,
   toDataRecord,
 } from './messagingTypes';
 
@@ -22,6 +24,9 @@ export async function hasPermission(): Promise<boolean> {
 export async function requestPermission(): Promise<boolean> {
   return (await Notifications.requestPermissionsAsync()).granted;
 }
+
+/** An iOS device token is an APNs one, which FCM cannot deliver to. */
+export const tokenPlatform: TokenPlatform = Platform.OS === 'ios' ? 'ios' : 'android';
 
 /** The device's push token (FCM on Android, APNs on iOS), or null when none can be had. */
 export async function getDeviceToken(): Promise<string | null> {

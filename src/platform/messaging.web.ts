@@ -1,5 +1,5 @@
 import { settings } from '../backend/settings';
-import { type LocalNotification, type PushDataRecord, toDataRecord } from './messagingTypes';
+import { type LocalNotification, type PushDataRecord, type TokenPlatform, toDataRecord } from './messagingTypes';
 import { FCM_TOKEN_KEY, getItem } from './storage';
 
 export * from './messagingTypes';
@@ -7,6 +7,8 @@ export * from './messagingTypes';
 // The browser build gets its pushes from the local backend's development push channel:
 // POST /__dev/push/token issues a device token, GET /__dev/push?token=… streams the pushes
 // sent to it as server-sent events, each {"notification":{"title","body"},"data":{…}}.
+
+export const tokenPlatform: TokenPlatform = 'web';
 
 type Listener = (data: PushDataRecord) => void;
 const opened = new Set<Listener>();

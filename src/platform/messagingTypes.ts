@@ -1,3 +1,6 @@
+/** Which push service issued this device's token; the backend picks its sender by it. */
+export type TokenPlatform = 'android' | 'ios' | 'web';
+
 /** The text fields of a push's data record. */
 export type PushDataRecord = Record<string, string>;
 

@@ -7,6 +7,7 @@ import { AppContainer } from '../AppContainer';
 
 jest.mock('../../platform/messaging', () => ({
   NOTIFICATION_CHANNEL_ID: 'test-channel',
+  tokenPlatform: 'android',
   ensureNotificationChannel: jest.fn(async () => undefined),
   hasPermission: jest.fn(async () => true),
   requestPermission: jest.fn(async () => true),
@@ -56,7 +57,7 @@ it('registers the device for a user signed in at start-up, and again after a sig
   const { unmount } = renderContainer();
   await screen.findByText('How It Works?');
   expect(messaging.hasPermission).toHaveBeenCalledTimes(1);
-  expect(mockUpdateKeys).toHaveBeenCalledWith('users/+15550001111', { fcmToken: 'device-token' });
+  expect(mockUpdateKeys).toHaveBeenCalledWith('users/+15550001111', { fcmToken: 'device-token', fcmTokenPlatform: 'android' });
 
   await act(async () => {
     store.dispatch(reassignNotificationToken(true));

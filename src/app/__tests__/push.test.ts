@@ -7,6 +7,7 @@ import { checkPermission, createNotificationListeners, removeNotificationListene
 // the database write (backend).
 jest.mock('../../platform/messaging', () => ({
   NOTIFICATION_CHANNEL_ID: 'test-channel',
+  tokenPlatform: 'ios',
   hasPermission: jest.fn(),
   requestPermission: jest.fn(),
   getDeviceToken: jest.fn(),
@@ -71,7 +72,7 @@ describe('the push token procedure', () => {
     expect(await AsyncStorage.getItem('fcmToken')).toBe(expectStored);
     if (stored) expect(mockSendPushesTest).toHaveBeenCalledWith(stored);
     else expect(mockSendPushesTest).not.toHaveBeenCalled();
-    if (expectWritten) expect(mockUpdateKeys).toHaveBeenCalledWith(`users/${UID}`, { fcmToken: expectWritten });
+    if (expectWritten) expect(mockUpdateKeys).toHaveBeenCalledWith(`users/${UID}`, { fcmToken: expectWritten, fcmTokenPlatform: 'ios' });
     else expect(mockUpdateKeys).not.toHaveBeenCalled();
   });
 
@@ -91,7 +92,7 @@ describe('the push token procedure', () => {
 
     mockMessaging.requestPermission.mockResolvedValue(true);
     await checkPermission();
-    expect(mockUpdateKeys).toHaveBeenCalledWith(`users/${UID}`, { fcmToken: 'fresh-token' });
+    expect(mockUpdateKeys).toHaveBeenCalledWith(`users/${UID}`, { fcmToken: 'fresh-token', fcmTokenPlatform: 'ios' });
   });
 
   it('writes nothing without a signed-in user', async () => {

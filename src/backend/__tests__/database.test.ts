@@ -29,8 +29,8 @@ afterAll(async () => {
 
 it('writes the push token into the own user node by an update of that key alone', async () => {
   await adminSet(`${paths.user(me)}/nickname`, 'Kind Owl');
-  await updateKeys(paths.user(me), { fcmToken: 'device-token-1' });
-  expect(await adminRead(paths.user(me))).toMatchObject({ fcmToken: 'device-token-1', nickname: 'Kind Owl' });
+  await updateKeys(paths.user(me), { fcmToken: 'device-token-1', fcmTokenPlatform: 'ios' });
+  expect(await adminRead(paths.user(me))).toMatchObject({ fcmToken: 'device-token-1', fcmTokenPlatform: 'ios', nickname: 'Kind Owl' });
   expect((await readOnce<{ fcmToken: string }>(paths.user(me)))?.fcmToken).toBe('device-token-1');
 });
 
