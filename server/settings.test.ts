@@ -29,3 +29,43 @@ describe('settings from the environment', () => {
     expect(readSettings({ ADMIN_SECRET: 'owner', FUNCTIONS_DATABASE: 'admin' })).toMatchObject({ adminSecret: 'owner', functionsDatabase: 'admin' });
   });
 });
+
+describe('provider settings', () => {
+  const { generateKeyPairSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const p8 = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const twilio = { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: 'AC' + 'a'.repeat(32), TWILIO_AUTH_TOKEN: 'secret-token', SMS_SENDER: '+15005550006' };
+  const apns = { APNS_KEY_ID: 'KEY1234567', APNS_TEAM_ID: 'TEAM123456', APNS_KEY: p8.replace(/\n/g, '\\n'), APNS_TOPIC: 'app.duomaker' };
+
+  test('none given leaves development as it was; all given are read', () => {
+    expect(readSettings({}).providers).toEqual({ sms: null, fcm: null, apns: null });
+    expect(readSettings({ ...twilio, ...apns, FCM_PROJECT_ID: 'duomaker-prod' }).providers).toEqual({
+      sms: { provider: 'twilio', twilio: { accountSid: twilio.TWILIO_ACCOUNT_SID, authToken: 'secret-token', apiKeySid: null, sender: '+15005550006' } },
+      fcm: { projectId: 'duomaker-prod', serviceAccount: null },
+      apns: { keyId: 'KEY1234567', teamId: 'TEAM123456', privateKey: p8, topic: 'app.duomaker', environment: 'production' },
+    });
+  });
+
+  test.each([
+    ['Twilio without its auth token', { ...twilio, TWILIO_AUTH_TOKEN: '' }, 'SMS_PROVIDER=twilio needs TWILIO_AUTH_TOKEN'],
+    ['Twilio with nothing else', { SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER=twilio needs TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN, SMS_SENDER'],
+    ['Twilio settings without SMS_PROVIDER', { ...twilio, SMS_PROVIDER: '' }, 'TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN, SMS_SENDER are set but SMS_PROVIDER is not'],
+    ['an unknown SMS provider', { ...twilio, SMS_PROVIDER: 'vonage' }, 'SMS_PROVIDER must be one of twilio'],
+    ['a malformed account SID', { ...twilio, TWILIO_ACCOUNT_SID: 'secret-token-in-the-wrong-place' }, 'TWILIO_ACCOUNT_SID must be an account SID'],
+    ['a service account without a project', { FCM_SERVICE_ACCOUNT: '{}' }, 'FCM_SERVICE_ACCOUNT is set but FCM_PROJECT_ID is not'],
+    ['a service account that is not JSON', { FCM_PROJECT_ID: 'p', FCM_SERVICE_ACCOUNT: 'secret-token' }, 'FCM_SERVICE_ACCOUNT must be a service account key in JSON'],
+    ['APNs without its topic', { ...apns, APNS_TOPIC: '' }, 'APNs needs APNS_TOPIC'],
+    ['an APNs key alone', { APNS_KEY: 'secret-token' }, 'APNs needs APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC (APNS_KEY is set)'],
+    ['an APNs key that is not a .p8 key', { ...apns, APNS_KEY: 'secret-token' }, 'APNS_KEY must be the text of the .p8 key'],
+    ['an unknown APNs environment', { ...apns, APNS_ENVIRONMENT: 'staging' }, 'APNS_ENVIRONMENT must be production or sandbox'],
+    ['an APNs environment alone', { APNS_ENVIRONMENT: 'sandbox' }, 'APNS_ENVIRONMENT is set but'],
+  ])('%s stops the start, naming the setting and no secret', (_, env, message) => {
+    let thrown: unknown = null;
+    try {
+      readSettings(env);
+    } catch (err) {
+      thrown = err;
+    }
+    expect((thrown as Error).message).toContain(message);
+    expect((thrown as Error).message).not.toContain('secret-token');
+  });
+});
