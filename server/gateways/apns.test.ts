@@ -99,6 +99,16 @@ describe('what APNs answers', () => {
     expect(await sender.send(apnsToken(4), CHAT)).toHaveProperty('messageId');
   });
 
+  test('an address where nothing listens fails the push at once', async () => {
+    const url = fake.url;
+    await fake.close();
+    const unreachable = new ApnsSender({ keyId: 'K', teamId: 'T', privateKey: key.pem, topic: 'app.duomaker', baseUrl: url, timeoutMs: 5_000 });
+    const started = Date.now();
+    expect(await unreachable.send(apnsToken(7), CHAT)).toEqual({ error: { code: 'messaging/server-unavailable' } });
+    expect(Date.now() - started).toBeLessThan(1_000);
+    unreachable.close();
+  });
+
   test('a connection APNs closes is opened again for the next push', async () => {
     await sender.send(apnsToken(5), CHAT);
     fake.closeConnections();

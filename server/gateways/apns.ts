@@ -104,11 +104,8 @@ export class ApnsSender implements PushGateway {
     if (options.dryRun) return { unchecked: true };
     const body = JSON.stringify(apnsPayload(message));
     let answer = await this.post(token, message, body, false);
-    if (answer instanceof Error) return { error: { code: 'messaging/server-unavailable' } };
-    if (answer.reason === 'ExpiredProviderToken') {
-      answer = await this.post(token, message, body, true);
-      if (answer instanceof Error) return { error: { code: 'messaging/server-unavailable' } };
-    }
+    if (answer?.reason === 'ExpiredProviderToken') answer = await this.post(token, message, body, true);
+    if (answer === null) return { error: { code: 'messaging/server-unavailable' } };
     if (answer.status === 200) return { messageId: answer.apnsId ?? 'apns' };
     return { error: { code: codeFor(answer) } };
   }
@@ -147,7 +144,8 @@ export class ApnsSender implements PushGateway {
     return session;
   }
 
-  private async post(token: string, message: PushMessage, body: string, renewToken: boolean): Promise<ApnsAnswer | Error> {
+  /** Null when no answer came: the connection failed or the time ran out. */
+  private async post(token: string, message: PushMessage, body: string, renewToken: boolean): Promise<ApnsAnswer | null> {
     const authorization = `bearer ${await this.jwt(renewToken)}`;
     return new Promise((resolve) => {
       let request: http2.ClientHttp2Stream;
@@ -162,8 +160,8 @@ export class ApnsSender implements PushGateway {
           'apns-priority': message.notification ? '10' : '5',
           'content-type': 'application/json',
         });
-      } catch (err) {
-        resolve(err instanceof Error ? err : new Error('APNs request failed'));
+      } catch {
+        resolve(null);
         return;
       }
       let status = 0;
@@ -171,7 +169,7 @@ export class ApnsSender implements PushGateway {
       const chunks: Buffer[] = [];
       request.setTimeout(this.timeoutMs, () => {
         request.close(http2.constants.NGHTTP2_CANCEL);
-        resolve(new Error(`APNs did not answer within ${this.timeoutMs} ms`));
+        resolve(null);
       });
       request.on('response', (headers) => {
         status = Number(headers[':status']);
@@ -179,7 +177,7 @@ export class ApnsSender implements PushGateway {
         apnsId = typeof id === 'string' ? id : null;
       });
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('error', (err) => resolve(err));
+      request.on('error', () => resolve(null));
       request.on('end', () => {
         let reason: string | null = null;
         try {
@@ -188,7 +186,7 @@ export class ApnsSender implements PushGateway {
         } catch {
           // a success has no body
         }
-        resolve(status === 0 ? new Error('APNs closed the stream without an answer') : { status, reason, apnsId });
+        resolve(status === 0 ? null : { status, reason, apnsId });
       });
       request.end(body);
     });
