@@ -1,7 +1,7 @@
 import type { RunningServer } from '../app';
 import { apnsTestKey, apnsToken, FCM_UNREGISTERED, startFakeApns, startFakeFcm, startFakeTwilio } from '../gateways/providerFakes';
 import { startTestServer } from '../testSupport';
-import { call } from './callSupport';
+import { call, idTokenFor } from './callSupport';
 
 // The backend with every real sender configured, each pointed at a local server that plays the
 // provider; the functions are called over HTTP as the app calls them.
@@ -161,5 +161,22 @@ describe('invitations and pushes by the token\'s platform', () => {
     expect(fcmTo(bToken).at(-1)?.body).toEqual({ message: { token: bToken, data: {}, android: { priority: 'high' }, webpush: { headers: { Urgency: 'high' } } }, validate_only: true });
     expect((await call(server, '/sendPushesTest', { token: aToken }, tokens[a])).body).toEqual({ resp: { results: [{ unchecked: true }] } });
     expect(apns.requests.length).toBe(before);
+  });
+});
+
+describe('without providers', () => {
+  test('the development push channel\'s "unknown token" removes nothing: it never knew a phone\'s token', async () => {
+    const local = await startTestServer({ outboxes: true });
+    try {
+      const a = newNumber();
+      const b = newNumber();
+      await local.db.update('/', { [`users/${a}/fcmToken`]: 'phone-token' });
+      const duomaker = await idTokenFor(local, DUOMAKER);
+      const invite = { phone: DUOMAKER, firstContact: { name: 'Noa', number: a }, secondContact: { name: 'Roi', number: b }, coupidMessage: '', message: '' };
+      expect((await call(local, '/sendInvites', invite, duomaker)).status).toBe(200);
+      expect(local.db.get(`users/${a}/fcmToken`)).toBe('phone-token');
+    } finally {
+      await local.close();
+    }
   });
 });
