@@ -73,7 +73,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const channel = settings.outboxes ? new LocalPushChannel(clock) : null;
   // A configured provider takes its channel's traffic; the outboxes then only serve the web push channel.
   const sms = createSmsGateway(settings.providers?.sms, outbox ?? new NoSmsProvider());
-  const senders = await createPushGateway(settings.providers, channel ?? new NoPushProvider(), channel, clock);
+  const senders = createPushGateway(settings.providers, channel ?? new NoPushProvider(), channel, clock);
   const handleDev =
     outbox && channel
       ? createDevHandler(

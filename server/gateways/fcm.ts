@@ -71,20 +71,32 @@ export interface FcmSettings {
   messaging?: MessagingClient;
 }
 
-/** Loaded only when FCM is configured: firebase-admin is large, and development never needs it. */
-export async function createFcmSender(settings: FcmSettings): Promise<FcmSender> {
-  if (settings.messaging) return new FcmSender(settings.messaging);
-  const { applicationDefault, cert, getApps, initializeApp } = await import('firebase-admin/app');
-  const { getMessaging } = await import('firebase-admin/messaging');
-  const name = `duomaker-push-${settings.projectId}`;
-  const app =
-    getApps().find((a) => a.name === name) ??
-    initializeApp(
-      {
-        projectId: settings.projectId,
-        credential: settings.serviceAccount ? cert(JSON.parse(settings.serviceAccount) as object) : applicationDefault(),
-      },
-      name,
-    );
-  return new FcmSender(getMessaging(app));
+/**
+ * The Messaging of the settings' project. firebase-admin is large and development never needs
+ * it, so it loads at the first push.
+ */
+export function fcmMessaging(settings: FcmSettings): MessagingClient {
+  if (settings.messaging) return settings.messaging;
+  let loaded: Promise<MessagingClient> | null = null;
+  const load = async (): Promise<MessagingClient> => {
+    const { applicationDefault, cert, getApps, initializeApp } = await import('firebase-admin/app');
+    const { getMessaging } = await import('firebase-admin/messaging');
+    const name = `duomaker-push-${settings.projectId}`;
+    const app =
+      getApps().find((a) => a.name === name) ??
+      initializeApp(
+        {
+          projectId: settings.projectId,
+          credential: settings.serviceAccount ? cert(JSON.parse(settings.serviceAccount) as object) : applicationDefault(),
+        },
+        name,
+      );
+    return getMessaging(app);
+  };
+  return {
+    async send(message, dryRun) {
+      loaded ??= load();
+      return (await loaded).send(message, dryRun);
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import type { ProviderSettings } from '../settings';
 import { ApnsSender } from './apns';
-import { createFcmSender } from './fcm';
+import { FcmSender, fcmMessaging } from './fcm';
 import type { LocalPushChannel, PushGateway } from './push';
 import { PushRouter } from './router';
 import type { SmsGateway } from './sms';
@@ -22,14 +22,14 @@ export interface PushSenders {
  * FCM and APNs when either is configured, routed by the token's platform; the web push channel
  * keeps its own tokens. With neither, pushes go where they went before: to `fallback`.
  */
-export async function createPushGateway(
+export function createPushGateway(
   settings: Pick<ProviderSettings, 'fcm' | 'apns'> | undefined,
   fallback: PushGateway,
-  local: LocalPushChannel | null,
+  local: LocalPushChannel | null = null,
   clock: () => number = Date.now,
-): Promise<PushSenders> {
+): PushSenders {
   if (!settings?.fcm && !settings?.apns) return { push: fallback, live: false, close: () => undefined };
-  const fcm = settings.fcm ? await createFcmSender(settings.fcm) : null;
+  const fcm = settings.fcm ? new FcmSender(fcmMessaging(settings.fcm)) : null;
   const apns = settings.apns ? new ApnsSender(settings.apns, clock) : null;
   return { push: new PushRouter({ fcm, apns, local }), live: true, close: () => apns?.close() };
 }
