@@ -40,8 +40,9 @@ export async function pushToDevice(ctx: FunctionsContext, uid: string, device: D
 async function forgetDeadToken(ctx: FunctionsContext, uid: string, token: string): Promise<void> {
   if (!ctx.options.forgetDeadTokens) return;
   try {
-    // Only this token: the app may have written a fresh one meanwhile.
-    await ctx.db.transaction(`users/${uid}/fcmToken`, (current) => (current === token ? null : undefined));
+    // Only this token: the app may have written a fresh one meanwhile. A first guess of null
+    // (the Admin SDK's) is answered with null too, so the real value gets its turn.
+    await ctx.db.transaction(`users/${uid}/fcmToken`, (current) => (current === null || current === token ? null : undefined));
     await ctx.db.update({ [deadTokenPath(token)]: ctx.now() });
   } catch (err) {
     logSideEffectFailure('Removing a dead push token', err);
