@@ -154,13 +154,16 @@ export interface ProviderSettings {
 
 export const SMS_PROVIDERS = ['twilio'] as const;
 
-function given(env: NodeJS.ProcessEnv, name: string): string | null {
+/** The process environment, or the same names gathered from function params and secrets. */
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function given(env: Environment, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
 }
 
 /** Every name of a group when any is given; a half-given provider would fail only at its first use. */
-function allOf(env: NodeJS.ProcessEnv, group: string, names: string[]): Record<string, string> | null {
+function allOf(env: Environment, group: string, names: string[]): Record<string, string> | null {
   const present = names.filter((n) => given(env, n) !== null);
   if (present.length === 0) return null;
   const missing = names.filter((n) => given(env, n) === null);
@@ -172,7 +175,7 @@ function allOf(env: NodeJS.ProcessEnv, group: string, names: string[]): Record<s
  * The providers' settings. Credentials come from the environment only (function secrets appear
  * there too); error messages name settings, never their values.
  */
-export function readProviderSettings(env: NodeJS.ProcessEnv = process.env): ProviderSettings {
+export function readProviderSettings(env: Environment = process.env): ProviderSettings {
   const provider = given(env, 'SMS_PROVIDER');
   const twilioNames = ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'SMS_SENDER'];
   let sms: ProviderSettings['sms'] = null;
