@@ -19,9 +19,10 @@ import { countNewMessage } from '../../server/functions/counting';
 import { invokeFunction } from '../../server/functions/invoke';
 import { hideStoredDuomakersOnce } from '../../server/functions/migrations';
 import { sweep } from '../../server/functions/sweep';
-import { DEFAULT_LIMITS } from '../../server/settings';
+import { createPushGateway, createSmsGateway } from '../../server/gateways/providers';
+import { NoPushProvider } from '../../server/gateways/push';
 import { NoSmsProvider } from '../../server/gateways/sms';
-import { fcmGateway } from './fcm';
+import { DEFAULT_LIMITS, readProviderSettings } from '../../server/settings';
 
 /** Keys the hashes of sign-in codes: `firebase functions:secrets:set CODE_SECRET`. */
 const CODE_SECRET = defineSecret('CODE_SECRET');
@@ -33,16 +34,43 @@ const INVITES_PER_DAY = defineInt('INVITES_PER_DAY', { default: DEFAULT_LIMITS.i
 const CORS_ORIGINS = defineList('CORS_ORIGINS', { default: [], description: 'Web origins that may call the functions from a browser' });
 const MAX_BODY_BYTES = 64 * 1024;
 
+// The senders: `firebase functions:secrets:set TWILIO_AUTH_TOKEN` and `… APNS_KEY` (the .p8 file's
+// text); the rest are params. FCM needs nothing: the functions' own service account sends.
+const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
+const APNS_KEY = defineSecret('APNS_KEY');
+const PROVIDER_PARAMS = {
+  SMS_PROVIDER: 'twilio, to send codes and invitations by text',
+  TWILIO_ACCOUNT_SID: "the Twilio account's SID (AC…)",
+  TWILIO_API_KEY_SID: 'an API key SID (SK…) when TWILIO_AUTH_TOKEN holds that key\'s secret; empty for the auth token',
+  SMS_SENDER: 'the sender: a Twilio number, an alphanumeric sender id or a Messaging Service SID (MG…)',
+  APNS_KEY_ID: "the .p8 key's id",
+  APNS_TEAM_ID: 'the Apple developer team id',
+  APNS_TOPIC: "the iOS app's bundle id",
+  APNS_ENVIRONMENT: 'production, or sandbox for development builds',
+};
+const providerParams = Object.entries(PROVIDER_PARAMS).map(([name, description]) => [name, defineString(name, { default: '', description })] as const);
+const SECRETS = [CODE_SECRET, TWILIO_AUTH_TOKEN, APNS_KEY];
+
 const app = initializeApp();
 const tokens = adminTokens(getAuth(app));
 let context: FunctionsContext | null = null;
 
 // Params and secrets can be read only while a function runs, so the context is made on first use.
+// A provider given in part fails every call, naming what is missing, as the local server refuses to start.
 function functionsContext(): FunctionsContext {
-  context ??= new FunctionsContext({
+  if (context) return context;
+  const providers = readProviderSettings({
+    ...Object.fromEntries(providerParams.map(([name, param]) => [name, param.value()])),
+    TWILIO_AUTH_TOKEN: TWILIO_AUTH_TOKEN.value(),
+    APNS_KEY: APNS_KEY.value(),
+  });
+  const projectId = app.options.projectId ?? process.env.GCLOUD_PROJECT ?? '';
+  const senders = createPushGateway({ fcm: { projectId, messaging: getMessaging(app) }, apns: providers.apns }, new NoPushProvider());
+  context = new FunctionsContext({
     db: adminFunctionsDb(getDatabase(app)),
-    sms: new NoSmsProvider(),
-    push: fcmGateway(getMessaging(app)),
+    sms: createSmsGateway(providers.sms, new NoSmsProvider()),
+    push: senders.push,
+    forgetDeadTokens: senders.live,
     createCustomToken: (uid) => tokens.createCustomToken(uid),
     codeSecret: Buffer.from(CODE_SECRET.value(), 'utf8'),
     shareLink: SHARE_LINK.value(),
@@ -60,7 +88,7 @@ function functionsContext(): FunctionsContext {
 }
 
 function https(pathname: string) {
-  return onRequest({ cors: CORS_ORIGINS, secrets: [CODE_SECRET] }, async (req, res) => {
+  return onRequest({ cors: CORS_ORIGINS, secrets: SECRETS }, async (req, res) => {
     if (req.method !== 'POST') {
       res.status(405).set('allow', 'POST, OPTIONS').json({ error: 'use POST' });
       return;
@@ -107,11 +135,11 @@ export const sendPushesTest = https('/sendPushesTest');
 
 // Retried on failure: a count lost to a failed run would stay lost; the recent keys make a
 // second delivery of the same message count once.
-export const countMessage = onValueCreated({ ref: '/chatrooms/{roomId}/messages/{messageKey}', retry: true, secrets: [CODE_SECRET] }, async (event) => {
+export const countMessage = onValueCreated({ ref: '/chatrooms/{roomId}/messages/{messageKey}', retry: true, secrets: SECRETS }, async (event) => {
   await countNewMessage(functionsContext(), event.params.roomId, event.params.messageKey);
 });
 
-export const sweepBackend = onSchedule({ schedule: 'every 15 minutes', secrets: [CODE_SECRET] }, async () => {
+export const sweepBackend = onSchedule({ schedule: 'every 15 minutes', secrets: SECRETS }, async () => {
   // Rooms stored before duomakers were hidden get their alias on the first sweep after the deploy.
   await hideStoredDuomakersOnce(functionsContext().db);
   const removed = await sweep(functionsContext());

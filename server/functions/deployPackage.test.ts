@@ -36,7 +36,9 @@ test("the built package loads under the Functions framework's own loader with ev
     eventFilterPathPatterns: { ref: 'chatrooms/{roomId}/messages/{messageKey}' },
   });
   expect(endpoints.sweepBackend.scheduleTrigger?.schedule).toEqual(expect.any(String));
-  expect(endpoints.verifyOneTimePassword.secretEnvironmentVariables).toEqual([expect.objectContaining({ key: 'CODE_SECRET' })]);
+  for (const name of ['requestOneTimePassword', 'verifyOneTimePassword', 'sendPushChat']) {
+    expect(endpoints[name].secretEnvironmentVariables?.map((s) => s.key).sort()).toEqual(['APNS_KEY', 'CODE_SECRET', 'TWILIO_AUTH_TOKEN']);
+  }
   expect(Object.keys(endpoints)).toHaveLength(Object.keys(functions).length + 2);
 });
 
@@ -85,7 +87,7 @@ describe('the built handlers over the Admin SDK, against the local backend', () 
     const form = await fetch(`${base}/createUser`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ phone: '+972501234567', name: 'Mallory' }) });
     expect(form.status).toBe(415);
     expect(await post('createUser', { phone: '0501234567', name: 'Dana' })).toMatchObject({ status: 400 });
-    // No SMS provider is configured in this package yet, and the caller hears so.
+    // No SMS provider is configured in this run, and the caller hears so.
     expect(await post('requestOneTimePassword', { phone: '+972501234567' })).toMatchObject({ status: 502 });
     expect(await post('sendInvites', {})).toMatchObject({ status: 400 });
     expect(await post('checkIfPairExist', { phoneNum: '+972501234567', firstDuomaker: '+972501110001', secondDuomaker: '+972501110002' })).toMatchObject({ status: 401 });
