@@ -105,6 +105,13 @@ describe('invitations and pushes by the token\'s platform', () => {
     expect(invited.status).toBe(200);
     return { a, b, aToken: apnsToken(nextNumber), bToken: `fcm-token-${nextNumber}`, room: (invited.body as { chatroomID: string }).chatroomID };
   }
+  let messageCount = 0;
+  /** A chat message as the app sends one: stored in the room, then announced. */
+  async function say(from: string, to: string, room: string, content: string): Promise<number> {
+    const messageKey = `m${messageCount++}`;
+    await server.db.update('/', { [`chatrooms/${room}/messages/${messageKey}`]: { from, content, timestamp: messageCount } });
+    return (await call(server, '/sendPushChat', { from, to, content, chatID: room, messageKey }, tokens[from])).status;
+  }
   const apnsTo = (token: string) => apns.requests.filter((r) => r.headers[':path'] === `/3/device/${token}`);
   const fcmTo = (token: string) => fcm.requests.filter((r) => r.body.message.token === token);
 
@@ -127,7 +134,7 @@ describe('invitations and pushes by the token\'s platform', () => {
   ])('a chat push to a token from %s goes through %s, with the chat\'s fields', async (_, service, platform) => {
     const { a, b, aToken, room } = await pair({ a: platform, b: 'android' });
     // The first device token is an APNs one; FCM takes any text, so one token serves all rows.
-    expect((await call(server, '/sendPushChat', { from: b, to: a, content: 'hi there', chatID: room }, tokens[b])).status).toBe(200);
+    expect(await say(b, a, room, 'hi there')).toBe(200);
     const data = { chatID: room, matchName: 'Roi', duomakerPhone: b, keyDB: room, coupidMessage: 'Coffee?' };
     if (service === 'APNs') {
       expect(apnsTo(aToken).at(-1)?.body).toEqual({ aps: { alert: { title: 'Roi', body: 'hi there' }, sound: 'default' }, body: data });
@@ -142,12 +149,12 @@ describe('invitations and pushes by the token\'s platform', () => {
     const { a, b, aToken, bToken, room } = await pair({ a: 'ios', b: 'android' });
     apns.answers.push({ status: 410, body: { reason: 'Unregistered', timestamp: Date.now() } });
     fcm.answers.push(FCM_UNREGISTERED);
-    await call(server, '/sendPushChat', { from: b, to: a, content: 'one', chatID: room }, tokens[b]);
-    await call(server, '/sendPushChat', { from: a, to: b, content: 'two', chatID: room }, tokens[a]);
+    expect(await say(b, a, room, 'one')).toBe(200);
+    expect(await say(a, b, room, 'two')).toBe(200);
     expect(server.db.get(`users/${a}/fcmToken`)).toBeNull();
     expect(server.db.get(`users/${b}/fcmToken`)).toBeNull();
 
-    await call(server, '/sendPushChat', { from: b, to: a, content: 'three', chatID: room }, tokens[b]);
+    expect(await say(b, a, room, 'three')).toBe(200);
     expect(apnsTo(aToken)).toHaveLength(2); // the invitation's push and the first chat push
     const dead = { resp: { results: [{ error: { code: 'messaging/registration-token-not-registered' } }] } };
     expect((await call(server, '/sendPushesTest', { token: aToken }, tokens[a])).body).toEqual(dead);
