@@ -1,47 +1,93 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { appLinks, assertReleaseSettings, googleServicesFiles, isRelease } from './plugins/buildSettings';
 
 // Settings come from the environment when the app is built. Empty values fall back to the
-// local backend (see src/backend/settings.ts), so a fresh checkout runs without any.
+// local backend (see src/backend/settings.ts), so a fresh checkout runs without any; a release
+// build refuses to start without them (plugins/buildSettings.js).
 const env = process.env;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Duomaker App',
-  slug: 'duomaker-app',
-  version: '1.0.0',
-  orientation: 'portrait',
-  scheme: 'duomaker',
-  icon: './src/assets/icon.png',
-  userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'app.duomaker', supportsTablet: false },
-  android: {
-    package: 'app.duomaker',
-    adaptiveIcon: { foregroundImage: './src/assets/icon.png', backgroundColor: '#98e8ff' },
-    permissions: ['READ_CONTACTS'],
-  },
-  web: { bundler: 'metro', output: 'single', favicon: './src/assets/favicon.png', name: 'Duomaker App' },
-  plugins: [
-    ['./plugins/withRegisteredName.js', { name: 'pairloft' }],
-    ['expo-splash-screen', { image: './src/assets/splash-icon.png', imageWidth: 200, backgroundColor: '#98e8ff' }],
-    'expo-font',
-  ],
-  extra: {
-    registeredName: 'pairloft',
-    functionsUrl: env.EXPO_PUBLIC_FUNCTIONS_URL ?? '',
-    localBackend: env.EXPO_PUBLIC_LOCAL_BACKEND ?? '',
-    shareLink: env.EXPO_PUBLIC_SHARE_LINK ?? '',
-    operatorName: env.EXPO_PUBLIC_OPERATOR_NAME ?? '',
-    operatorContact: env.EXPO_PUBLIC_OPERATOR_CONTACT ?? '',
-    publisherAddress: env.EXPO_PUBLIC_PUBLISHER_ADDRESS ?? '',
-    publisherCountry: env.EXPO_PUBLIC_PUBLISHER_COUNTRY ?? '',
-    publisherPhone: env.EXPO_PUBLIC_PUBLISHER_PHONE ?? '',
-    excludedCountries: env.EXPO_PUBLIC_EXCLUDED_COUNTRIES ?? '',
-    firebase: {
-      apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
-      authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',
-      databaseURL: env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? '',
-      projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
-      appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  assertReleaseSettings(env);
+  const release = isRelease(env);
+  const links = appLinks(env.EXPO_PUBLIC_SHARE_LINK);
+  const google = googleServicesFiles(env, projectRoot);
+
+  return {
+    ...config,
+    name: 'Duomaker App',
+    slug: 'duomaker-app',
+    version: '1.0.0',
+    orientation: 'portrait',
+    scheme: 'duomaker',
+    icon: './src/assets/icon.png',
+    userInterfaceStyle: 'light',
+    ios: {
+      bundleIdentifier: 'app.duomaker',
+      supportsTablet: false,
+      associatedDomains: links.associatedDomains,
+      ...(google.ios ? { googleServicesFile: google.ios } : {}),
     },
-  },
-});
+    android: {
+      package: 'app.duomaker',
+      adaptiveIcon: {
+        foregroundImage: './src/assets/icon-foreground.png',
+        monochromeImage: './src/assets/icon-monochrome.png',
+        backgroundColor: '#98e8ff',
+      },
+      // The address book is only read, and nothing is drawn over other apps or kept in shared storage.
+      permissions: ['READ_CONTACTS', 'POST_NOTIFICATIONS', 'VIBRATE'],
+      blockedPermissions: [
+        'android.permission.WRITE_CONTACTS',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      intentFilters: links.intentFilters,
+      ...(google.android ? { googleServicesFile: google.android } : {}),
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './src/assets/favicon.png', name: 'Duomaker App' },
+    plugins: [
+      ['./plugins/withRegisteredName.js', { name: 'pairloft' }],
+      ['expo-splash-screen', { image: './src/assets/splash-icon.png', imageWidth: 200, backgroundColor: '#98e8ff' }],
+      'expo-font',
+      [
+        'expo-contacts',
+        {
+          contactsPermission:
+            'Duomaker App reads the names and phone numbers in your contacts so that you can pick the two people to introduce. Only the two you pick are sent, when you send the match.',
+        },
+      ],
+      [
+        'expo-notifications',
+        {
+          icon: './src/assets/notification-icon.png',
+          // The heart's red: the light brand blue is too faint as a tint on a white notification shade.
+          color: '#C9264E',
+          defaultChannel: 'test-channel',
+          // Store builds are signed for the production push service; development builds for the sandbox.
+          mode: release ? 'production' : 'development',
+          enableBackgroundRemoteNotifications: true,
+        },
+      ],
+    ],
+    extra: {
+      registeredName: 'pairloft',
+      functionsUrl: env.EXPO_PUBLIC_FUNCTIONS_URL ?? '',
+      localBackend: env.EXPO_PUBLIC_LOCAL_BACKEND ?? '',
+      shareLink: env.EXPO_PUBLIC_SHARE_LINK ?? '',
+      operatorName: env.EXPO_PUBLIC_OPERATOR_NAME ?? '',
+      operatorContact: env.EXPO_PUBLIC_OPERATOR_CONTACT ?? '',
+      publisherAddress: env.EXPO_PUBLIC_PUBLISHER_ADDRESS ?? '',
+      publisherCountry: env.EXPO_PUBLIC_PUBLISHER_COUNTRY ?? '',
+      publisherPhone: env.EXPO_PUBLIC_PUBLISHER_PHONE ?? '',
+      excludedCountries: env.EXPO_PUBLIC_EXCLUDED_COUNTRIES ?? '',
+      firebase: {
+        apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
+        authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',
+        databaseURL: env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? '',
+        projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
+        appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
+      },
+    },
+  };
+};

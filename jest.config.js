@@ -46,5 +46,12 @@ module.exports = {
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose|bad-words|badwords-list)/)'],
     },
+    {
+      // The config plugins and the native projects that `expo prebuild` makes from them.
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/plugins/**/*.test.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+    },
   ],
 };
