@@ -23,6 +23,7 @@ import { NoSmsProvider, SmsOutbox } from './gateways/sms';
 import { CorsPolicy, sendJson } from './http/common';
 import { createDevHandler, DEV_PREFIX, loadContacts, ownHostNames } from './http/devRoutes';
 import { createFunctionsHandler, isFunctionRequest } from './http/functionsHandler';
+import { withWellKnownFiles } from './http/wellKnown';
 import {
   ADMIN_SDK_OWNER,
   DEFAULT_CODE_REQUESTS_PER_HOUR,
@@ -65,7 +66,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   // Before anyone connects, so no client reads a room that still names its duomaker.
   await hideStoredDuomakers(localFunctionsDb(db));
   const handleAuth = createAuthHandler(auth);
-  const serveStatic = createStaticHandler(settings.webDir);
+  const serveStatic = withWellKnownFiles(settings.appLinks, createStaticHandler(settings.webDir));
 
   const clock = settings.clock ?? Date.now;
   const cors = new CorsPolicy(settings.corsOrigins ?? []);

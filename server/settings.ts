@@ -2,6 +2,7 @@ import path from 'node:path';
 import { readApnsKey, type ApnsSettings } from './gateways/apns';
 import type { FcmSettings } from './gateways/fcm';
 import type { TwilioSettings } from './gateways/twilio';
+import type { AppLinkSettings } from './http/wellKnown';
 
 export interface ServerSettings {
   port: number;
@@ -48,6 +49,8 @@ export interface ServerSettings {
   contactsFile?: string | null;
   /** The real SMS and push services; absent ones leave their channel to the outboxes (or to nothing). */
   providers?: ProviderSettings;
+  /** Who may open the share link as an app (the phones' verification files); absent serves none. */
+  appLinks?: AppLinkSettings;
   /** The functions' clock (ms since the epoch); tests move it to reach expiry and rate windows. */
   clock?: () => number;
 }
@@ -231,6 +234,33 @@ export function readProviderSettings(env: Environment = process.env): ProviderSe
   return { sms, fcm, apns };
 }
 
+function appLinks(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const listed: string = env.ANDROID_CERT_FINGERPRINTS ?? '';
+  const fingerprints = listed.split(',').map((f) => f.trim().toUpperCase()).filter(Boolean);
+  for (const fingerprint of fingerprints) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint)) {
+      throw new Error(`ANDROID_CERT_FINGERPRINTS holds "${fingerprint}", which is not a SHA-256 fingerprint such as 14:6D:E9:…:C1 (32 bytes)`);
+    }
+  }
+  const teamId = env.APPLE_TEAM_ID ? env.APPLE_TEAM_ID.trim() : null;
+  if (teamId !== null && !/^[A-Z0-9]{10}$/.test(teamId)) throw new Error(`APPLE_TEAM_ID must be the ten-character team id, not "${teamId}"`);
+  let sharePath = '/guest';
+  if (env.SHARE_LINK) {
+    try {
+      sharePath = new URL(env.SHARE_LINK).pathname;
+    } catch {
+      throw new Error(`SHARE_LINK must be an address such as https://duomaker.app/guest, not "${env.SHARE_LINK}"`);
+    }
+  }
+  return {
+    androidPackage: env.ANDROID_PACKAGE || 'app.duomaker',
+    androidCertFingerprints: fingerprints,
+    appleTeamId: teamId,
+    iosBundleId: env.IOS_BUNDLE_ID || 'app.duomaker',
+    paths: [sharePath],
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -267,5 +297,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     devHosts: (env.DEV_HOSTS ?? '').split(',').map((h: string) => h.trim()).filter(Boolean),
     contactsFile: env.DEMO_CONTACTS_FILE ? path.resolve(env.DEMO_CONTACTS_FILE) : null,
     providers: readProviderSettings(env),
+    appLinks: appLinks(env),
   };
 }
