@@ -24,7 +24,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'app.duomaker',
       supportsTablet: false,
-      associatedDomains: links.associatedDomains,
+      // An empty list would still ask the signing profile for the capability.
+      ...(links.associatedDomains.length ? { associatedDomains: links.associatedDomains } : {}),
       ...(google.ios ? { googleServicesFile: google.ios } : {}),
     },
     android: {

@@ -270,6 +270,7 @@ describe('the release guard', () => {
   it('lets a development build through with no settings at all', () => {
     const result = expo(dir, ['config', '--json'], {});
     expect(result.status).toBe(0);
-    expect(JSON.parse(result.stdout).ios.associatedDomains).toEqual([]);
+    const config = JSON.parse(result.stdout);
+    expect([config.ios.associatedDomains, config.android.intentFilters]).toEqual([undefined, []]);
   }, 60_000);
 });
