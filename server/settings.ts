@@ -239,7 +239,7 @@ function appLinks(env: NodeJS.ProcessEnv): AppLinkSettings {
   const fingerprints = listed.split(',').map((f) => f.trim().toUpperCase()).filter(Boolean);
   for (const fingerprint of fingerprints) {
     if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint)) {
-      throw new Error(`ANDROID_CERT_FINGERPRINTS holds "${fingerprint}", which is not a SHA-256 fingerprint such as 14:6D:E9:…:C1 (32 bytes)`);
+      throw new Error(`ANDROID_CERT_FINGERPRINTS holds "${fingerprint}", which is not a SHA-256 fingerprint of 32 bytes such as 0A:1B:…:FF`);
     }
   }
   const teamId = env.APPLE_TEAM_ID ? env.APPLE_TEAM_ID.trim() : null;
