@@ -1,6 +1,7 @@
 import {
   get,
   onChildAdded,
+  onChildRemoved,
   push,
   ref,
   serverTimestamp,
@@ -113,6 +114,18 @@ export function subscribeChildAdded<T>(
     at(path),
     (snapshot: DataSnapshot) => onChild(snapshot.key as string, snapshot.val() as T),
     (error) => (onError ?? ((e) => console.log('Subscription failed:', path, e.message)))(error),
+  );
+}
+
+/**
+ * Tells of each child that leaves the node, also of one the client showed on its own before the
+ * database refused the write, until the returned function is called.
+ */
+export function subscribeChildRemoved(path: string, onRemoved: (key: string) => void): () => void {
+  return onChildRemoved(
+    at(path),
+    (snapshot: DataSnapshot) => onRemoved(snapshot.key as string),
+    (error) => console.log('Subscription failed:', path, error.message),
   );
 }
 

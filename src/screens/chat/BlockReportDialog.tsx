@@ -5,12 +5,14 @@ import { colors, windowSize } from '../../components/theme';
 export interface BlockReportDialogProps {
   visible: boolean;
   isLoadingReport: boolean;
+  /** The last block request failed; the button is free for another try. */
+  blockFailed?: boolean;
   onClose: () => void;
   onReportPress: (kind?: 'user' | 'duomaker') => void;
 }
 
 /** Block or report from inside a chat, over a dimmed screen. */
-export function BlockReportDialog({ visible, isLoadingReport, onClose, onReportPress }: BlockReportDialogProps) {
+export function BlockReportDialog({ visible, isLoadingReport, blockFailed = false, onClose, onReportPress }: BlockReportDialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       {/* The backdrop and the box are siblings, so a touch on the box never reaches the backdrop. */}
@@ -40,12 +42,17 @@ export function BlockReportDialog({ visible, isLoadingReport, onClose, onReportP
                 <Text style={styles.buttonText}>Block the chat</Text>
               )}
             </TouchableOpacity>
+            {blockFailed ? (
+              <Text style={styles.failure} accessibilityRole="alert">
+                The chat could not be blocked. Please try again.
+              </Text>
+            ) : null}
           </View>
           <View style={styles.rule} />
           <View style={styles.section}>
             <Text style={styles.explanation}>
-              <Text style={styles.bold}>Reporting</Text> the duomaker will erase the chat for good and will report this duomaker user to
-              {' "Duomaker App" admins'}
+              <Text style={styles.bold}>Reporting</Text> the duomaker will report this duomaker user to
+              {' "Duomaker App" admins; your chat stays open'}
             </Text>
             <TouchableOpacity accessibilityRole="button" accessibilityLabel="Report the duomaker" onPress={() => onReportPress('duomaker')} style={styles.button}>
               <Text style={styles.buttonText}>Report the duomaker</Text>
@@ -87,5 +94,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  failure: { marginTop: 8, color: '#c62828', textAlign: 'center', fontSize: H < 600 ? 12.5 : 14 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey, alignSelf: 'stretch' },
 });

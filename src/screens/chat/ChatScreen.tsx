@@ -25,6 +25,7 @@ import {
   readOnce,
   serverTime,
   subscribeChildAdded,
+  subscribeChildRemoved,
   toggledFlagKey,
   updateKeys,
   type ChatMessage,
@@ -33,6 +34,8 @@ import { currentUser } from '../../backend/firebase';
 import { deleteAllChatReferences, reportUser, sendPushChat, updateMessageCounter } from '../../backend/functions';
 import { MilestoneCompletionValue } from '../../backend/milestone';
 import { colors, windowSize } from '../../components/theme';
+import { toggleChatRerender } from '../../state/actions';
+import { useAppDispatch } from '../../state/hooks';
 import { cleanProfanity } from '../../state/profanity';
 import { BlockReportDialog } from './BlockReportDialog';
 import { IntroBlock } from './IntroBlock';
@@ -42,6 +45,12 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof CHAT_SCREEN>;
 
 export interface MessageRecord extends ChatMessage {
   key: string;
+}
+
+/** A message the database refused, kept with its text as typed so it can be sent again. */
+interface UnsentMessage {
+  id: number;
+  content: string;
 }
 
 // The reveal grant is opened by the backend's count of the 500th message, which may land a
@@ -85,7 +94,17 @@ export function chatScreenOptions({
   };
 }
 
-export function ChatScreen({ navigation, route }: Props) {
+/**
+ * A notification for another chat hands the open chat screen new parameters rather than opening
+ * a second one; the room, its subscription, the partner and the dialog start afresh with them.
+ */
+export function ChatScreen(props: Props) {
+  const params: ChatParams = props.route.params ?? {};
+  const room = [params.chatID, params.duomakerPhone, params.matchName].map(text).join('\n');
+  return <ChatRoom key={room} {...props} />;
+}
+
+function ChatRoom({ navigation, route }: Props) {
   const params: ChatParams = route.params ?? {};
   const chatParam = text(params.chatID);
 
@@ -107,6 +126,10 @@ export function ChatScreen({ navigation, route }: Props) {
   const [messagesAmount, setMessagesAmount] = useState(0);
   const [shouldModalAppear, setShouldModalAppear] = useState(false);
   const [isLoadingReport, setIsLoadingReport] = useState(false);
+  const [blockFailed, setBlockFailed] = useState(false);
+  const [unsent, setUnsent] = useState<UnsentMessage[]>([]);
+  const nextUnsentId = useRef(0);
+  const dispatch = useAppDispatch();
 
   const held = useRef<MessageRecord[]>([]);
   const arriving = useRef<MessageRecord[]>([]);
@@ -144,10 +167,15 @@ export function ChatScreen({ navigation, route }: Props) {
     }
   }
 
+  // New parameters for the same chat replace the whole set, the header's opener of the dialog too.
+  const showModal = params.showModal;
   useEffect(() => {
-    navigation.setParams({ showModal: () => setShouldModalAppear(true) });
+    if (typeof showModal !== 'function') navigation.setParams({ showModal: () => setShouldModalAppear(true) });
+  }, [navigation, showModal]);
 
+  useEffect(() => {
     let unsubscribe = () => undefined as void;
+    let unsubscribeRemoved = () => undefined as void;
     if (chatParam !== '') {
       // A room's existing messages come in one burst of child events; they are shown in one
       // update instead of one redraw per message.
@@ -161,6 +189,13 @@ export function ChatScreen({ navigation, route }: Props) {
           setLoadingMessages(false);
         });
       });
+      // The client shows its own message at once; when the database refuses it, it takes it back.
+      unsubscribeRemoved = subscribeChildRemoved(paths.roomMessages(chatParam), (key) => {
+        arriving.current = arriving.current.filter((m) => m.key !== key);
+        if (!held.current.some((m) => m.key === key)) return;
+        held.current = held.current.filter((m) => m.key !== key);
+        setMessages(held.current);
+      });
       // Both set their fields only once their reads have answered.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       createMessageButtonReference(chatParam);
@@ -171,6 +206,7 @@ export function ChatScreen({ navigation, route }: Props) {
     if (!session) navigation.goBack();
     return () => {
       unsubscribe();
+      unsubscribeRemoved();
       clearTimeout(spinner);
     };
     // The screen opens once for one room; its parameters only change by its own setParams.
@@ -208,17 +244,37 @@ export function ChatScreen({ navigation, route }: Props) {
     if (message.trim() === '') return;
     const messageToSend = message;
     setMessage('');
+    deliver(messageToSend);
+  }
+
+  function deliver(messageToSend: string) {
     const room = chatID;
     const write = (what: string) => (error: unknown) => console.log(`Sending: ${what} failed.`, error);
 
     // The push names the message, so the backend announces only what the room holds.
     const sent = pushWithKey(paths.roomMessages(room), { content: cleanProfanity(messageToSend), timestamp: serverTime(), from: myPhone });
-    sent.written.then(() => setLoadingMessages(false)).catch(write('the message'));
-    // The room's count is the server's: it counts each message as it lands.
-    const keyDB = text(params.keyDB);
-    updateMessageCounter({ ...(keyDB !== '' ? { keyDB } : {}), chatID: room, phone: myPhone, duomakerPhone }).catch(write('the counters request'));
-    sendPushChat({ from: myPhone, to: duomakerPhone, content: messageToSend, chatID: room, messageKey: sent.key }).catch(write('the notification request'));
-    updateKeys(paths.room(room), { [readFlagKey(duomakerPhone)]: false }).catch(() => undefined);
+    sent.written.then(
+      () => {
+        setLoadingMessages(false);
+        // Announced and marked unread only once the room holds it: a refused message must not
+        // reach the partner as a notification or a count. The room's count is the server's: it
+        // counts each message as it lands.
+        const keyDB = text(params.keyDB);
+        updateMessageCounter({ ...(keyDB !== '' ? { keyDB } : {}), chatID: room, phone: myPhone, duomakerPhone }).catch(write('the counters request'));
+        sendPushChat({ from: myPhone, to: duomakerPhone, content: messageToSend, chatID: room, messageKey: sent.key }).catch(write('the notification request'));
+        updateKeys(paths.room(room), { [readFlagKey(duomakerPhone)]: false }).catch(() => undefined);
+      },
+      (error: unknown) => {
+        write('the message')(error);
+        setLoadingMessages(false);
+        setUnsent((list) => [...list, { id: nextUnsentId.current++, content: messageToSend }]);
+      },
+    );
+  }
+
+  function retry(item: UnsentMessage) {
+    setUnsent((list) => list.filter((u) => u.id !== item.id));
+    deliver(item.content);
   }
 
   function toggleStyles() {
@@ -231,21 +287,32 @@ export function ChatScreen({ navigation, route }: Props) {
 
   function leaveErasedChat() {
     const callChatDelete = params.callChatDelete;
-    if (callChatDelete) callChatDelete(chatID);
-    else goTo(navigation, MY_MATCHES_SCREEN);
+    if (callChatDelete) {
+      callChatDelete(chatID);
+      return;
+    }
+    // A list already open below still shows the erased chat; the raised flag makes it load again.
+    dispatch(toggleChatRerender(true));
+    goTo(navigation, MY_MATCHES_SCREEN);
   }
 
   function onReportPress(kind: 'user' | 'duomaker' = 'duomaker') {
     if (kind === 'user') {
       if (isLoadingReport) return;
       setIsLoadingReport(true);
-      deleteAllChatReferences({ chatID })
-        .then(() => {
+      setBlockFailed(false);
+      deleteAllChatReferences({ chatID }).then(
+        () => {
           setIsLoadingReport(false);
           setShouldModalAppear(false);
           setTimeout(leaveErasedChat, 0);
-        })
-        .catch((error) => console.log('Blocking the chat failed.', error));
+        },
+        (error: unknown) => {
+          console.log('Blocking the chat failed.', error);
+          setIsLoadingReport(false);
+          setBlockFailed(true);
+        },
+      );
       return;
     }
     setShouldModalAppear(false);
@@ -280,6 +347,17 @@ export function ChatScreen({ navigation, route }: Props) {
               windowSize={11}
               contentContainerStyle={styles.messagesContent}
               onContentSizeChange={() => list.current?.scrollToOffset({ offset: 0, animated: true })}
+              ListHeaderComponent={
+                unsent.length > 0 ? (
+                  <View>
+                    {unsent.map((item) => (
+                      <TouchableOpacity key={item.id} accessibilityRole="button" accessibilityLabel="Not sent. Tap to send again" onPress={() => retry(item)}>
+                        <MessageBubble content={item.content} own unsent />
+                      </TouchableOpacity>
+                    ))}
+                  </View>
+                ) : null
+              }
             />
           )}
         </View>
@@ -301,7 +379,11 @@ export function ChatScreen({ navigation, route }: Props) {
         <BlockReportDialog
           visible={shouldModalAppear}
           isLoadingReport={isLoadingReport}
-          onClose={() => setShouldModalAppear(false)}
+          blockFailed={blockFailed}
+          onClose={() => {
+            setShouldModalAppear(false);
+            setBlockFailed(false);
+          }}
           onReportPress={onReportPress}
         />
       </KeyboardAvoidingView>

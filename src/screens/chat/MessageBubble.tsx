@@ -6,13 +6,19 @@ import { colors, windowSize } from '../../components/theme';
 export interface MessageBubbleProps {
   content: string;
   own: boolean;
+  /** Refused by the database: drawn apart from the sent ones, with the way to send it again. */
+  unsent?: boolean;
 }
 
 /** One message; memoized so a new message draws only its own bubble. */
-export const MessageBubble = memo(function MessageBubble({ content, own }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ content, own, unsent = false }: MessageBubbleProps) {
   return (
-    <View testID={own ? 'own-bubble' : 'partner-bubble'} style={[styles.bubble, own ? styles.own : styles.partner]}>
+    <View
+      testID={unsent ? 'unsent-bubble' : own ? 'own-bubble' : 'partner-bubble'}
+      style={[styles.bubble, own ? styles.own : styles.partner, unsent && styles.unsent]}
+    >
       <Text style={[styles.text, forceRTL_on_IOS(content) && styles.rightToLeft]}>{content}</Text>
+      {unsent ? <Text style={styles.unsentNote}>Not sent. Tap to send again.</Text> : null}
     </View>
   );
 });
@@ -30,4 +36,6 @@ const styles = StyleSheet.create({
   partner: { alignSelf: 'flex-start', marginLeft: 5, backgroundColor: colors.buttonBlue },
   text: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
+  unsent: { backgroundColor: colors.grey, borderWidth: 2, borderColor: '#c62828' },
+  unsentNote: { color: colors.white, fontSize: 12, marginTop: 4 },
 });

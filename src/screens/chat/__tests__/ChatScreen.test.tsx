@@ -86,7 +86,7 @@ const send = (text: string) => {
 const line = () => screen.getByTestId('duomaker-line').props.children as string;
 
 describe('a chat between two people', () => {
-  it('shows the room, sends with every request at once, and shows the partner’s reply live', async () => {
+  it('shows the room, sends with every request once the message is stored, and shows the partner’s reply live', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => ({ from: i % 2 ? me : partner.phone, content: `message ${i}` }));
     const roomId = await newRoom({ messages: ten, messagesAmount: 10 });
     await openChat(paramsFor(roomId));
@@ -101,7 +101,10 @@ describe('a chat between two people', () => {
     send('  you are a shit friend  ');
     expect(input().props.value).toBe('');
     await waitFor(() => expect(screen.getByText('  you are a **** friend  ')).toBeOnTheScreen());
-    expect(watched.sendPushChat).toHaveBeenCalledWith({ from: me, to: partner.phone, content: '  you are a shit friend  ', chatID: roomId, messageKey: expect.any(String) });
+    // The requests follow once the room holds the message.
+    await waitFor(() =>
+      expect(watched.sendPushChat).toHaveBeenCalledWith({ from: me, to: partner.phone, content: '  you are a shit friend  ', chatID: roomId, messageKey: expect.any(String) }),
+    );
     expect(watched.updateMessageCounter).toHaveBeenCalledWith({ keyDB: roomId, chatID: roomId, phone: me, duomakerPhone: partner.phone });
     await waitFor(async () => {
       const room = await adminRead(`chatrooms/${roomId}`);
@@ -134,6 +137,54 @@ describe('a chat between two people', () => {
     const { routeNames } = await openChat(params, { expectToStay: false });
     await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN]));
     expect(screen.getByText('open chat')).toBeOnTheScreen();
+  });
+
+  it('follows a notification for another chat opened over this one: its room, its partner and the dialog', async () => {
+    const first = await newRoom({ messages: [{ from: partner.phone, content: 'from the first room' }] });
+    const other = uniquePhone();
+    const second = newRoomId();
+    await seedRoom({ roomId: second, creator: duomaker, members: [me, other], messages: [{ from: other, content: 'from the second room' }] });
+    const { navigationRef, routeNames } = await openChat(paramsFor(first));
+    expect(await screen.findByText('from the first room')).toBeOnTheScreen();
+
+    // As the push layer does: the same route, handed the notification's data.
+    act(() => goTo(navigationRef as never, CHAT_SCREEN, { matchName: 'Omer', duomakerPhone: other, chatID: second, keyDB: second }));
+    expect(headerShowing('Omer')).toBeTruthy();
+    expect(await screen.findByText('from the second room')).toBeOnTheScreen();
+    expect(screen.queryByText('from the first room')).toBeNull();
+    expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]);
+
+    send('meant for Omer');
+    await waitFor(() => expect(watched.sendPushChat).toHaveBeenCalledWith({ from: me, to: other, content: 'meant for Omer', chatID: second, messageKey: expect.any(String) }));
+    const contents = async (room: string) => Object.values((await adminRead(paths.roomMessages(room))) ?? {}).map((m) => (m as { content: string }).content);
+    expect(await contents(second)).toContain('meant for Omer');
+    expect(await contents(first)).not.toContain('meant for Omer');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Block or report' }));
+    expect(screen.getByText('Block / Report a user')).toBeOnTheScreen();
+  });
+
+  it('shows a message the database refuses as not sent, tells nobody of it, and sends it on a retry', async () => {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    await openChat(paramsFor(roomId));
+    await waitFor(() => expect(screen.queryByTestId('messages-spinner')).toBeNull());
+    // Out of the room for a moment, as if the partner had just blocked it: the rules refuse the write.
+    await adminSet(`chatrooms/${roomId}/members/${me}`, null);
+    send('are you there?');
+    expect(await screen.findByRole('button', { name: 'Not sent. Tap to send again' })).toBeOnTheScreen();
+    expect(screen.getByTestId('unsent-bubble')).toHaveTextContent(/are you there\?/);
+    expect(screen.queryAllByTestId('own-bubble')).toHaveLength(0);
+    expect(watched.sendPushChat).not.toHaveBeenCalled();
+    expect(watched.updateMessageCounter).not.toHaveBeenCalled();
+    expect(await adminRead(`chatrooms/${roomId}/messagesAmount`)).toBe(0);
+
+    await adminSet(`chatrooms/${roomId}/members/${me}`, partner.phone);
+    fireEvent.press(screen.getByRole('button', { name: 'Not sent. Tap to send again' }));
+    await waitFor(() => expect(watched.sendPushChat).toHaveBeenCalledWith(expect.objectContaining({ content: 'are you there?' })));
+    expect(screen.queryByTestId('unsent-bubble')).toBeNull();
+    const stored = Object.values(await adminRead(paths.roomMessages(roomId))) as { content: string }[];
+    expect(stored.map((m) => m.content)).toEqual(['are you there?']);
+    await waitFor(async () => expect(await adminRead(`chatrooms/${roomId}/messagesAmount`)).toBe(1));
   });
 
   it('goes back through "Matches" raising the list’s reload flag', async () => {
@@ -236,7 +287,7 @@ describe('block and report', () => {
     expect(await adminRead(`users/${me}/matchedWith/${roomId}`)).toBeNull();
   });
 
-  it('keeps the dialog and its spinner when the block fails', async () => {
+  it('says when the block failed, stops its spinner and blocks on another try', async () => {
     const roomId = await newRoom();
     const callChatDelete = jest.fn();
     const { routeNames } = await openChat(paramsFor(roomId, { callChatDelete }));
@@ -244,18 +295,23 @@ describe('block and report', () => {
     await adminSet(`chatrooms/${roomId}/members/${me}`, null);
     openDialog();
     fireEvent.press(screen.getByRole('button', { name: 'Block the chat' }));
-    await waitFor(() => expect(watched.deleteAllChatReferences).toHaveBeenCalled());
-    await expect(watched.deleteAllChatReferences.mock.results[0].value).rejects.toThrow();
-    expect(screen.getByTestId('block-spinner')).toBeOnTheScreen();
-    expect(screen.getByText('Block / Report a user')).toBeOnTheScreen();
+    expect(await screen.findByText('The chat could not be blocked. Please try again.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('block-spinner')).toBeNull();
     expect(callChatDelete).not.toHaveBeenCalled();
     expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]);
+
+    await adminSet(`chatrooms/${roomId}/members/${me}`, partner.phone);
+    fireEvent.press(screen.getByRole('button', { name: 'Block the chat' }));
+    await waitFor(() => expect(callChatDelete).toHaveBeenCalledWith(roomId));
+    expect(watched.deleteAllChatReferences).toHaveBeenCalledTimes(2);
   });
 
   it('reports the duomaker and stays in the chat', async () => {
     const roomId = await newRoom();
     const { routeNames } = await openChat(paramsFor(roomId));
     openDialog();
+    // The explanation promises only what a report does.
+    expect(screen.getByText(/will report this duomaker user/)).not.toHaveTextContent(/erase/);
     fireEvent.press(screen.getByRole('button', { name: 'Report the duomaker' }));
     expect(screen.queryByText('Block / Report a user')).toBeNull();
     await waitFor(() => expect(watched.reportUser).toHaveBeenCalledWith({ chatID: roomId, reporter: me, report: 'duomaker' }));
