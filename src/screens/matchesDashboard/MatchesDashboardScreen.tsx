@@ -49,18 +49,24 @@ export function MatchesDashboardScreen({ navigation }: Props) {
     // Each load builds its own list; counts join it in the order they arrive, and a stable
     // sort keeps equal counts in that order.
     const results: PairEntry[] = [];
+    const reads: Promise<void>[] = [];
     for (const entry of Object.values(branch)) {
       if (!isObject(entry) || typeof entry.chatroomID !== 'string' || entry.chatroomID === '') continue;
       const pair = entry as unknown as PairCreatedEntry & { chatroomID: string };
-      readOnce<number>(paths.roomMessagesAmount(pair.chatroomID))
-        .then((count) => {
-          results.push({ ...pair, progress: typeof count === 'number' ? count : 0 });
-          results.sort((a, b) => b.progress - a.progress);
-          setPairsCreated([...results]);
-          setIsRefreshing(false);
-        })
-        .catch((error) => console.log('Could not read the message count of', pair.chatroomID, error));
+      reads.push(
+        readOnce<number>(paths.roomMessagesAmount(pair.chatroomID))
+          .then((count) => {
+            results.push({ ...pair, progress: typeof count === 'number' ? count : 0 });
+            results.sort((a, b) => b.progress - a.progress);
+            setPairsCreated([...results]);
+            setIsRefreshing(false);
+          })
+          .catch((error) => console.log('Could not read the message count of', pair.chatroomID, error)),
+      );
     }
+    // With no count to show (every read failed, or no entry named a room) the load still ends.
+    await Promise.all(reads);
+    setIsRefreshing(false);
   }, [navigation]);
 
   useEffect(() => {

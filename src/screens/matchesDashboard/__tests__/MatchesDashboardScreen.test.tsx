@@ -84,6 +84,19 @@ it('shows the empty text and no indicator to a duomaker without pairs', async ()
   expect(screen.queryByTestId('pair-card')).toBeNull();
 });
 
+it.each([
+  ['no entry names a room', async () => adminSet(`users/${me}/pairsCreated`, { stray: 'text', roomless: { first: { name: 'Kim' }, second: { name: 'Lev' } } })],
+  ['no count can be read', async () => {
+    await adminSet(`users/${me}/pairsCreated`, null);
+    await seedPair('x1', 'Ida', 'Jon', 3, '+15550000001');
+  }],
+])('hides the indicator when %s', async (_, seed) => {
+  await seed();
+  renderDashboard();
+  await waitFor(() => expect(refreshing()).toBe(false));
+  expect(screen.getByText('You have not created any match yet.')).toBeOnTheScreen();
+});
+
 it('signs a banned duomaker out and shows the welcome screen', async () => {
   await adminUpdate(`users/${me}`, { blocked: true });
   const { routeNames } = renderDashboard();
