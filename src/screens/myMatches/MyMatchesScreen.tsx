@@ -1,5 +1,5 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { checkIsUserBanned } from '../../app/device';
 import { goTo } from '../../app/navigation';
@@ -81,7 +81,12 @@ export function MyMatchesScreen({ navigation }: Props) {
     if (loaded) toggleRerender(loaded.raise);
   }, [loaded, toggleRerender]);
 
+  const firstShow = useRef(true);
   useEffect(() => {
+    // A flag left raised while no list was open (a chat opened from a notification and left by
+    // "Matches") would make the first load's raise change nothing, and the rows never refresh;
+    // the first load stands for it, so it is taken down first.
+    if (shouldRerenderMatch) toggleRerender(false);
     // The first load shows its spinner at once, like a pull would.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     load(true);
@@ -90,6 +95,10 @@ export function MyMatchesScreen({ navigation }: Props) {
   }, []);
 
   useEffect(() => {
+    if (firstShow.current) {
+      firstShow.current = false;
+      return;
+    }
     // The flag is raised in the store, by this screen's first load or by the chat on the way back.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (shouldRerenderMatch) load(false);

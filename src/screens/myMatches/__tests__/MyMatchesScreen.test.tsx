@@ -113,3 +113,13 @@ it('reloads when the chat raises the store flag on the way back', async () => {
   });
   expect(await screen.findByRole('button', { name: 'Chat with Eve' })).toBeOnTheScreen();
 });
+
+it('refreshes its rows when it opens with the store flag already raised', async () => {
+  const roomId = await seedMatch({ name: 'Finn', stored: { messagesAmount: 1, latestUpdate: 1 }, roomCount: 9, readFlag: false });
+  // Left raised by a chat that was opened from a notification and left by "Matches".
+  store.dispatch(toggleChatRerender(true));
+  renderList();
+  await waitFor(() => expect(row(roomId).getByTestId('unread-dot')).toBeOnTheScreen());
+  expect(row(roomId).getByText('9 messages')).toBeOnTheScreen();
+  await waitFor(() => expect(store.getState().forceRerender.shouldRerenderChat).toBe(false));
+});
