@@ -1,4 +1,7 @@
-/** Israeli mobile numbers are "+972" and nine digits; a shorter one is still being typed. */
+/**
+ * Israeli mobile numbers are "+972" and nine digits; a shorter one may still be being typed, so it
+ * is not submitted by itself (a valid landline of that length is still sent on request).
+ */
 export const isIncompleteIsraeliNumber = (number: string): boolean => number.startsWith('+972') && number.length < 13;
 
 /** Shown by both account roads when the code could not be requested. */

@@ -15,7 +15,7 @@ import {
 import { isSmallScreen } from '../../app/device';
 import { goTo } from '../../app/navigation';
 import { REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../app/routes';
-import { isIncompleteIsraeliNumber, REQUEST_CODE_ERROR } from '../../backend/accountRules';
+import { REQUEST_CODE_ERROR } from '../../backend/accountRules';
 import { createUser, requestOneTimePassword, tooManyAttemptsMessage } from '../../backend/functions';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
@@ -83,8 +83,9 @@ export function RegisterScreen({ navigation, route }: Props) {
       return;
     }
     setShouldModalAppear(false);
+    // The field has already found the number valid; a length rule on top would turn away
+    // valid numbers (Israeli landlines have 12 characters) without a word.
     const number = phoneNumListener;
-    if (isIncompleteIsraeliNumber(number)) return;
     busy.current = true;
     setIsLoading(true);
     clearErrors();

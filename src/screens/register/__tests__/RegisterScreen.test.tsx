@@ -103,18 +103,18 @@ it('carries the ticket of the sign-up to the code request and on to verification
 
 it.each([
   // A Jerusalem landline: valid, yet short of the 13 characters of an Israeli mobile number.
-  ['a valid +972 number of 12 characters is not sent', '+97221234567', false],
-  ['another country has no length rule', '+12015550123', true],
-])('%s', async (_label, number, sent) => {
-  await renderRegister();
+  ['a valid +972 landline of 12 characters', '+97221234567'],
+  ['a number of another country', '+12015550123'],
+])('registers %s', async (_label, number) => {
+  const { routeNames } = await renderRegister();
   typeName('Dana');
   await typePhone(number);
   press('BECOME A DUOMAKER');
   expect(licenceOpen()).toBe(true);
   press('Accept');
-  await act(async () => undefined);
+  await waitFor(() => expect(routeNames()).toEqual([REGISTER_SCREEN, SMS_VERIFICATION_SCREEN]));
   expect(licenceOpen()).toBe(false);
-  expect(mockCreateUser).toHaveBeenCalledTimes(sent ? 1 : 0);
+  expect(mockCreateUser).toHaveBeenCalledWith({ phone: number, name: 'Dana' });
 });
 
 it.each([
