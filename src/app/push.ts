@@ -1,5 +1,5 @@
 import { paths, updateKeys } from '../backend/database';
-import { currentUser } from '../backend/firebase';
+import { authReady, currentUser } from '../backend/firebase';
 import { sendPushesTest } from '../backend/functions';
 import * as messaging from '../platform/messaging';
 import { FCM_TOKEN_KEY, getItem, setItem } from '../platform/storage';
@@ -81,9 +81,9 @@ export function createNotificationListeners(triggerForceNavigate: TriggerForceNa
   // Shown in front, the app does nothing with a notification or a data message.
   const notificationListener = messaging.onForegroundNotification(() => undefined);
   const notificationOpenedListener = messaging.onNotificationOpened((data) => routeOpenedNotification(data, triggerForceNavigate));
-  messaging
-    .getLaunchNotification()
-    .then((data) => {
+  // The query may answer before the saved sign-in is restored; "signed in" is known only then.
+  Promise.all([messaging.getLaunchNotification(), authReady()])
+    .then(([data]) => {
       if (data) routeOpenedNotification(data, triggerForceNavigate);
     })
     .catch((error: unknown) => console.log('Asking for the launching notification failed.', error));

@@ -1,5 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { MY_MATCHES_SCREEN, type RootStackParamList } from '../routes';
 import { Provider } from 'react-redux';
 import { reassignNotificationToken } from '../../state/actions';
 import { store } from '../../state/store';
@@ -19,7 +20,8 @@ jest.mock('../../platform/messaging', () => ({
 }));
 const messaging = jest.requireMock('../../platform/messaging') as Record<string, jest.Mock>;
 const mockUser = jest.fn<{ uid: string } | null, []>();
-jest.mock('../../backend/firebase', () => ({ currentUser: () => mockUser(), authReady: () => Promise.resolve(), auth: {} }));
+const mockAuthReady = jest.fn(() => Promise.resolve());
+jest.mock('../../backend/firebase', () => ({ currentUser: () => mockUser(), authReady: () => mockAuthReady(), auth: {} }));
 const mockUpdateKeys = jest.fn(async () => undefined);
 jest.mock('../../backend/database', () => ({
   ...jest.requireActual('../../backend/database'),
@@ -27,10 +29,11 @@ jest.mock('../../backend/database', () => ({
 }));
 jest.mock('../../platform/links', () => ({ getLaunchLink: async () => null }));
 
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 function renderContainer() {
   return render(
     <Provider store={store}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <AppContainer />
       </NavigationContainer>
     </Provider>,
@@ -69,4 +72,24 @@ it('registers the device for a user signed in at start-up, and again after a sig
   );
   unmount();
   removers.forEach((remove) => expect(remove).toHaveBeenCalledTimes(1));
+});
+
+it('acts on the launching notification once the saved sign-in is restored, even when the query answers first', async () => {
+  mockUser.mockReturnValue(null);
+  let restore = () => undefined as void;
+  const restored = new Promise<void>((resolve) => {
+    restore = () => {
+      mockUser.mockReturnValue({ uid: '+15550002222' });
+      resolve();
+    };
+  });
+  mockAuthReady.mockImplementation(() => restored);
+  messaging.getLaunchNotification.mockResolvedValueOnce({ duomaker: '1' });
+  renderContainer();
+  // The query has answered; the session is still being read from the device.
+  await act(async () => new Promise((r) => setTimeout(r, 20)));
+  await act(async () => restore());
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(MY_MATCHES_SCREEN));
+  expect(store.getState().forceNavigation.duomakerNew).toBe(false);
+  mockAuthReady.mockImplementation(() => Promise.resolve());
 });
