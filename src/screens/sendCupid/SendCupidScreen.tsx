@@ -6,7 +6,8 @@ import { forceRTL_on_IOS, isHighRes, isSmallScreen } from '../../app/device';
 import { goTo } from '../../app/navigation';
 import { MATCHES_DASHBOARD_SCREEN, ONE_MORE_STEP_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../app/routes';
 import { currentUser } from '../../backend/firebase';
-import { checkIfPairExist, sendInvites, tooManyAttemptsMessage } from '../../backend/functions';
+import { checkIfPairExist, FunctionsError, sendInvites } from '../../backend/functions';
+import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
 import { GradientBackground } from '../../components/GradientBackground';
 import { Hashtag } from '../../components/Hashtag';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
@@ -22,8 +23,6 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof SEND_COUPID_SCREE
 
 export const SAMPLE_INTRO_TEXT = 'I think you will be a great couple! Both of you are good looking, clever, funny, vegan and love hiking!';
 export const MESSAGE_MAX_LENGTH = 500;
-export const PAIR_CHECK_FAILED = 'Could not reach the server. Please try again.';
-export const INVITES_FAILED = 'The invitations could not be sent. Please try again.';
 
 export function sendCupidScreenOptions({ navigation }: { navigation: NavigationProp<ParamListBase> }): NativeStackNavigationOptions {
   return { headerLeft: () => <HeaderBackArrow onPress={() => navigation.goBack()} /> };
@@ -102,11 +101,11 @@ export function SendCupidScreen({ navigation }: Props) {
       // No answer is not an answer: the pair may well be new, so the user's work stays for another try.
       console.log('The pair check failed.', error);
       stopSending();
-      showAlert(tooManyAttemptsMessage(error) ?? PAIR_CHECK_FAILED);
+      showAlert(toUserMessage(error, { invalid: MATCH_INVALID }));
       return;
     }
     if (doesExist) {
-      showAlert('This pair already exists.');
+      showAlert(PAIR_EXISTS);
       Keyboard.dismiss();
       clearEverythingAndNavigate();
       return;
@@ -123,8 +122,15 @@ export function SendCupidScreen({ navigation }: Props) {
       });
     } catch (error) {
       console.log('The invitations could not be sent.', error);
+      if (error instanceof FunctionsError && error.status === 409) {
+        // Made meanwhile, by this duomaker or another: the same ending as an existing pair.
+        showAlert(PAIR_EXISTS);
+        Keyboard.dismiss();
+        clearEverythingAndNavigate();
+        return;
+      }
       stopSending();
-      showAlert(tooManyAttemptsMessage(error) ?? INVITES_FAILED);
+      showAlert(toUserMessage(error, { invalid: MATCH_INVALID }));
       return;
     }
     Keyboard.dismiss();

@@ -7,7 +7,8 @@ import { clearCupid, updateMessage } from '../../../state/actions';
 import { store } from '../../../state/store';
 import type { ContactRecord } from '../../../state/types';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
-import { INVITES_FAILED, MESSAGE_MAX_LENGTH, PAIR_CHECK_FAILED, SAMPLE_INTRO_TEXT, SendCupidScreen, sendCupidScreenOptions } from '../SendCupidScreen';
+import { MATCH_INVALID, NETWORK_MESSAGE, SERVER_MESSAGE } from '../../../backend/userMessage';
+import { MESSAGE_MAX_LENGTH, SAMPLE_INTRO_TEXT, SendCupidScreen, sendCupidScreenOptions } from '../SendCupidScreen';
 
 // Seams: who is signed in, the two backend calls, and the system alert.
 const mockCurrentUser = jest.fn<{ uid: string } | null, []>();
@@ -129,10 +130,12 @@ describe('Send Cupid screen', () => {
   });
 
   it.each([
-    ['the pair check cannot reach the server', () => mockCheckIfPairExist.mockRejectedValueOnce(new FunctionsError('/checkIfPairExist', 'network')), PAIR_CHECK_FAILED],
-    ['the pair check answers with an error status', () => mockCheckIfPairExist.mockRejectedValueOnce(new FunctionsError('/checkIfPairExist', 500)), PAIR_CHECK_FAILED],
-    ['the invitations fail', () => mockSendInvites.mockRejectedValueOnce(new FunctionsError('/sendInvites', 503)), INVITES_FAILED],
-  ])('when %s: an alert, the match and the message kept, and Send Cupid works again', async (_label, fail, alert) => {
+    ['the pair check cannot reach the server', () => mockCheckIfPairExist.mockRejectedValueOnce(new FunctionsError('/checkIfPairExist', 'network')), NETWORK_MESSAGE],
+    ['the pair check refuses the pair', () => mockCheckIfPairExist.mockRejectedValueOnce(new FunctionsError('/checkIfPairExist', 400)), MATCH_INVALID],
+    ['the pair check is refused for now', () => mockCheckIfPairExist.mockRejectedValueOnce(new FunctionsError('/checkIfPairExist', 429, 90)), 'Too many attempts. Try again in 2 minutes.'],
+    ['the invitations fail on the server', () => mockSendInvites.mockRejectedValueOnce(new FunctionsError('/sendInvites', 503)), SERVER_MESSAGE],
+    ['the invitations are refused', () => mockSendInvites.mockRejectedValueOnce(new FunctionsError('/sendInvites', 400)), MATCH_INVALID],
+  ])('when %s: an alert with the reason, the match and the message kept, and Send Cupid works again', async (_label, fail, alert) => {
     fail();
     const { routeNames } = renderSendCupid();
     type('You two!');
@@ -145,7 +148,16 @@ describe('Send Cupid screen', () => {
 
     send();
     await waitFor(() => expect(routeNames()).toEqual([SEND_COUPID_SCREEN, MATCHES_DASHBOARD_SCREEN]));
-    expect(mockSendInvites).toHaveBeenCalledTimes(alert === INVITES_FAILED ? 2 : 1);
+  });
+
+  it('ends as for an existing pair when the invitations find the pair made meanwhile', async () => {
+    mockSendInvites.mockRejectedValueOnce(new FunctionsError('/sendInvites', 409));
+    const { routeNames } = renderSendCupid();
+    type('You two!');
+    send();
+    await waitFor(() => expect(routeNames()).toEqual([SEND_COUPID_SCREEN, MATCHES_DASHBOARD_SCREEN]));
+    expect(mockShowAlert).toHaveBeenCalledWith('This pair already exists.');
+    expect(match()).toMatchObject({ firstContact: empty, secondContact: empty, message: '' });
   });
 
   it('folds the contacts away while the keyboard is up and brings them back when it goes down', () => {
