@@ -40,7 +40,7 @@ export type RootStackParamList = {
   [SEND_COUPID_SCREEN]: undefined;
   [ONE_MORE_STEP_SCREEN]: undefined;
   [REGISTER_SCREEN]: { registerPhone?: string } | undefined;
-  [WELL_DONE_SCREEN]: { to: string };
+  [WELL_DONE_SCREEN]: { to: string; matchNotSent?: string; matchKept?: boolean };
   [REGISTER_PHONE_SCREEN]: undefined;
   [SMS_VERIFICATION_SCREEN]: { phone: string; from: 'RegisterScreen' | 'RegisterPhone'; ticket?: string };
   [MATCHES_DASHBOARD_SCREEN]: undefined;

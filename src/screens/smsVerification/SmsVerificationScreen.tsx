@@ -4,7 +4,8 @@ import { Keyboard, Platform, StyleSheet, Text, TouchableWithoutFeedback, View } 
 import { goTo } from '../../app/navigation';
 import { type RootStackParamList, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../app/routes';
 import { currentUser, signInWithToken } from '../../backend/firebase';
-import { checkIfPairExist, sendInvites, tooManyAttemptsMessage, verifyOneTimePassword } from '../../backend/functions';
+import { checkIfPairExist, FunctionsError, sendInvites, tooManyAttemptsMessage, verifyOneTimePassword } from '../../backend/functions';
+import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
 import { ConfirmationCodeInput, type ConfirmationCodeInputHandle } from '../../components/confirmationCode/ConfirmationCodeInput';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
@@ -17,7 +18,10 @@ import { cleanProfanity } from '../../state/profanity';
 type Props = NativeStackScreenProps<RootStackParamList, typeof SMS_VERIFICATION_SCREEN>;
 
 export const CODE_ERROR_TITLE = 'Error! Code is either incorrect or server problem occured.';
-export const MATCH_NOT_SENT = 'Your match could not be sent yet. You can send it again from Create match.';
+export const MATCH_KEPT = 'Your match was not sent and is kept for you.';
+
+/** How the match prepared before signing in fared; Well done tells the user. */
+type PendingOutcome = { matchNotSent?: string; matchKept?: boolean };
 
 export function SmsVerificationScreen({ navigation, route }: Props) {
   const { phone, from, ticket } = route.params;
@@ -37,19 +41,21 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
    * Sends the match prepared before signing in, if there is one. An existing pair or a sent
    * match clears it; a request that fails keeps it, so the user can send it again.
    */
-  const sendUserSMS = async () => {
+  const sendUserSMS = async (): Promise<PendingOutcome> => {
     const { contactsSource, sendCoupid } = appStore.getState();
     const { firstContact, secondContact } = contactsSource;
-    if (!firstContact.name || !secondContact.name) return;
+    if (!firstContact.name || !secondContact.name) return {};
     const user = currentUser();
-    if (!user) return;
+    if (!user) return {};
+    let exists = false;
     try {
       const { doesExist } = await checkIfPairExist({
         phoneNum: user.uid,
         firstDuomaker: firstContact.number ?? '',
         secondDuomaker: secondContact.number ?? '',
       });
-      if (doesExist !== true) {
+      exists = doesExist === true;
+      if (!exists) {
         await sendInvites({
           phone: user.uid,
           firstContact,
@@ -59,11 +65,15 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
         });
       }
     } catch (error) {
-      console.log('Sending the pending match failed; it stays for another try.', error);
-      showAlert(MATCH_NOT_SENT);
-      return;
+      if (error instanceof FunctionsError && error.status === 409) {
+        exists = true;
+      } else {
+        console.log('Sending the pending match failed; it stays for another try.', error);
+        return { matchNotSent: `${toUserMessage(error, { invalid: MATCH_INVALID })} ${MATCH_KEPT}`, matchKept: true };
+      }
     }
     clearData();
+    return exists ? { matchNotSent: PAIR_EXISTS } : {};
   };
 
   const onSubmitClick = async (code: string) => {
@@ -89,11 +99,12 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
       console.log('Signing in with the custom token failed.', error);
       return;
     }
+    dispatch(reassignNotificationToken(true));
+    // Well done says how the match fared, so it opens once the match has its answer.
+    const outcome = await sendUserSMS();
     busy.current = false;
     setIsLoading(false);
-    void sendUserSMS();
-    dispatch(reassignNotificationToken(true));
-    goTo(navigation, WELL_DONE_SCREEN, { to: from });
+    goTo(navigation, WELL_DONE_SCREEN, { to: from, ...outcome });
   };
 
   return (

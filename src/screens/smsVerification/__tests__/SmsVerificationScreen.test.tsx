@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../../app/routes';
+import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../../app/routes';
 import { clearContacts, clearCupid, reassignNotificationToken, saveContact, updateMessage } from '../../../state/actions';
 import { store } from '../../../state/store';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { WellDoneScreen } from '../../wellDone/WellDoneScreen';
-import { CODE_ERROR_TITLE, MATCH_NOT_SENT, SmsVerificationScreen } from '../SmsVerificationScreen';
+import { FunctionsError } from '../../../backend/functions';
+import { MATCH_INVALID, NETWORK_MESSAGE } from '../../../backend/userMessage';
+import { CODE_ERROR_TITLE, MATCH_KEPT, SmsVerificationScreen } from '../SmsVerificationScreen';
 
 // Backend seam: the functions and the sign-in with the custom token.
 const mockVerify = jest.fn();
@@ -12,6 +14,7 @@ const mockPairExists = jest.fn();
 const mockInvites = jest.fn();
 jest.mock('../../../backend/functions', () => ({
   tooManyAttemptsMessage: jest.requireActual('../../../backend/functions').tooManyAttemptsMessage,
+  FunctionsError: jest.requireActual('../../../backend/functions').FunctionsError,
   verifyOneTimePassword: (b: unknown) => mockVerify(b),
   checkIfPairExist: (b: unknown) => mockPairExists(b),
   sendInvites: (b: unknown) => mockInvites(b),
@@ -30,7 +33,7 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('confirma
 const typeCode = (code: string) => code.split('').forEach((_, i) => type(code.slice(0, i + 1)));
 
 function renderScreen(from: 'RegisterScreen' | 'RegisterPhone' = 'RegisterScreen', ticket?: string) {
-  const probes: RouteName[] = [MY_MATCHES_SCREEN, MATCHES_DASHBOARD_SCREEN];
+  const probes: RouteName[] = [MY_MATCHES_SCREEN, MATCHES_DASHBOARD_SCREEN, CREATE_MATCH_SCREEN];
   const harness = renderWithNavigation(
     [
       { name: SMS_VERIFICATION_SCREEN, component: SmsVerificationScreen, initialParams: { phone: UID, from, ...(ticket ? { ticket } : {}) } },
@@ -145,17 +148,29 @@ it('when the pair exists nothing is sent and the match is cleared', async () => 
 });
 
 it.each([
-  ['the pair check', () => mockPairExists.mockRejectedValue(new Error('network'))],
-  ['the invitation', () => mockInvites.mockRejectedValue(new Error('HTTP 500'))],
-])('when %s fails the match stays in the store and the user is told', async (_label, arrange) => {
+  ['the pair check cannot reach the server', () => mockPairExists.mockRejectedValue(new FunctionsError('/checkIfPairExist', 'network')), NETWORK_MESSAGE],
+  ['the invitations are refused', () => mockInvites.mockRejectedValue(new FunctionsError('/sendInvites', 400)), MATCH_INVALID],
+])('when %s, Well done says why instead of "in-process" and leads back to the match it kept', async (_label, arrange, reason) => {
   arrange();
   preparePendingMatch();
   const { routeNames } = renderScreen();
   typeCode('1234');
-  await waitFor(() => expect(mockShowAlert).toHaveBeenCalledWith(MATCH_NOT_SENT));
-  expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN]);
+  expect(await screen.findByText(`${reason} ${MATCH_KEPT}`)).toBeOnTheScreen();
+  expect(screen.queryByText('Your match is in-process')).toBeNull();
   expect(store.getState().contactsSource.firstContact).toEqual({ name: 'Noa', number: '+972501111111', description: ['kind'] });
   expect(store.getState().sendCoupid.message).toBe('You two are a damn good fit');
+  fireEvent.press(screen.getByRole('button', { name: 'TO MY MATCH' }));
+  expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN, CREATE_MATCH_SCREEN]);
+});
+
+it('tells on Well done that the pair exists when the invitations find it made meanwhile', async () => {
+  mockInvites.mockRejectedValue(new FunctionsError('/sendInvites', 409));
+  preparePendingMatch();
+  renderScreen('RegisterPhone');
+  typeCode('1234');
+  expect(await screen.findByText('This pair already exists.')).toBeOnTheScreen();
+  expect(store.getState().contactsSource.firstContact.name).toBe('');
+  expect(screen.getByRole('button', { name: 'GREAT!' })).toBeOnTheScreen();
 });
 
 it.each([
