@@ -32,6 +32,7 @@ import {
 } from '../../backend/database';
 import { currentUser } from '../../backend/firebase';
 import { deleteAllChatReferences, reportUser, sendPushChat, updateMessageCounter } from '../../backend/functions';
+import { CHAT_MESSAGE_MAX_LENGTH } from '../../backend/inputLimits';
 import { MilestoneCompletionValue } from '../../backend/milestone';
 import { colors, windowSize } from '../../components/theme';
 import { toggleChatRerender } from '../../state/actions';
@@ -369,7 +370,7 @@ function ChatRoom({ navigation, route }: Props) {
             placeholderTextColor={colors.placeholder}
             value={message}
             onChangeText={setMessage}
-            maxLength={4000}
+            maxLength={CHAT_MESSAGE_MAX_LENGTH}
             multiline
           />
           <TouchableOpacity accessibilityRole="button" accessibilityLabel="Send" onPress={sendMessage} style={styles.send}>

@@ -25,6 +25,8 @@ import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { colors, windowSize } from '../../components/theme';
 import { saveContact as saveContactAction, toggleCountryCodeError, updateNumberContact, type ContactForm } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import { NICKNAME_MAX_LENGTH, withinLimit } from '../../backend/inputLimits';
+import { LengthHint } from '../../components/LengthHint';
 import { RoundedInput, TraitInput } from './inputs';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof EDIT_CONTACT_SCREEN>;
@@ -57,6 +59,13 @@ export function EditContactScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const appStore = useAppStore();
   const isValidCountryCode = useAppSelector((s) => s.errorHandler.countryCodeError);
+  // The server refuses a match of one person with themselves; say so while the number is typed.
+  const samePersonAsOther = useAppSelector((s) => {
+    const { firstContact, secondContact, firstContactNumberValid, secondContactNumberValid } = s.contactsSource;
+    const mine = route.params.userIndex === 0 ? firstContactNumberValid : secondContactNumberValid;
+    const other = (route.params.userIndex === 0 ? secondContact : firstContact).number ?? '';
+    return s.errorHandler.countryCodeError && mine !== '' && mine === other;
+  });
 
   const [name, setName] = useState(route.params.name);
   const [modalName, setModalName] = useState('');
@@ -123,7 +132,7 @@ export function EditContactScreen({ navigation, route }: Props) {
   const numberIsValid = () => appStore.getState().errorHandler.countryCodeError;
 
   const onNameChange = (text: string) => {
-    setName(text);
+    setName(withinLimit(text, NICKNAME_MAX_LENGTH));
     setIsSubmitClicked(false);
   };
   const onNumberChange = (text: string) => {
@@ -136,7 +145,7 @@ export function EditContactScreen({ navigation, route }: Props) {
   };
 
   const onSave = () => {
-    if (name.trim() === '') return;
+    if (name.trim() === '' || samePersonAsOther) return;
     if (numberIsValid()) {
       setModalName(name);
       setShouldModalAppear(true);
@@ -148,7 +157,7 @@ export function EditContactScreen({ navigation, route }: Props) {
 
   const closeDialog = () => setShouldModalAppear(false);
   const onYes = () => {
-    if (modalName.trim() === '') return;
+    if (modalName.trim() === '' || samePersonAsOther) return;
     const form: ContactForm = { userIndex, name: modalName, number, description };
     setIsSubmitClicked(true);
     setIsLoading(true);
@@ -188,6 +197,7 @@ export function EditContactScreen({ navigation, route }: Props) {
                 accessibilityLabel="Nickname"
                 value={name}
                 onChangeText={onNameChange}
+                maxLength={NICKNAME_MAX_LENGTH}
                 addStyle={styles.nickname}
                 inputStyle={{ fontSize: isSmallScreen ? 13 : 16 }}
               />
@@ -204,7 +214,9 @@ export function EditContactScreen({ navigation, route }: Props) {
                 InputStyle={styles.phoneInput}
               />
             </View>
+            <LengthHint length={name.length} max={NICKNAME_MAX_LENGTH} />
             {!isValidCountryCode && isSubmitClicked ? <Text style={styles.error}>Invalid country code or phone number</Text> : null}
+            {samePersonAsOther ? <Text style={styles.error}>This number is already the other person’s. A match needs two different people.</Text> : null}
           </View>
         </TouchableWithoutFeedback>
         {applyAdditionalStyle ? null : <View style={styles.separator} testID="first-block-separator" />}
@@ -235,7 +247,8 @@ export function EditContactScreen({ navigation, route }: Props) {
               accessibilityLabel="Enter Nickname"
               placeholder="Enter Nickname"
               value={modalName}
-              onChangeText={setModalName}
+              onChangeText={(text) => setModalName(withinLimit(text, NICKNAME_MAX_LENGTH))}
+              maxLength={NICKNAME_MAX_LENGTH}
               style={styles.dialogInput}
             />
             <View style={styles.dialogButtons}>

@@ -10,9 +10,10 @@ export interface RoundedInputProps {
   accessibilityLabel: string;
   addStyle?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
+  maxLength?: number;
 }
 
-export function RoundedInput({ value, onChangeText, placeholder, accessibilityLabel, addStyle, inputStyle }: RoundedInputProps) {
+export function RoundedInput({ value, onChangeText, placeholder, accessibilityLabel, addStyle, inputStyle, maxLength }: RoundedInputProps) {
   return (
     <View style={[styles.rounded, addStyle]}>
       <TextInput
@@ -21,6 +22,7 @@ export function RoundedInput({ value, onChangeText, placeholder, accessibilityLa
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        maxLength={maxLength}
         style={[styles.roundedText, inputStyle]}
       />
     </View>

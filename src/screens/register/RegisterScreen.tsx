@@ -17,6 +17,8 @@ import { goTo } from '../../app/navigation';
 import { REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../app/routes';
 import { REQUEST_CODE_ERROR } from '../../backend/accountRules';
 import { createUser, requestOneTimePassword, tooManyAttemptsMessage } from '../../backend/functions';
+import { NAME_MAX_LENGTH, withinLimit } from '../../backend/inputLimits';
+import { LengthHint } from '../../components/LengthHint';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
@@ -114,15 +116,17 @@ export function RegisterScreen({ navigation, route }: Props) {
               style={[styles.nameInput, showErrorName ? styles.inputError : null]}
               value={name}
               onChangeText={(text) => {
-                setName(text);
+                setName(withinLimit(text, NAME_MAX_LENGTH));
                 clearErrors();
               }}
+              maxLength={NAME_MAX_LENGTH}
               placeholder="Your name"
               accessibilityLabel="Your name"
               autoCapitalize="words"
               returnKeyType="done"
             />
           </View>
+          <LengthHint length={name.length} max={NAME_MAX_LENGTH} />
           <View style={[styles.row, styles.phoneRow]}>
             <Text style={styles.label}>Phone: </Text>
             <View style={styles.phoneField}>

@@ -123,6 +123,34 @@ describe('Edit contact after an import', () => {
   });
 });
 
+describe('what the backend would refuse, stopped while typing', () => {
+  it('holds the nickname to the server’s limit and shows how much is used', () => {
+    renderEdit(imported);
+    fireEvent.changeText(nickname(), 'x'.repeat(130));
+    expect(nickname().props.value).toHaveLength(100);
+    expect(screen.getByText('100/100')).toBeOnTheScreen();
+    press('Save');
+    fireEvent.changeText(screen.getByLabelText('Enter Nickname'), 'y'.repeat(130));
+    pressYes();
+    expect(store.getState().contactsSource.secondContact.name).toBe('y'.repeat(100));
+  });
+
+  it('refuses the other slot’s person as this one, and says so as the number is typed', () => {
+    store.dispatch({ type: GET_FIRST_CONTACT, payload: { name: 'Avi', number: '+972523456789' } });
+    renderEdit({ ...imported, number: '' });
+    const SAME = 'This number is already the other person’s. A match needs two different people.';
+    expect(screen.queryByText(SAME)).toBeNull();
+    fireEvent.changeText(phone(), '052-345-6789');
+    expect(screen.getByText(SAME)).toBeOnTheScreen();
+    press('Save');
+    expect(screen.queryByText('Is the Nickname OK?')).toBeNull();
+    fireEvent.changeText(phone(), '052-345-6780');
+    expect(screen.queryByText(SAME)).toBeNull();
+    press('Save');
+    expect(screen.getByText('Is the Nickname OK?')).toBeOnTheScreen();
+  });
+});
+
 describe('Edit contact for a re-edit', () => {
   it('shows the saved traits in the first fields and saves the edits into the same slot', () => {
     renderEdit({ name: saved.name, number: saved.number, userIndex: 1, withoutImport: true });

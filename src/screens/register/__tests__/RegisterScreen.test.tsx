@@ -139,3 +139,15 @@ it.each([
   press('Accept');
   await waitFor(() => expect(routeNames()).toEqual([REGISTER_SCREEN, SMS_VERIFICATION_SCREEN]));
 });
+
+it('holds the name to the server’s limit while typing and shows how much is used', async () => {
+  const { routeNames } = await renderRegister();
+  typeName('n'.repeat(130));
+  expect(screen.getByLabelText('Your name').props.value).toHaveLength(100);
+  expect(screen.getByText('100/100')).toBeOnTheScreen();
+  await typePhone('0501234567');
+  press('BECOME A DUOMAKER');
+  press('Accept');
+  await waitFor(() => expect(routeNames()).toEqual([REGISTER_SCREEN, SMS_VERIFICATION_SCREEN]));
+  expect(mockCreateUser).toHaveBeenCalledWith({ phone: '+972501234567', name: 'n'.repeat(100) });
+});

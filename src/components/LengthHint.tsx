@@ -1,0 +1,17 @@
+import { StyleSheet, Text } from 'react-native';
+import { colors } from './theme';
+
+/** How much of a length limit is used, shown only once the text comes close to it. */
+export function LengthHint({ length, max, near = 20 }: { length: number; max: number; near?: number }) {
+  if (length < max - near) return null;
+  return (
+    <Text style={[styles.hint, length >= max ? styles.full : null]} accessibilityLiveRegion="polite">
+      {`${length}/${max}`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { fontSize: 12, color: colors.grey, textAlign: 'right' },
+  full: { color: '#c62828' },
+});
