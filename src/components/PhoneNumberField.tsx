@@ -66,7 +66,11 @@ export function PhoneNumberField(props: PhoneNumberFieldProps) {
     if (valid && slot !== NO_SLOT) (p.updateNumber ?? doNothing)(slot, international);
   }, [dispatch]);
 
+  // Tested again when what it tests changes, not at every redraw of the owner: each test
+  // reports to the store, and a report per keystroke in another field would redraw the whole
+  // screen for nothing.
   const shown = useRef(false);
+  const userIndex = props.userIndex;
   useEffect(() => {
     if (shown.current) {
       test();
@@ -75,7 +79,7 @@ export function PhoneNumberField(props: PhoneNumberFieldProps) {
     shown.current = true;
     const timer = setTimeout(test, 0);
     return () => clearTimeout(timer);
-  });
+  }, [test, valueInput, country, userIndex]);
 
   const openList = () => {
     setIsLoading(true);

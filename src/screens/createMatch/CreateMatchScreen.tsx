@@ -103,20 +103,16 @@ export function CreateMatchScreen({ navigation }: Props) {
   const appStore = useAppStore();
   const firstContact = useAppSelector((s) => s.contactsSource.firstContact);
   const secondContact = useAppSelector((s) => s.contactsSource.secondContact);
-  const [nameFirstDuomaker, setNameFirstDuomaker] = useState('');
-  const [nameSecondDuomaker, setNameSecondDuomaker] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [isLoadingUpper, setIsLoadingUpper] = useState(false);
   const [isLoadingDown, setIsLoadingDown] = useState(false);
   // A second tap on a slot that is already importing starts no second prompt.
   const importing = useRef<[boolean, boolean]>([false, false]);
 
-  // The nickname copies follow the store, one slot per arrival of new values; adjusting them
-  // while drawing (rather than in an effect) keeps a stale name from ever reaching the screen.
-  const storedFirst = firstContact.name ?? '';
-  const storedSecond = secondContact.name ?? '';
-  if (storedFirst !== nameFirstDuomaker) setNameFirstDuomaker(storedFirst);
-  else if (storedSecond !== nameSecondDuomaker) setNameSecondDuomaker(storedSecond);
+  // The nicknames are read from the store as it is drawn: a copy kept in the screen could only
+  // lag behind it, and keeping it in step meant setting state while drawing.
+  const nameFirstDuomaker = firstContact.name ?? '';
+  const nameSecondDuomaker = secondContact.name ?? '';
 
   const getContactsToStore = useCallback((list?: RawAddressBookContact[]) => dispatch(getContactsData(list)), [dispatch]);
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { REGISTER_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN } from '../../../app/routes';
 import { REQUEST_CODE_ERROR } from '../../../backend/accountRules';
 import { FunctionsError } from '../../../backend/functions';
+import { store } from '../../../state/store';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { CREATE_USER_ERROR, RegisterScreen } from '../RegisterScreen';
 
@@ -150,4 +151,18 @@ it('holds the name to the server’s limit while typing and shows how much is us
   press('Accept');
   await waitFor(() => expect(routeNames()).toEqual([REGISTER_SCREEN, SMS_VERIFICATION_SCREEN]));
   expect(mockCreateUser).toHaveBeenCalledWith({ phone: '+972501234567', name: 'n'.repeat(100) });
+});
+
+it('typing the name leaves the phone field’s report in the store alone', async () => {
+  await renderRegister();
+  await typePhone('0501234567');
+  let dispatches = 0;
+  const stop = store.subscribe(() => dispatches++);
+  typeName('D');
+  typeName('Da');
+  typeName('Dan');
+  await act(async () => new Promise((r) => setTimeout(r, 5)));
+  stop();
+  expect(dispatches).toBe(0);
+  expect(store.getState().errorHandler.registrationCodeError).toBe(true);
 });
