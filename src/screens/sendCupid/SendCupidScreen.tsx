@@ -11,6 +11,7 @@ import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMes
 import { GradientBackground } from '../../components/GradientBackground';
 import { Hashtag } from '../../components/Hashtag';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
+import { LengthHint } from '../../components/LengthHint';
 import { MainButton } from '../../components/MainButton';
 import { colors, windowSize } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
@@ -171,7 +172,10 @@ export function SendCupidScreen({ navigation }: Props) {
                 style={[styles.input, forceRTL_on_IOS(messageValue) ? styles.rtl : null]}
               />
             </View>
-            <Text style={styles.hint}>*Do not include your name</Text>
+            <View style={styles.hintRow}>
+              <Text style={styles.hint}>*Do not include your name</Text>
+              <LengthHint length={messageValue.length} max={MESSAGE_MAX_LENGTH} near={50} />
+            </View>
           </Pressable>
         </View>
       </TouchableWithoutFeedback>
@@ -198,5 +202,6 @@ const styles = StyleSheet.create({
   box: { width: windowSize.width * 0.8, backgroundColor: colors.white, borderRadius: 18, padding: 12 },
   input: { flex: 1, fontSize: 16, color: colors.darkGrey, textAlignVertical: 'top', outlineStyle: 'solid', outlineWidth: 0 },
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
-  hint: { marginTop: 8, fontSize: 13, color: colors.grey, alignSelf: 'flex-start', marginLeft: windowSize.width * 0.1 },
+  hintRow: { width: windowSize.width * 0.8, marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
+  hint: { fontSize: 13, color: colors.grey },
 });

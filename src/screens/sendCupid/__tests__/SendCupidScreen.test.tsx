@@ -59,6 +59,9 @@ describe('Send Cupid screen', () => {
     expect(store.getState().sendCoupid.message).toBe('H');
     type('Hi');
     expect(store.getState().sendCoupid.message).toBe('Hi');
+    expect(screen.queryByText(`2/${MESSAGE_MAX_LENGTH}`)).toBeNull();
+    type('m'.repeat(MESSAGE_MAX_LENGTH - 10));
+    expect(screen.getByText(`${MESSAGE_MAX_LENGTH - 10}/${MESSAGE_MAX_LENGTH}`)).toBeOnTheScreen();
   });
 
   it('asks for a message when it is only spaces, and sends nothing', () => {
