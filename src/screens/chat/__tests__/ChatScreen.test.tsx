@@ -162,6 +162,7 @@ describe('a chat between two people', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Block or report' }));
     expect(screen.getByText('Block / Report a user')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   });
 
   it('shows a message the database refuses as not sent, tells nobody of it, and sends it on a retry', async () => {
