@@ -1,5 +1,5 @@
-import { Filter } from 'bad-words';
 import { z } from 'zod';
+import { maskProfanity } from '../../contract/masking';
 import { type Caller, FunctionError, type FunctionsContext } from './context';
 import { publishCount, storedCount } from './counting';
 import { decide } from './db';
@@ -7,10 +7,6 @@ import { dbKey, userId } from './numbers';
 import { plainName } from './plainText';
 import { deviceOf, pushToDevice } from './pushes';
 import { isObject, partnerOf, roomOfMember } from './rooms';
-
-// The word list is compiled once; building a filter is not free.
-const filter = new Filter();
-const mask = (text: string) => (text.trim() === '' ? text : filter.clean(text));
 
 export const updateMessageCounterBody = z.object({
   // Sent when the chat knows it; the entries are found from the room either way.
@@ -71,7 +67,7 @@ async function messageToAnnounce(ctx: FunctionsContext, roomId: string, sender: 
     }
     const messages = await ctx.db.get(`chatrooms/${roomId}/messages`);
     if (!isObject(messages)) continue;
-    const wanted = mask(body.content);
+    const wanted = maskProfanity(body.content);
     const keys = Object.keys(messages).sort().reverse();
     for (const key of keys) {
       const m = messages[key];
@@ -104,7 +100,7 @@ export async function sendPushChat(ctx: FunctionsContext, body: z.infer<typeof s
     body.to,
     device,
     {
-      notification: { title: plainName(matchName, 100), body: mask(message.content) },
+      notification: { title: plainName(matchName, 100), body: maskProfanity(message.content) },
       data: { chatID: room.roomId, matchName, duomakerPhone: body.from, keyDB: room.roomId, coupidMessage },
     },
     'A chat push',
