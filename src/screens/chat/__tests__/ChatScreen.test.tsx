@@ -120,6 +120,19 @@ describe('a chat between two people', () => {
     expect(screen.getAllByTestId('partner-bubble')).toHaveLength(6);
   });
 
+  it('masks a listed word in every message, whatever was sent before it', async () => {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    await openChat(paramsFor(roomId));
+    // A text whose first word starts far in, then a short one with a listed word.
+    for (const text of ['          hey there', 'shit', 'oh shit']) {
+      send(text);
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    }
+    await waitFor(async () => expect(Object.keys((await adminRead(paths.roomMessages(roomId))) ?? {})).toHaveLength(3));
+    const stored = Object.values(await adminRead(paths.roomMessages(roomId))) as { content: string }[];
+    expect(stored.map((m) => m.content)).toEqual(['          hey there', '****', 'oh ****']);
+  });
+
   it('keeps a message of only spaces in the input and sends nothing', async () => {
     const roomId = await newRoom({ messagesAmount: 0 });
     await openChat(paramsFor(roomId));

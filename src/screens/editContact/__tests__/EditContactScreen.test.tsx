@@ -116,6 +116,16 @@ describe('Edit contact after an import', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toHaveStyle({ marginTop: 15 });
   });
 
+  it('masks listed words in every trait and the nickname, whatever came before them', () => {
+    renderEdit({ ...imported, name: 'ass' });
+    fireEvent.changeText(trait(1), '      nice');
+    fireEvent.changeText(trait(2), 'shit');
+    fireEvent.changeText(trait(3), 'damn');
+    press('Save');
+    pressYes();
+    expect(store.getState().contactsSource.secondContact).toMatchObject({ name: '***', description: ['      nice', '****', '****'] });
+  });
+
   it('limits trait fields to 15 characters', () => {
     renderEdit(imported);
     for (let n = 1; n <= 6; n++) expect(trait(n).props.maxLength).toBe(TRAIT_MAX_LENGTH);
