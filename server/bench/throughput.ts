@@ -141,8 +141,8 @@ async function runWorker(job: WorkerJob): Promise<void> {
 
 // ---- coordinator ----
 
-export async function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [...process.execArgv, ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), path.join(__dirname, '..', 'main.ts')], {
+export async function startServerProcess(env: Record<string, string>, script = path.join(__dirname, '..', 'main.ts')): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [...process.execArgv, ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -176,6 +176,8 @@ export interface ThroughputOptions {
   seconds: number;
   window: number;
   workers: number;
+  /** Measure the minimal fan-out server of floorServer.ts instead of the backend. */
+  floor?: boolean;
 }
 
 export interface ThroughputResult {
@@ -192,7 +194,7 @@ export interface ThroughputResult {
   workers: number;
 }
 
-export async function runThroughput({ clients: clientCount, seconds, window, workers: workerCount }: ThroughputOptions): Promise<ThroughputResult> {
+export async function runThroughput({ clients: clientCount, seconds, window, workers: workerCount, floor = false }: ThroughputOptions): Promise<ThroughputResult> {
   const signingKey = randomBytes(32).toString('base64url');
   const adminSecret = randomBytes(16).toString('hex');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-bench-'));
@@ -203,14 +205,16 @@ export async function runThroughput({ clients: clientCount, seconds, window, wor
     AUTH_SIGNING_KEY: signingKey,
     ADMIN_SECRET: adminSecret,
     FIREBASE_PROJECT_ID: PROJECT_ID,
-  });
+  }, floor ? path.join(__dirname, 'floorServer.ts') : undefined);
   const workers: ChildProcess[] = [];
   try {
     const signer = new TokenSigner(createSecretKey(Buffer.from(signingKey, 'utf8')), PROJECT_ID);
     const clients: WorkerJob['clients'] = [];
+    // The floor checks no credentials and needs no grants.
+    for (let i = 0; floor && i < clientCount; i++) clients.push({ uid: `+1555${String(i).padStart(7, '0')}`, idToken: 'floor', room: `room${Math.floor(i / 2)}` });
     const admin = await connect(port);
     await admin.request('auth', { cred: adminSecret });
-    for (let i = 0; i < clientCount; i += 2) {
+    for (let i = 0; !floor && i < clientCount; i += 2) {
       const room = `room${i / 2}`;
       const pair = [`+1555${String(i).padStart(7, '0')}`, `+1555${String(i + 1).padStart(7, '0')}`] as const;
       const grant = await admin.request('m', { p: '/', d: roomGrantUpdate({ roomId: room, creator: '+15559999999', members: pair }) });
@@ -279,6 +283,7 @@ async function main(): Promise<void> {
   const result = await runThroughput({
     clients: option('clients', 200),
     seconds: option('seconds', 10),
+    floor: process.argv.includes('--floor'),
     window: option('window', 32),
     workers: option('workers', Math.min(4, Math.max(1, os.cpus().length - 2))),
   });

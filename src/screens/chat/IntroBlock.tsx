@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { forceRTL_on_IOS } from '../../app/device';
 import { MilestoneCompletionValue } from '../../backend/milestone';
