@@ -6,6 +6,7 @@ import { request as playwrightRequest, type Page } from '@playwright/test';
 import { apiInvite, apiSignIn, signInThroughApp } from '../e2e/support';
 import { launchChromium, webBuild } from './browser';
 import { startBackend } from './localBackend';
+import { startRelay } from './relayFloor';
 import { summarize, type Summary } from './stats';
 
 export interface BrowserChatResult {
@@ -73,6 +74,55 @@ async function openChat(page: Page, request: Parameters<typeof signInThroughApp>
   await page.evaluate(WATCH);
 }
 
+/** Sends `messages` texts, alternating between the two pages, each after the previous one was drawn. */
+async function measureTrips(pages: Page[], messages: number, warmUp: number): Promise<BrowserChatResult> {
+  const delivery: number[] = [];
+  const inDocument: number[] = [];
+  const leftSender: number[] = [];
+  const reachedPartner: number[] = [];
+  for (let n = 0; n < warmUp + messages; n++) {
+    const sender = pages[n % 2];
+    const receiver = pages[1 - (n % 2)];
+    const token = `bench-${n}-${Math.random().toString(36).slice(2, 8)}`;
+    await sender.getByLabel('Message').fill(`How about ${token} tomorrow?`);
+    await sender.getByRole('button', { name: 'Send' }).click();
+    await receiver.waitForFunction(`window.__seen[${JSON.stringify(token)}]?.frame !== undefined`, null, { timeout: 10_000 });
+    const pressedAt = (await sender.evaluate('window.__pressedAt')) as number;
+    const seen = (await receiver.evaluate(`window.__seen[${JSON.stringify(token)}]`)) as { node: number; frame: number };
+    const out = (await sender.evaluate(`window.__socket[${JSON.stringify(`${token} out`)}]`)) as number | undefined;
+    const arrived = (await receiver.evaluate(`window.__socket[${JSON.stringify(`${token} in`)}]`)) as number | undefined;
+    // A page's socket is watched from its first send on, so only the first warm-up trips lack a stamp.
+    if (n < warmUp) continue;
+    if (out === undefined || arrived === undefined) throw new Error('a message went by no WebSocket frame that carried it');
+    delivery.push(seen.frame - pressedAt);
+    inDocument.push(seen.node - pressedAt);
+    leftSender.push(out - pressedAt);
+    reachedPartner.push(arrived - pressedAt);
+  }
+  return { delivery: summarize(delivery), inDocument: summarize(inDocument), leftSender: summarize(leftSender), reachedPartner: summarize(reachedPartner) };
+}
+
+/** The same trips between two pages of the bare relay. */
+export async function runRelayChat({ messages = 200, warmUp = 10 } = {}): Promise<BrowserChatResult> {
+  const relay = await startRelay();
+  const browser = await launchChromium();
+  try {
+    const pages: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(relay.url);
+      await page.evaluate('window.__relayOpen');
+      await page.evaluate(WATCH);
+      pages.push(page);
+    }
+    return await measureTrips(pages, messages, warmUp);
+  } finally {
+    await browser.close();
+    await relay.stop();
+  }
+}
+
 export async function runBrowserChat({ messages = 200, warmUp = 10 } = {}): Promise<BrowserChatResult> {
   const webDir = webBuild();
   const backend = await startBackend({ WEB_DIR: webDir, OUTBOXES: 'on' });
@@ -94,30 +144,7 @@ export async function runBrowserChat({ messages = 200, warmUp = 10 } = {}): Prom
     const hidden = await Promise.all(pages.map((p) => p.evaluate('document.visibilityState')));
     if (hidden.some((v) => v !== 'visible')) throw new Error(`a page is not visible (${hidden.join(', ')}): its frames would be throttled`);
 
-    const delivery: number[] = [];
-    const inDocument: number[] = [];
-    const leftSender: number[] = [];
-    const reachedPartner: number[] = [];
-    for (let n = 0; n < warmUp + messages; n++) {
-      const sender = pages[n % 2];
-      const receiver = pages[1 - (n % 2)];
-      const token = `bench-${n}-${Math.random().toString(36).slice(2, 8)}`;
-      await sender.getByLabel('Message').fill(`How about ${token} tomorrow?`);
-      await sender.getByRole('button', { name: 'Send' }).click();
-      await receiver.waitForFunction(`window.__seen[${JSON.stringify(token)}]?.frame !== undefined`, null, { timeout: 10_000 });
-      const pressedAt = (await sender.evaluate('window.__pressedAt')) as number;
-      const seen = (await receiver.evaluate(`window.__seen[${JSON.stringify(token)}]`)) as { node: number; frame: number };
-      const out = (await sender.evaluate(`window.__socket[${JSON.stringify(`${token} out`)}]`)) as number | undefined;
-      const arrived = (await receiver.evaluate(`window.__socket[${JSON.stringify(`${token} in`)}]`)) as number | undefined;
-      // A page's socket is watched from its first send on, so only the first warm-up trips lack a stamp.
-      if (n < warmUp) continue;
-      if (out === undefined || arrived === undefined) throw new Error('a message went by no WebSocket frame that carried it');
-      delivery.push(seen.frame - pressedAt);
-      inDocument.push(seen.node - pressedAt);
-      leftSender.push(out - pressedAt);
-      reachedPartner.push(arrived - pressedAt);
-    }
-    return { delivery: summarize(delivery), inDocument: summarize(inDocument), leftSender: summarize(leftSender), reachedPartner: summarize(reachedPartner) };
+    return await measureTrips(pages, messages, warmUp);
   } finally {
     await browser.close();
     await request.dispose();
@@ -126,7 +153,7 @@ export async function runBrowserChat({ messages = 200, warmUp = 10 } = {}): Prom
 }
 
 if (require.main === module) {
-  runBrowserChat()
+  (process.argv.includes('--floor') ? runRelayChat() : runBrowserChat())
     .then((r) => console.log(JSON.stringify(r, null, 2)))
     .catch((err: unknown) => {
       console.error(err);

@@ -1,13 +1,14 @@
 // `npm run bench`: every benchmark in one run, one table, and the same table in
-// bench/results.json. Figures are compared with their targets, and the SDK's chat delivery
-// with a bare WebSocket echo measured alongside, since absolute times drift on shared machines.
+// bench/results.json. Absolute times drift with the load of a shared machine, so each target
+// is a ratio to a floor measured in the same run: the least that the same work can cost.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runThroughput } from '../server/bench/throughput';
 import { removeWebBuild } from './browser';
-import { runBrowserChat } from './browserChat';
+import { runBrowserChat, runRelayChat } from './browserChat';
+import { timeMasking } from './masking';
 import { measureFirstDraw, timeKeystrokes } from './chooseContact';
 import { runCounter } from './counter';
 import { runLongRoom } from './longRoom';
@@ -16,7 +17,8 @@ import { runSdkChat } from './sdkChat';
 import { runStartup } from './startup';
 import { summarize } from './stats';
 
-type Target = { at: 'most' | 'least'; value: number };
+/** A bound on the value, or with `ofFloor`, on the value divided by its floor. */
+type Target = { at: 'most' | 'least'; value: number; ofFloor?: boolean };
 
 export interface Row {
   benchmark: string;
@@ -33,8 +35,9 @@ export interface Row {
 
 function row(benchmark: string, figure: string, value: number, unit: string, compare: { target?: Target; floor?: Row['floor'] } = {}, note?: string): Row {
   const { target, floor } = compare;
-  const ratio = target ? value / target.value : floor ? value / floor.value : null;
-  const result = target ? ((target.at === 'most' ? value <= target.value : value >= target.value) ? 'PASS' : 'MISS') : 'report';
+  const ratio = floor ? value / floor.value : target ? value / target.value : null;
+  const measured = target?.ofFloor ? ratio! : value;
+  const result = target ? ((target.at === 'most' ? measured <= target.value : measured >= target.value) ? 'PASS' : 'MISS') : 'report';
   return { benchmark, figure, value, unit, target, floor, ratio, result, note };
 }
 
@@ -44,6 +47,8 @@ function notMeasured(benchmark: string, figures: { figure: string; unit: string;
 
 const atMost = (value: number): Target => ({ at: 'most', value });
 const atLeast = (value: number): Target => ({ at: 'least', value });
+const ratioAtMost = (value: number): Target => ({ at: 'most', value, ofFloor: true });
+const ratioAtLeast = (value: number): Target => ({ at: 'least', value, ofFloor: true });
 const round = (v: number, digits: number) => Number(v.toFixed(digits));
 const failure = (err: unknown) => `failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`;
 
@@ -57,6 +62,18 @@ function cores(): number {
 
 // Each step catches its own failure, so one broken benchmark still leaves the others' figures.
 const steps: { name: string; run: () => Promise<Row[]> }[] = [
+  {
+    name: 'masking',
+    run: async () => {
+      const r = timeMasking();
+      const floor = { name: 'bad-words clean', value: r.clean.p50 };
+      return [
+        row('masking', 'bad-words clean, 140-character message, p50', round(r.clean.p50, 3), 'ms', {}, `${r.messages} messages; what the matcher replaces`),
+        row('masking', 'maskProfanity, 140-character message, p50', round(r.mask.p50, 4), 'ms', { target: atMost(0.05) }),
+        row('masking', 'maskProfanity speed-up over clean (clean p50 / mask p50)', round(r.clean.p50 / r.mask.p50, 0), '×', { target: atLeast(100) }, floor.name),
+      ];
+    },
+  },
   {
     name: 'address book',
     run: async () => {
@@ -88,7 +105,7 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
       return [
         row('chat delivery, SDK', 'WebSocket echo round trip, p50', round(r.echo.p50, 3), 'ms', {}, `${r.echo.samples} trips; the floor`),
         row('chat delivery, SDK', 'WebSocket echo round trip, p99', round(r.echo.p99, 3), 'ms', {}, 'the floor'),
-        row('chat delivery, SDK', 'push → partner onChildAdded, p50', round(r.delivery.p50, 3), 'ms', { floor: { name: 'echo p50', value: r.echo.p50 } }, `${r.delivery.samples} messages`),
+        row('chat delivery, SDK', 'push → partner onChildAdded, p50', round(r.delivery.p50, 3), 'ms', { floor: { name: 'echo p50', value: r.echo.p50 }, target: ratioAtMost(5) }, `${r.delivery.samples} messages`),
         row('chat delivery, SDK', 'push → partner onChildAdded, p99', round(r.delivery.p99, 3), 'ms', { floor: { name: 'echo p99', value: r.echo.p99 } }),
       ];
     },
@@ -97,15 +114,23 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
     name: 'backend writes',
     run: async () => {
       const runs = [];
+      const floors = [];
       const workers = Math.min(4, Math.max(1, os.availableParallelism() - 2));
-      for (let i = 0; i < 3; i++) runs.push(await runThroughput({ clients: 200, seconds: 5, window: 32, workers }));
+      // Interleaved, so that the machine's load hits both alike.
+      for (let i = 0; i < 3; i++) {
+        floors.push(await runThroughput({ clients: 200, seconds: 5, window: 32, workers, floor: true }));
+        runs.push(await runThroughput({ clients: 200, seconds: 5, window: 32, workers }));
+      }
       const rates = summarize(runs.map((r) => r.ackedWritesPerSecond));
+      const floorRates = summarize(floors.map((r) => r.ackedWritesPerSecond));
       const peaks = runs.map((r) => r.serverMemoryMb?.peak).filter((m): m is number => m !== undefined);
       const idle = runs.map((r) => r.serverMemoryMb?.idle).filter((m): m is number => m !== undefined);
-      const context = `200 listening clients in 100 rooms, ${workers} client processes, 3 runs of 5 s`;
+      const context = `200 listening clients in 100 rooms, ${workers} client processes, 3 runs of 5 s each`;
+      const floor = { name: 'fan-out floor, median', value: floorRates.p50 };
       return [
-        row('backend writes', 'acknowledged writes/s, median of runs', rates.p50, 'writes/s', { target: atLeast(10_000) }, context),
-        row('backend writes', 'acknowledged writes/s, slowest run', rates.min, 'writes/s', { target: atLeast(10_000) }),
+        row('backend writes', 'floor: minimal durable fan-out server, acknowledged writes/s, median', floorRates.p50, 'writes/s', {}, 'ws + map + one SQLite transaction per turn'),
+        row('backend writes', 'acknowledged writes/s, median of runs', rates.p50, 'writes/s', { floor, target: ratioAtLeast(0.5) }, context),
+        row('backend writes', 'acknowledged writes/s, slowest run', rates.min, 'writes/s', { floor: { name: 'fan-out floor, slowest', value: floorRates.min }, target: ratioAtLeast(0.5) }),
         row('backend writes', 'message pushes to listeners/s, median', summarize(runs.map((r) => r.pushesPerSecond)).p50, 'pushes/s'),
         row('backend writes', 'ack latency under load, p50 (worst run)', Math.max(...runs.map((r) => r.ackLatencyMs.p50)), 'ms', {}, '32 writes in flight per client'),
         row('backend writes', 'ack latency under load, p99 (worst run)', Math.max(...runs.map((r) => r.ackLatencyMs.p99)), 'ms'),
@@ -134,18 +159,27 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
     name: 'start-up',
     run: async () => {
       const r = await runStartup();
+      const kib = (b: number) => round(b / 1024, 1);
+      const { app, bare } = r.bundle;
       return [
-        row('start-up', 'cold load until GOT IT! takes a press, p50', round(r.pressable.p50, 1), 'ms', {}, `${r.pressable.samples} loads, fresh context each`),
-        row('start-up', 'cold load until GOT IT! takes a press, p99', round(r.pressable.p99, 1), 'ms'),
-        row('start-up', 'JS bundle, gzip -9', round(r.bundle.gzipBytes / 1024, 1), 'KiB', {}, `${r.bundle.files} file(s), ${round(r.bundle.bytes / 1024, 1)} KiB uncompressed`),
+        row('start-up', 'floor: bare app, cold load until its button takes a press, p50', round(r.bare.none.p50, 1), 'ms', {}, `${r.bare.none.samples} loads, fresh context each, interleaved with the app's`),
+        row('start-up', 'cold load until GOT IT! takes a press, p50', round(r.app.none.p50, 1), 'ms', { floor: { name: 'bare app p50', value: r.bare.none.p50 }, target: ratioAtMost(1.2) }),
+        row('start-up', 'cold load until GOT IT! takes a press, p99', round(r.app.none.p99, 1), 'ms', { floor: { name: 'bare app p99', value: r.bare.none.p99 } }),
+        row('start-up', 'floor: bare app at 4× CPU slow-down, p50', round(r.bare.cpu4x.p50, 1), 'ms', {}, `${r.bare.cpu4x.samples} loads each; DevTools CPU throttling`),
+        row('start-up', 'cold load at 4× CPU slow-down until GOT IT! takes a press, p50', round(r.app.cpu4x.p50, 1), 'ms', { floor: { name: 'bare app at 4×', value: r.bare.cpu4x.p50 }, target: atMost(1500) }),
+        row('start-up', 'floor: bare app over fast 3G, p50', round(r.bare.fast3g.p50, 1), 'ms', {}, `${r.bare.fast3g.samples} loads each; DevTools' Fast 3G`),
+        row('start-up', 'cold load over fast 3G until GOT IT! takes a press, p50', round(r.app.fast3g.p50, 1), 'ms', { floor: { name: 'bare app over fast 3G', value: r.bare.fast3g.p50 } }),
+        row('start-up', 'floor: bare app JS loaded at start, gzip -9', kib(bare.initial.gzipBytes), 'KiB', {}, `${kib(bare.initial.bytes)} KiB uncompressed`),
+        row('start-up', 'JS loaded at start, gzip -9', kib(app.initial.gzipBytes), 'KiB', { floor: { name: 'bare app JS', value: bare.initial.gzipBytes / 1024 }, target: ratioAtMost(1.15) }, `${app.initial.files} file(s), ${kib(app.initial.bytes)} KiB uncompressed`),
+        row('start-up', 'all JS of the build, lazy chunks included, gzip -9', kib(app.all.gzipBytes), 'KiB', {}, `${app.all.files} file(s)`),
       ];
     },
   },
 ];
 
 const browserChatFigures = [
-  { figure: 'Send pressed → drawn on the partner’s page, p50', unit: 'ms', target: atMost(33) },
-  { figure: 'Send pressed → drawn on the partner’s page, p99', unit: 'ms', target: atMost(100) },
+  { figure: 'Send pressed → drawn on the partner’s page, p50', unit: 'ms', target: ratioAtMost(1.5) },
+  { figure: 'Send pressed → drawn on the partner’s page, p99', unit: 'ms', target: ratioAtMost(2) },
 ];
 steps.push({
   name: 'chat delivery, browser',
@@ -153,15 +187,18 @@ steps.push({
     if (!fs.existsSync(path.join(__dirname, '..', 'src', 'screens', 'chat', 'ChatScreen.tsx'))) {
       return notMeasured('chat delivery, browser', browserChatFigures, 'the app has no chat screen yet');
     }
+    const relay = await runRelayChat();
     const r = await runBrowserChat();
     const context = `${r.delivery.samples} messages, alternating senders, two Chromium contexts`;
     return [
-      row('chat delivery, browser', browserChatFigures[0].figure, round(r.delivery.p50, 1), 'ms', { target: atMost(33) }, context),
-      row('chat delivery, browser', browserChatFigures[1].figure, round(r.delivery.p99, 1), 'ms', { target: atMost(100) }),
-      row('chat delivery, browser', 'Send pressed → write leaves the sender’s socket, p50', round(r.leftSender.p50, 1), 'ms', {}, 'where the time goes: the sender’s page'),
-      row('chat delivery, browser', 'Send pressed → message reaches the partner’s socket, p50', round(r.reachedPartner.p50, 1), 'ms', {}, '… plus the backend and the network'),
-      row('chat delivery, browser', 'Send pressed → in the partner’s document, p50', round(r.inDocument.p50, 1), 'ms', {}, '… plus the partner’s SDK and React, before the frame'),
-      row('chat delivery, browser', 'Send pressed → in the partner’s document, p99', round(r.inDocument.p99, 1), 'ms'),
+      row('chat delivery, browser', 'floor: bare WebSocket relay, Send pressed → drawn on the partner’s page, p50', round(relay.delivery.p50, 1), 'ms', {}, 'two pages, a ws relay, one div per message'),
+      row('chat delivery, browser', 'floor: bare WebSocket relay, Send pressed → drawn, p99', round(relay.delivery.p99, 1), 'ms'),
+      row('chat delivery, browser', browserChatFigures[0].figure, round(r.delivery.p50, 1), 'ms', { floor: { name: 'relay p50', value: relay.delivery.p50 }, target: ratioAtMost(1.5) }, context),
+      row('chat delivery, browser', browserChatFigures[1].figure, round(r.delivery.p99, 1), 'ms', { floor: { name: 'relay p99', value: relay.delivery.p99 }, target: ratioAtMost(2) }),
+      row('chat delivery, browser', 'Send pressed → write leaves the sender’s socket, p50', round(r.leftSender.p50, 1), 'ms', { floor: { name: 'relay p50', value: relay.leftSender.p50 }, target: atMost(2) }, 'the sender’s page'),
+      row('chat delivery, browser', 'Send pressed → message reaches the partner’s socket, p50', round(r.reachedPartner.p50, 1), 'ms', { floor: { name: 'relay p50', value: relay.reachedPartner.p50 } }, '… plus the backend and the network'),
+      row('chat delivery, browser', 'Send pressed → in the partner’s document, p50', round(r.inDocument.p50, 1), 'ms', { floor: { name: 'relay p50', value: relay.inDocument.p50 } }, '… plus the partner’s SDK and React, before the frame'),
+      row('chat delivery, browser', 'Send pressed → in the partner’s document, p99', round(r.inDocument.p99, 1), 'ms', { floor: { name: 'relay p99', value: relay.inDocument.p99 } }),
     ];
   },
 });
@@ -185,7 +222,7 @@ function format(rows: Row[]): string {
     r.figure,
     r.value === null ? '—' : r.value.toLocaleString('en', { maximumFractionDigits: 3 }),
     r.unit,
-    r.target ? `${r.target.at === 'most' ? '≤' : '≥'} ${r.target.value.toLocaleString('en')}` : r.floor ? `floor: ${r.floor.name}` : '',
+    [r.floor ? `floor: ${r.floor.name}` : '', r.target ? `${r.target.at === 'most' ? '≤' : '≥'} ${r.target.value.toLocaleString('en')}${r.target.ofFloor ? ' × floor' : ''}` : ''].filter(Boolean).join('; '),
     r.ratio === null ? '' : r.ratio.toFixed(r.ratio < 10 ? 2 : 1),
     r.result,
   ]);

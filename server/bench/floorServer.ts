@@ -77,6 +77,6 @@ wss.on('connection', (ws) => {
 });
 wss.on('listening', () => {
   const address = wss.address();
-  console.log(`floor server running at ws://127.0.0.1:${typeof address === 'object' ? address.port : address}`);
+  console.log(`floor server running at ws://127.0.0.1:${typeof address === 'object' && address ? address.port : address}`);
 });
 process.on('SIGTERM', () => wss.close(() => process.exit(0)));
