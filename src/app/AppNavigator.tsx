@@ -1,21 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ChooseContactScreen, chooseContactScreenOptions } from '../screens/chooseContact/ChooseContactScreen';
-import { ChatScreen, chatScreenOptions } from '../screens/chat/ChatScreen';
-import { CreateMatchScreen } from '../screens/createMatch/CreateMatchScreen';
-import { EditContactScreen, editContactScreenOptions } from '../screens/editContact/EditContactScreen';
-import { PrivacyPolicyScreen, privacyPolicyScreenOptions } from '../screens/legal/PrivacyPolicyScreen';
-import { TermsAndConditionsScreen, termsAndConditionsScreenOptions } from '../screens/legal/TermsAndConditionsScreen';
-import { MatchesDashboardScreen } from '../screens/matchesDashboard/MatchesDashboardScreen';
-import { MyMatchesScreen, myMatchesScreenOptions } from '../screens/myMatches/MyMatchesScreen';
-import { OneMoreStepScreen } from '../screens/oneMoreStep/OneMoreStepScreen';
-import { PhoneSignInScreen } from '../screens/phoneSignIn/PhoneSignInScreen';
-import { ProfileMenuScreen } from '../screens/profileMenu/ProfileMenuScreen';
-import { RegisterScreen } from '../screens/register/RegisterScreen';
-import { SendCupidScreen, sendCupidScreenOptions } from '../screens/sendCupid/SendCupidScreen';
-import { SmsVerificationScreen } from '../screens/smsVerification/SmsVerificationScreen';
+import { useEffect } from 'react';
 import { WelcomeScreen, welcomeScreenOptions } from '../screens/welcome/WelcomeScreen';
-import { WellDoneScreen } from '../screens/wellDone/WellDoneScreen';
 import { defaultScreenOptions } from './DefaultHeader';
+import { lazyScreen } from './lazyScreen';
 import {
   CHAT_SCREEN,
   CHOOSE_CONTACT_SCREEN,
@@ -38,26 +25,58 @@ import {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Every screen but the first is loaded when first needed, or in the background once the first
+// has drawn: the start then waits only for Welcome, not for the phone numbers' metadata, the
+// legal texts or the chat.
+const later = () => import('./laterScreens');
+const screens = {
+  createMatch: lazyScreen(() => later().then((m) => ({ component: m.CreateMatchScreen }))),
+  chooseContact: lazyScreen(() => later().then((m) => ({ component: m.ChooseContactScreen, options: m.chooseContactScreenOptions }))),
+  editContact: lazyScreen(() => later().then((m) => ({ component: m.EditContactScreen, options: m.editContactScreenOptions }))),
+  sendCupid: lazyScreen(() => later().then((m) => ({ component: m.SendCupidScreen, options: m.sendCupidScreenOptions }))),
+  oneMoreStep: lazyScreen(() => later().then((m) => ({ component: m.OneMoreStepScreen }))),
+  register: lazyScreen(() => later().then((m) => ({ component: m.RegisterScreen }))),
+  wellDone: lazyScreen(() => later().then((m) => ({ component: m.WellDoneScreen }))),
+  phoneSignIn: lazyScreen(() => later().then((m) => ({ component: m.PhoneSignInScreen }))),
+  smsVerification: lazyScreen(() => later().then((m) => ({ component: m.SmsVerificationScreen }))),
+  matchesDashboard: lazyScreen(() => later().then((m) => ({ component: m.MatchesDashboardScreen }))),
+  myMatches: lazyScreen(() => later().then((m) => ({ component: m.MyMatchesScreen, options: m.myMatchesScreenOptions }))),
+  chat: lazyScreen(() => later().then((m) => ({ component: m.ChatScreen, options: m.chatScreenOptions }))),
+  profileMenu: lazyScreen(() => later().then((m) => ({ component: m.ProfileMenuScreen }))),
+  privacyPolicy: lazyScreen(() => later().then((m) => ({ component: m.PrivacyPolicyScreen, options: m.privacyPolicyScreenOptions }))),
+  terms: lazyScreen(() => later().then((m) => ({ component: m.TermsAndConditionsScreen, options: m.termsAndConditionsScreenOptions }))),
+};
+
+/** Fetches every lazily loaded screen, so a later step never waits for its code. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(Object.values(screens).map((s) => s.preload()));
+}
+
 /** The screen stack, in the order of the route table; the first route is where the app opens. */
 export function AppNavigator() {
+  useEffect(() => {
+    // After the first screen's frame, so the download and parse never delay it.
+    const timer = setTimeout(() => void preloadScreens().catch(() => undefined), 300);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Stack.Navigator initialRouteName={WELCOME_SCREEN} screenOptions={defaultScreenOptions}>
       <Stack.Screen name={WELCOME_SCREEN} component={WelcomeScreen} options={welcomeScreenOptions} />
-      <Stack.Screen name={CREATE_MATCH_SCREEN} component={CreateMatchScreen} />
-      <Stack.Screen name={CHOOSE_CONTACT_SCREEN} component={ChooseContactScreen} options={chooseContactScreenOptions} />
-      <Stack.Screen name={EDIT_CONTACT_SCREEN} component={EditContactScreen} options={editContactScreenOptions} />
-      <Stack.Screen name={SEND_COUPID_SCREEN} component={SendCupidScreen} options={sendCupidScreenOptions} />
-      <Stack.Screen name={ONE_MORE_STEP_SCREEN} component={OneMoreStepScreen} />
-      <Stack.Screen name={REGISTER_SCREEN} component={RegisterScreen} />
-      <Stack.Screen name={WELL_DONE_SCREEN} component={WellDoneScreen} />
-      <Stack.Screen name={REGISTER_PHONE_SCREEN} component={PhoneSignInScreen} />
-      <Stack.Screen name={SMS_VERIFICATION_SCREEN} component={SmsVerificationScreen} />
-      <Stack.Screen name={MATCHES_DASHBOARD_SCREEN} component={MatchesDashboardScreen} />
-      <Stack.Screen name={MY_MATCHES_SCREEN} component={MyMatchesScreen} options={myMatchesScreenOptions} />
-      <Stack.Screen name={CHAT_SCREEN} component={ChatScreen} options={chatScreenOptions} />
-      <Stack.Screen name={MY_PROFILE_SCREEN} component={ProfileMenuScreen} />
-      <Stack.Screen name={PRIVACY_POLICY} component={PrivacyPolicyScreen} options={privacyPolicyScreenOptions} />
-      <Stack.Screen name={TERMS_AND_CONDITIONS} component={TermsAndConditionsScreen} options={termsAndConditionsScreenOptions} />
+      <Stack.Screen name={CREATE_MATCH_SCREEN} component={screens.createMatch.component} options={screens.createMatch.options} />
+      <Stack.Screen name={CHOOSE_CONTACT_SCREEN} component={screens.chooseContact.component} options={screens.chooseContact.options} />
+      <Stack.Screen name={EDIT_CONTACT_SCREEN} component={screens.editContact.component} options={screens.editContact.options} />
+      <Stack.Screen name={SEND_COUPID_SCREEN} component={screens.sendCupid.component} options={screens.sendCupid.options} />
+      <Stack.Screen name={ONE_MORE_STEP_SCREEN} component={screens.oneMoreStep.component} options={screens.oneMoreStep.options} />
+      <Stack.Screen name={REGISTER_SCREEN} component={screens.register.component} options={screens.register.options} />
+      <Stack.Screen name={WELL_DONE_SCREEN} component={screens.wellDone.component} options={screens.wellDone.options} />
+      <Stack.Screen name={REGISTER_PHONE_SCREEN} component={screens.phoneSignIn.component} options={screens.phoneSignIn.options} />
+      <Stack.Screen name={SMS_VERIFICATION_SCREEN} component={screens.smsVerification.component} options={screens.smsVerification.options} />
+      <Stack.Screen name={MATCHES_DASHBOARD_SCREEN} component={screens.matchesDashboard.component} options={screens.matchesDashboard.options} />
+      <Stack.Screen name={MY_MATCHES_SCREEN} component={screens.myMatches.component} options={screens.myMatches.options} />
+      <Stack.Screen name={CHAT_SCREEN} component={screens.chat.component} options={screens.chat.options} />
+      <Stack.Screen name={MY_PROFILE_SCREEN} component={screens.profileMenu.component} options={screens.profileMenu.options} />
+      <Stack.Screen name={PRIVACY_POLICY} component={screens.privacyPolicy.component} options={screens.privacyPolicy.options} />
+      <Stack.Screen name={TERMS_AND_CONDITIONS} component={screens.terms.component} options={screens.terms.options} />
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,17 @@
+// The screens after the first, in one module so that they make one chunk of their own: split
+// further, the code they share would move into a common chunk that loads at start.
+export { CreateMatchScreen } from '../screens/createMatch/CreateMatchScreen';
+export { ChooseContactScreen, chooseContactScreenOptions } from '../screens/chooseContact/ChooseContactScreen';
+export { EditContactScreen, editContactScreenOptions } from '../screens/editContact/EditContactScreen';
+export { SendCupidScreen, sendCupidScreenOptions } from '../screens/sendCupid/SendCupidScreen';
+export { OneMoreStepScreen } from '../screens/oneMoreStep/OneMoreStepScreen';
+export { RegisterScreen } from '../screens/register/RegisterScreen';
+export { WellDoneScreen } from '../screens/wellDone/WellDoneScreen';
+export { PhoneSignInScreen } from '../screens/phoneSignIn/PhoneSignInScreen';
+export { SmsVerificationScreen } from '../screens/smsVerification/SmsVerificationScreen';
+export { MatchesDashboardScreen } from '../screens/matchesDashboard/MatchesDashboardScreen';
+export { MyMatchesScreen, myMatchesScreenOptions } from '../screens/myMatches/MyMatchesScreen';
+export { ChatScreen, chatScreenOptions } from '../screens/chat/ChatScreen';
+export { ProfileMenuScreen } from '../screens/profileMenu/ProfileMenuScreen';
+export { PrivacyPolicyScreen, privacyPolicyScreenOptions } from '../screens/legal/PrivacyPolicyScreen';
+export { TermsAndConditionsScreen, termsAndConditionsScreenOptions } from '../screens/legal/TermsAndConditionsScreen';
