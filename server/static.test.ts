@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { createStaticHandler } from './static';
 
 let server: http.Server;
@@ -54,5 +55,29 @@ describe('serving the web build', () => {
   it('refuses to change anything and rejects broken escapes', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
     expect((await get('/%E0%A4%A')).status).toBe(400);
+  });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+    [undefined, false],
+  ])('with Accept-Encoding %j the script comes compressed: %s', async (acceptEncoding, compressed) => {
+    const res = await new Promise<http.IncomingMessage & { raw: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      http
+        .get({ host: '127.0.0.1', port, path: '/_expo/app.js', headers }, (r) => {
+          const chunks: Buffer[] = [];
+          r.on('data', (c: Buffer) => chunks.push(c));
+          r.on('end', () => resolve(Object.assign(r, { raw: Buffer.concat(chunks) })));
+        })
+        .on('error', reject);
+    });
+    expect(res.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.raw.length);
+    expect((compressed ? gunzipSync(res.raw) : res.raw).toString()).toBe('console.log(1)');
   });
 });
