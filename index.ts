@@ -1,4 +1,6 @@
 import 'expo';
+// First, so the header face downloads while the rest of the app is evaluated.
+import './src/app/headerFont';
 import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './src/app/AppRoot';
 import { backgroundMessageHandler } from './src/app/backgroundMessageHandler';

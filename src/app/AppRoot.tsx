@@ -1,4 +1,3 @@
-import { LibreCaslonDisplay_400Regular } from '@expo-google-fonts/libre-caslon-display';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -10,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../components/theme';
 import { store } from '../state/store';
 import { AppContainer } from './AppContainer';
+import { HEADER_FONT } from './headerFont';
 
 // Keep the splash screen up until the root has drawn; a failure here only means it hides by itself.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -22,7 +22,7 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: c
 
 export function AppRoot() {
   // The header face; drawing waits for it so titles never flash in a fallback face.
-  const [fontsLoaded, fontError] = useFonts({ BaskOldFace: LibreCaslonDisplay_400Regular });
+  const [fontsLoaded, fontError] = useFonts(HEADER_FONT);
   const ready = fontsLoaded || !!fontError;
 
   useEffect(() => {
