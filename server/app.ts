@@ -6,8 +6,9 @@ import { createAuthHandler, isAuthRequest } from './auth/endpoints';
 import { codeSecretFrom, loadSigningKey } from './auth/keys';
 import { AuthService } from './auth/service';
 import { RealtimeDatabase } from './database/database';
+import { ClientBudgets } from './database/limits';
 import { Rules } from './database/rules';
-import { Session } from './database/session';
+import { MAX_FRAME_BYTES, Session } from './database/session';
 import { TreeStore } from './database/store';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
@@ -28,14 +29,16 @@ import {
   ADMIN_SDK_OWNER,
   DEFAULT_CODE_REQUESTS_PER_HOUR,
   DEFAULT_LIMITS,
+  DEFAULT_HTTP_TIMEOUT_MS,
   DEFAULT_LOOKUPS_PER_MINUTE,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_PROJECT_ID,
   DEFAULT_RULES_FILE,
   DEFAULT_SWEEP_MINUTES,
   type ServerSettings,
 } from './settings';
 import { createStaticHandler } from './static';
-import { openStorage } from './storage';
+import { DATABASE_FILE, describeStorageFailure, openStorage } from './storage';
 
 export interface RunningServer {
   server: http.Server;
@@ -54,15 +57,20 @@ const DEFAULT_CONTACTS_FILE = path.join(__dirname, 'fixtures', 'demoContacts.jso
 
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const rules = Rules.fromFile(settings.rulesFile ?? DEFAULT_RULES_FILE);
+  // The database first: whether a key file was already there tells a first start from lost state.
   const storage = openStorage(settings.dataDir);
-  const signingKey = loadSigningKey(settings.dataDir, settings.authSigningKey ?? null);
-  const auth = new AuthService(
-    storage,
-    signingKey,
-    settings.projectId ?? DEFAULT_PROJECT_ID,
-    settings.adminSecret ?? null,
-  );
-  const db = new RealtimeDatabase(new TreeStore(storage), rules);
+  let signingKey: ReturnType<typeof loadSigningKey>;
+  let auth: AuthService;
+  let db: RealtimeDatabase;
+  try {
+    signingKey = loadSigningKey(settings.dataDir, settings.authSigningKey ?? null);
+    auth = new AuthService(storage, signingKey, settings.projectId ?? DEFAULT_PROJECT_ID, settings.adminSecret ?? null);
+    db = new RealtimeDatabase(new TreeStore(storage), rules, settings.databaseLimits ?? {});
+  } catch (err) {
+    storage.close();
+    throw describeStorageFailure(err, path.join(settings.dataDir, DATABASE_FILE));
+  }
+  const budgets = new ClientBudgets(db.limits);
   // Before anyone connects, so no client reads a room that still names its duomaker.
   await hideStoredDuomakers(localFunctionsDb(db));
   const handleAuth = createAuthHandler(auth);
@@ -90,7 +98,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   // The share link defaults to this server's own address, known only once it listens.
   let handleFunction: ReturnType<typeof createFunctionsHandler> | null = null;
 
-  const server = http.createServer((req, res) => {
+  // Headers and then the whole body must arrive in time, on every route: a trickled body is cut.
+  const httpTimeoutMs = settings.httpTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+  const serverOptions: http.ServerOptions = {
+    headersTimeout: httpTimeoutMs,
+    requestTimeout: httpTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, httpTimeoutMs),
+  };
+  const server = http.createServer(serverOptions, (req, res) => {
     let pathname: string;
     try {
       pathname = new URL(req.url ?? '/', 'http://x').pathname;
@@ -106,8 +121,27 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     else serveStatic(req, res);
   });
 
+  // Every connection, HTTP or WebSocket, starts as a TCP connection: one address gets so many.
+  const maxPerAddress = settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (count > maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, count);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+
   // The database shares the port: the SDK opens ws://host:port/.ws?v=5&ns=<any namespace>.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 20 * 1024 * 1024, perMessageDeflate: false });
+  // Frames over the SDK's own frame size are refused as they arrive, before they are buffered.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   server.on('upgrade', (req, socket, head) => {
     let pathname = '';
     try {
@@ -120,7 +154,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new Session(ws, db, auth, req.headers.host ?? 'localhost');
+      new Session(ws, db, auth, req.headers.host ?? 'localhost', budgets);
     });
   });
 

@@ -3,6 +3,7 @@ import { readApnsKey, type ApnsSettings } from './gateways/apns';
 import type { FcmSettings } from './gateways/fcm';
 import type { TwilioSettings } from './gateways/twilio';
 import type { AppLinkSettings } from './http/wellKnown';
+import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './database/limits';
 
 export interface ServerSettings {
   port: number;
@@ -51,6 +52,12 @@ export interface ServerSettings {
   providers?: ProviderSettings;
   /** Who may open the share link as an app (the phones' verification files); absent serves none. */
   appLinks?: AppLinkSettings;
+  /** Sizes, budgets and timeouts of database connections (defaults in `DEFAULT_DATABASE_LIMITS`). */
+  databaseLimits?: Partial<DatabaseLimits>;
+  /** How long an HTTP request may take to send its headers, and then its whole body. */
+  httpTimeoutMs?: number;
+  /** Connections (HTTP and WebSocket) one address may hold open at once. */
+  maxConnectionsPerAddress?: number;
   /** The functions' clock (ms since the epoch); tests move it to reach expiry and rate windows. */
   clock?: () => number;
 }
@@ -63,6 +70,20 @@ export const DEFAULT_LOOKUPS_PER_MINUTE = 30;
 export const DEFAULT_SWEEP_MINUTES = 10;
 /** The Admin SDK's credential for an emulator; accepted only when set on purpose. */
 export const ADMIN_SDK_OWNER = 'owner';
+export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+
+/** Environment variables of the database limits. */
+const DATABASE_LIMIT_VARIABLES: [string, keyof DatabaseLimits][] = [
+  ['DB_MAX_UPDATE_PATHS', 'maxUpdatePaths'],
+  ['DB_MAX_LISTENS', 'maxListens'],
+  ['DB_WRITES_PER_SECOND', 'writesPerSecond'],
+  ['DB_BYTES_PER_MINUTE', 'bytesPerMinute'],
+  ['ROOM_MESSAGES_PER_MINUTE', 'roomMessagesPerMinute'],
+  ['ROOM_BYTES_PER_MEMBER', 'roomBytesPerMember'],
+  ['DB_HANDSHAKE_TIMEOUT_MS', 'handshakeTimeoutMs'],
+  ['DB_PING_INTERVAL_MS', 'pingIntervalMs'],
+];
 
 /**
  * How much one caller (an address, an IPv6 /64), one number, one account and everyone together
@@ -298,5 +319,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     contactsFile: env.DEMO_CONTACTS_FILE ? path.resolve(env.DEMO_CONTACTS_FILE) : null,
     providers: readProviderSettings(env),
     appLinks: appLinks(env),
+    databaseLimits: Object.fromEntries(
+      DATABASE_LIMIT_VARIABLES.map(([name, key]) => [key, positiveInteger(name, env[name], DEFAULT_DATABASE_LIMITS[key])]),
+    ),
+    httpTimeoutMs: positiveInteger('HTTP_TIMEOUT_MS', env.HTTP_TIMEOUT_MS, DEFAULT_HTTP_TIMEOUT_MS),
+    maxConnectionsPerAddress: positiveInteger('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
   };
 }

@@ -2,23 +2,38 @@ import { createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:c
 import fs from 'node:fs';
 import path from 'node:path';
 
+export const KEY_FILE = 'auth-signing-key';
+const MIN_KEY_BYTES = 32;
+
 /**
  * The HMAC key that signs custom and ID tokens. Given as a setting it is used as is;
  * otherwise one is generated on first start and kept, readable by this user only, in the
- * data directory, so tokens stay valid across restarts.
+ * data directory, so tokens stay valid across restarts. A kept key that is empty, short or
+ * not one this server wrote stops the start: a short key would let anyone forge tokens.
  */
 export function loadSigningKey(dataDir: string, configured: string | null): KeyObject {
   if (configured !== null) {
-    if (Buffer.byteLength(configured) < 32) throw new Error('AUTH_SIGNING_KEY must be at least 32 bytes long');
+    if (Buffer.byteLength(configured) < MIN_KEY_BYTES) throw new Error(`AUTH_SIGNING_KEY must be at least ${MIN_KEY_BYTES} bytes long`);
     return createSecretKey(Buffer.from(configured, 'utf8'));
   }
-  const file = path.join(dataDir, 'auth-signing-key');
+  const file = path.join(dataDir, KEY_FILE);
+  let text: string | null = null;
   try {
-    return createSecretKey(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url'));
+    text = fs.readFileSync(file, 'utf8').trim();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  const secret = randomBytes(32).toString('base64url');
+  if (text !== null) {
+    const hint = 'Restore the file from a backup, or set AUTH_SIGNING_KEY to the key it held.';
+    if (text === '') throw new Error(`${file} is empty, so no token could be checked. ${hint}`);
+    if (!/^[A-Za-z0-9_-]+$/.test(text)) throw new Error(`${file} does not hold a key in the form this server writes (base64url). ${hint}`);
+    const key = Buffer.from(text, 'base64url');
+    if (key.length < MIN_KEY_BYTES) {
+      throw new Error(`${file} holds a ${key.length}-byte key; at least ${MIN_KEY_BYTES} bytes are needed, or tokens could be forged. ${hint}`);
+    }
+    return createSecretKey(key);
+  }
+  const secret = randomBytes(MIN_KEY_BYTES).toString('base64url');
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
   return createSecretKey(Buffer.from(secret, 'base64url'));

@@ -1,7 +1,7 @@
 import { get, ref, set } from 'firebase/database';
 import type { RunningServer } from '../app';
 import { closeClient, connectClient, rawClient, startTestServer, type Client } from '../testSupport';
-import { MAX_MESSAGE_CHARS } from './session';
+import { DEFAULT_DATABASE_LIMITS } from './limits';
 
 const ADMIN_SECRET = 'bad-input-admin-secret';
 let server: RunningServer;
@@ -47,7 +47,7 @@ describe('requests that can be answered get an error answer and the connection s
 
   test('an oversized message, split into frames, is answered too_big', async () => {
     const raw = await rawClient(server.port);
-    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/big', d: 'z'.repeat(MAX_MESSAGE_CHARS) } } });
+    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/big', d: 'z'.repeat(DEFAULT_DATABASE_LIMITS.maxMessageChars) } } });
     const pieces = text.match(/[\s\S]{1,16384}/g)!;
     const answer = new Promise<string>((resolve) => raw.ws.on('message', (m) => resolve(m.toString())));
     raw.ws.send(String(pieces.length));
@@ -97,7 +97,10 @@ describe('data nested far deeper than a path may go', () => {
         if (text.includes('"r":9000')) resolve(text);
       }),
     );
-    raw.ws.send(`{"t":"d","d":{"r":9000,"a":"${action}","b":${body(20000)}}}`);
+    // In pieces, as the SDK sends any message longer than one frame.
+    const pieces = `{"t":"d","d":{"r":9000,"a":"${action}","b":${body(20000)}}}`.match(/[\s\S]{1,16384}/g)!;
+    raw.ws.send(String(pieces.length));
+    for (const piece of pieces) raw.ws.send(piece);
     expect(JSON.parse(await answered).d.b.s).toBe('invalid_request');
     expect((await raw.request('g', { p: '/healthy', q: {} })).s).toBe('ok');
     expect(server.db.get('x')).toBeNull();

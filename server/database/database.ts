@@ -1,10 +1,13 @@
 import { CreationHooks } from './creations';
+import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './limits';
 import { PathIndex } from './listens';
-import { InvalidInput, isPrefix, parsePath, type Path } from './path';
-import { Rules, viewAfter, type AuthVariable, type TreeView, type WriteCheck } from './rules';
+import { InvalidInput, parsePath, pathToString, type Path } from './path';
+import { RoomQuota } from './roomQuota';
+import { Rules, type AuthVariable, type TreeView } from './rules';
 import { resolveServerValues } from './serverValues';
 import type { TreeStore } from './store';
 import { fromJSON, getNode, hashOf, isBranch, setNode, toJSON, type Json, type Node } from './tree';
+import { WriteSet } from './writeSet';
 
 /** Who performs an operation: the backend itself, or a client with its `auth` (null when signed out). */
 export type Access = { admin: true } | { admin: false; auth: AuthVariable | null };
@@ -12,7 +15,9 @@ export const ADMIN: Access = { admin: true };
 
 export type WriteResult =
   | { ok: true }
-  | { ok: false; code: 'permission_denied' | 'datastale' | 'unavailable'; message: string };
+  | { ok: false; code: 'permission_denied' | 'datastale' | 'unavailable' | 'too_big'; message: string };
+
+const DENIED: WriteResult = { ok: false, code: 'permission_denied', message: 'Permission denied' };
 
 /** Something that receives data for its listens: one client connection. */
 export interface ListenSink {
@@ -37,11 +42,6 @@ interface Watch {
   dirty: boolean;
 }
 
-interface Write {
-  path: Path;
-  value: Node | null;
-}
-
 export class RealtimeDatabase {
   private root: Node | null;
   private readonly listens = new PathIndex<Listen>();
@@ -54,12 +54,20 @@ export class RealtimeDatabase {
   private lastNow = 0;
   private readonly view: TreeView = (path) => getNode(this.root, path);
   private readonly creations = new CreationHooks();
+  private readonly quota: RoomQuota;
+  readonly limits: DatabaseLimits;
+  /** Whether any rule could let a signed-out connection write; when not, its writes are not even read. */
+  readonly signedOutMayWrite: boolean;
 
   constructor(
     private readonly store: TreeStore,
     private readonly rules: Rules,
+    limits: Partial<DatabaseLimits> = {},
   ) {
     this.root = store.load();
+    this.limits = { ...DEFAULT_DATABASE_LIMITS, ...limits };
+    this.quota = new RoomQuota(this.limits, this.view);
+    this.signedOutMayWrite = rules.signedOutMayWrite();
   }
 
   /** Server time in ms, never going backwards, so `timestamp` values keep message order. */
@@ -85,35 +93,45 @@ export class RealtimeDatabase {
   /** Sets the value at `path`; with `dryRun` only tells whether the write would be allowed. */
   put(path: Path, data: unknown, access: Access, hash?: string, dryRun = false): WriteResult {
     const now = this.now();
+    const set = new WriteSet();
+    const write = set.add(path);
+    if (!this.mayWrite(set, access, now)) return DENIED;
     const resolved = resolveServerValues(data, now, (rel) => this.leafAt([...path, ...rel]));
+    write.value = fromJSON(resolved, path);
     const expected = hash === undefined ? undefined : { path, hash };
-    return this.apply([{ path, value: fromJSON(resolved) }], access, now, expected, dryRun, () => this.notifyPut(path));
+    return this.apply(set, access, now, expected, dryRun, () => this.notifyPut(path));
   }
 
-  /** Updates the named children of `path` together (a multi-path update). */
+  /**
+   * Updates the named children of `path` together (a multi-path update). Its paths are
+   * checked against each other and against the rules before any value is built, so a
+   * write that no rule allows costs no more than reading its paths.
+   */
   merge(path: Path, data: unknown, access: Access, dryRun = false): WriteResult {
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw new InvalidInput('an update needs an object of paths');
     }
+    const entries = Object.entries(data as Record<string, unknown>);
+    if (!access.admin && entries.length > this.limits.maxUpdatePaths) {
+      return { ok: false, code: 'too_big', message: `An update may name at most ${this.limits.maxUpdatePaths} paths; this one names ${entries.length}.` };
+    }
     const now = this.now();
-    const writes: Write[] = [];
+    const set = new WriteSet();
     const rels: { key: string; path: Path }[] = [];
-    for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    for (const [key] of entries) {
       const full = [...path, ...parsePath(key)];
       if (full.length === path.length) throw new InvalidInput('an update cannot name its own location');
-      const resolved = resolveServerValues(value, now, (rel) => this.leafAt([...full, ...rel]));
-      writes.push({ path: full, value: fromJSON(resolved) });
+      set.add(full);
       rels.push({ key: full.slice(path.length).join('/'), path: full });
     }
-    for (let i = 0; i < writes.length; i++) {
-      for (let j = 0; j < writes.length; j++) {
-        if (i !== j && isPrefix(writes[i].path, writes[j].path)) {
-          throw new InvalidInput('the paths of an update overlap');
-        }
-      }
+    if (set.size === 0) return { ok: true };
+    if (!this.mayWrite(set, access, now)) return DENIED;
+    for (let i = 0; i < entries.length; i++) {
+      const write = set.writes[i];
+      const resolved = resolveServerValues(entries[i][1], now, (rel) => this.leafAt([...write.path, ...rel]));
+      write.value = fromJSON(resolved, write.path);
     }
-    if (writes.length === 0) return { ok: true };
-    return this.apply(writes, access, now, undefined, dryRun, () => this.notifyMerge(path, rels));
+    return this.apply(set, access, now, undefined, dryRun, () => this.notifyMerge(path, rels));
   }
 
   addListen(listen: Listen): void {
@@ -209,8 +227,14 @@ export class RealtimeDatabase {
     });
   }
 
+  /** The rules' verdict on the paths alone: false when no rule could allow them, whatever the data. */
+  private mayWrite(set: WriteSet, access: Access, now: number): boolean {
+    if (access.admin) return true;
+    return set.writes.every((w) => this.rules.mayWrite(w.path, access.auth, this.view, now));
+  }
+
   private apply(
-    writes: Write[],
+    set: WriteSet,
     access: Access,
     now: number,
     expected: { path: Path; hash: string } | undefined,
@@ -218,10 +242,12 @@ export class RealtimeDatabase {
     notify: () => void,
   ): WriteResult {
     if (this.shutDown) return { ok: false, code: 'unavailable', message: 'The database is shutting down' };
+    const writes = set.writes;
     if (!access.admin) {
-      const checks: WriteCheck[] = writes;
-      if (!this.rules.canWrite(checks, access.auth, this.view, viewAfter(this.view, checks), now)) {
-        return { ok: false, code: 'permission_denied', message: 'Permission denied' };
+      if (!this.rules.canWrite(writes, access.auth, this.view, set.viewAfter(this.view), now)) return DENIED;
+      if (!dryRun && access.auth !== null) {
+        const refused = this.quota.check(access.auth.uid, writes);
+        if (refused) return refused;
       }
     }
     if (expected && this.hashAt(expected.path) !== expected.hash) {
@@ -234,6 +260,7 @@ export class RealtimeDatabase {
       const { root, replacedLeaves } = setNode(this.root, write.path, write.value);
       this.root = root;
       this.store.recordWrite(write.path, write.value, replacedLeaves, existed);
+      this.quota.applied(write.path, write.value, existed);
       for (const w of this.affected(this.watches, write.path)) w.dirty = true;
     }
     notify();
@@ -250,19 +277,19 @@ export class RealtimeDatabase {
    * Groups by connection the listens touched by a write at `base` that changed `targets`
    * (the base itself for a set, each named path for an update).
    */
-  private touched(base: Path, targets: Path[]): Map<ListenSink, { covering: boolean; below: Listen[]; tagged: Listen[] }> {
-    const bySink = new Map<ListenSink, { covering: boolean; below: Listen[]; tagged: Listen[] }>();
+  private touched(base: Path, targets: Path[]): Map<ListenSink, { covering: boolean; below: Set<Listen>; tagged: Set<Listen> }> {
+    const bySink = new Map<ListenSink, { covering: boolean; below: Set<Listen>; tagged: Set<Listen> }>();
     const entry = (sink: ListenSink) => {
       let e = bySink.get(sink);
       if (!e) {
-        e = { covering: false, below: [], tagged: [] };
+        e = { covering: false, below: new Set(), tagged: new Set() };
         bySink.set(sink, e);
       }
       return e;
     };
     for (const l of this.listens.overlapping(base).atOrAbove) {
       const e = entry(l.sink);
-      if (l.tag !== null) pushOnce(e.tagged, l);
+      if (l.tag !== null) e.tagged.add(l);
       else e.covering = true;
     }
     for (const target of targets) {
@@ -270,11 +297,11 @@ export class RealtimeDatabase {
       for (const l of atOrAbove) {
         if (l.path.length <= base.length) continue;
         const e = entry(l.sink);
-        pushOnce(l.tag !== null ? e.tagged : e.below, l);
+        (l.tag !== null ? e.tagged : e.below).add(l);
       }
       for (const l of below) {
         const e = entry(l.sink);
-        pushOnce(l.tag !== null ? e.tagged : e.below, l);
+        (l.tag !== null ? e.tagged : e.below).add(l);
       }
     }
     return bySink;
@@ -386,11 +413,18 @@ function memoJSON(read: (path: Path) => Json): (path: Path) => Json {
   };
 }
 
-function pushOnce<T>(list: T[], item: T): void {
-  if (!list.includes(item)) list.push(item);
-}
 
 /** Drops listens that lie below another one of the list: the outer one's data covers them. */
-function outermost(listens: Listen[]): Listen[] {
-  return listens.filter((l) => !listens.some((o) => o !== l && o.path.length < l.path.length && isPrefix(o.path, l.path)));
+function outermost(set: Set<Listen>): Listen[] {
+  const listens = [...set];
+  if (listens.length < 2) return listens;
+  const at = new Set(listens.map((l) => pathToString(l.path)));
+  return listens.filter((l) => {
+    let prefix = '';
+    for (let i = 0; i < l.path.length - 1; i++) {
+      prefix += '/' + l.path[i];
+      if (at.has(prefix)) return false;
+    }
+    return !(l.path.length > 0 && at.has('/'));
+  });
 }

@@ -6,11 +6,16 @@
 export type Path = readonly string[];
 
 export class InvalidInput extends Error {}
+/** Input over one of the size limits: answered `too_big`, as the hosted database does. */
+export class TooBig extends InvalidInput {}
 
 const FORBIDDEN_IN_KEY = /[.#$/[\]\u0000-\u001F\u007F]/;
 const FORBIDDEN_IN_PATH = /[.#$[\]\u0000-\u001F\u007F]/;
 export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
+/** The SDK's own limit on a whole path ("/a/b"), which the hosted database shares. */
+export const MAX_PATH_BYTES = 768;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 export function isValidKey(key: string): boolean {
   return (
@@ -25,9 +30,12 @@ export function parsePath(text: unknown): Path {
   if (FORBIDDEN_IN_PATH.test(text)) throw new InvalidInput(`invalid path "${text.slice(0, 100)}"`);
   const keys = text.split('/').filter((k) => k !== '');
   if (keys.length > MAX_DEPTH) throw new InvalidInput('path is too deep');
+  let bytes = Math.max(1, keys.length);
   for (const key of keys) {
     if (!isValidKey(key)) throw new InvalidInput(`invalid key in path "${text.slice(0, 100)}"`);
+    bytes += Buffer.byteLength(key, 'utf8');
   }
+  if (bytes > MAX_PATH_BYTES) throw new InvalidInput(`a path may be at most ${MAX_PATH_BYTES} bytes long`);
   return keys;
 }
 

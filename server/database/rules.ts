@@ -9,7 +9,7 @@ import {
   type Expr,
   type Snapshot,
 } from './ruleExpression';
-import { getNode, isBranch, toJSON, withChild, type Node } from './tree';
+import { isBranch, toJSON, type Node } from './tree';
 
 /** Who is asking, as rules see it (`auth`); null when signed out. */
 export interface AuthVariable {
@@ -22,6 +22,8 @@ export interface AuthVariable {
 export type TreeView = (path: Path) => Node | null;
 
 interface RuleNode {
+  /** The wildcard names bound at this node, outermost first. */
+  vars: string[];
   read?: Expr;
   write?: Expr;
   validate?: Expr;
@@ -71,11 +73,45 @@ class TreeSnapshot implements Snapshot {
 
 const BASE_NAMES = ['auth', 'now', 'root', 'data'];
 
+/** Thrown when a rule reads something not known yet: the new value before it is built. */
+class NotKnownYet extends Error {}
+
+const NOT_KNOWN: Snapshot = {
+  val: () => {
+    throw new NotKnownYet();
+  },
+  child: () => NOT_KNOWN,
+  parent: () => NOT_KNOWN,
+  exists: () => {
+    throw new NotKnownYet();
+  },
+  kind: () => {
+    throw new NotKnownYet();
+  },
+  childKeys: () => {
+    throw new NotKnownYet();
+  },
+};
+
+/** Wildcard bindings whose value is not known: reading one gives up on a definite answer. */
+function unknownVars(names: string[]): Record<string, unknown> {
+  const vars: Record<string, unknown> = {};
+  for (const name of names) {
+    Object.defineProperty(vars, name, {
+      enumerable: true,
+      get: () => {
+        throw new NotKnownYet();
+      },
+    });
+  }
+  return vars;
+}
+
 function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new RuleSyntaxError(`rules at ${where} must be an object`);
   }
-  const node: RuleNode = { named: new Map() };
+  const node: RuleNode = { named: new Map(), vars };
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     if (key === '.read' || key === '.write' || key === '.validate') {
       const scope = new Set([...BASE_NAMES, ...vars, ...(key === '.read' ? [] : ['newData'])]);
@@ -127,6 +163,43 @@ export class Rules {
 
   static fromFile(file: string): Rules {
     return Rules.fromJSON(JSON.parse(fs.readFileSync(file, 'utf8')));
+  }
+
+  /**
+   * Whether anyone signed out could ever be allowed a write. When no `.write` can hold with
+   * `auth` null, whatever the data, a signed-out connection's writes need not even be read.
+   */
+  signedOutMayWrite(): boolean {
+    const visit = (node: RuleNode): boolean => {
+      if (node.write && this.maybe(node.write, Object.assign(unknownVars(node.vars), { auth: null, now: 0, root: NOT_KNOWN, data: NOT_KNOWN, newData: NOT_KNOWN }))) {
+        return true;
+      }
+      for (const child of node.named.values()) if (visit(child)) return true;
+      return node.wildcard !== undefined && visit(node.wildcard.node);
+    };
+    return visit(this.top);
+  }
+
+  /**
+   * Whether a write at `path` could be allowed at all, judged before its value is read: a
+   * `.write` on the way that holds, or one that depends on the new data, keeps the door open.
+   */
+  mayWrite(path: Path, auth: AuthVariable | null, view: TreeView, now: number): boolean {
+    const root = new TreeSnapshot(view, []);
+    return this.walk(path).some(
+      (step) =>
+        step.node.write !== undefined &&
+        this.maybe(step.node.write, { ...step.vars, auth, now, root, data: new TreeSnapshot(view, step.path), newData: NOT_KNOWN }),
+    );
+  }
+
+  private maybe(expr: Expr, vars: Record<string, unknown>): boolean {
+    try {
+      return this.test(expr, vars);
+    } catch (err) {
+      if (err instanceof NotKnownYet) return true;
+      throw err;
+    }
   }
 
   /** The rule nodes met walking from the root to `path`, with the wildcards bound. */
@@ -221,30 +294,4 @@ export class Rules {
     }
     return true;
   }
-}
-
-/** A view of the tree after `writes`, without touching the live tree. */
-export function viewAfter(oldView: TreeView, writes: readonly WriteCheck[]): TreeView {
-  return (path: Path) => {
-    // The parts of one update never overlap, so at most one of them covers `path`;
-    // inside it the old tree need not be read at all.
-    let node: Node | null | undefined;
-    for (const w of writes) {
-      if (w.path.length <= path.length && isPrefixOf(w.path, path)) {
-        node = getNode(w.value, path, w.path.length);
-        break;
-      }
-    }
-    if (node !== undefined) return node;
-    node = oldView(path);
-    for (const w of writes) {
-      if (w.path.length > path.length && isPrefixOf(path, w.path)) node = withChild(node, w.path.slice(path.length), w.value);
-    }
-    return node;
-  };
-}
-
-function isPrefixOf(a: Path, b: Path): boolean {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

@@ -2,17 +2,25 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { AuthService } from '../auth/service';
 import type { Access, Listen, ListenSink, RealtimeDatabase, WriteResult } from './database';
-import { InvalidInput, parsePath, pathToString, type Path } from './path';
+import { ClientBudgets, seconds, type ClientBudget } from './limits';
+import { InvalidInput, parsePath, pathToString, TooBig, type Path } from './path';
 import type { Json } from './tree';
 
 /** The SDK splits anything longer into frames of this many UTF-16 units, and so do we. */
 const MAX_FRAME = 16384;
-/** Largest message accepted from a client; anything above gets `too_big`. */
-export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** Largest WebSocket frame accepted: the SDK's frames are at most 16,384 UTF-16 units (49,152 bytes of UTF-8). */
+export const MAX_FRAME_BYTES = 64 * 1024;
 /** A client that reads this far behind is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** One connection's requests run for at most this long before others' get their turn. */
+const SLICE_MS = 4;
+/** Messages waiting beyond this stop the socket being read until they are handled. */
+const MAX_WAITING = 256;
 
-type Inbound = { text: string } | { tooBig: string };
+/** Why a message was not read: over the size any write may have, signed out, or over the byte budget. */
+type Refusal = 'too_big' | 'signed_out' | 'budget';
+type Inbound = { text: string } | { refused: Refusal; prefix: string };
+const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
 
 interface SessionListen extends Listen {
   key: string;
@@ -55,26 +63,58 @@ export class Session implements ListenSink {
   private readonly disconnectOps: DisconnectOp[] = [];
   private access: Access = SIGNED_OUT;
   private expiryTimer: NodeJS.Timeout | null = null;
-  private frames: { remaining: number; parts: string[]; size: number; first: string; overflow: boolean } | null = null;
+  private frames: { remaining: number; parts: string[]; size: number; first: string; limit: number; refused: Refusal | null } | null = null;
   private busy = false;
   private closed = false;
+  private paused = false;
+  /** An `auth` request is waiting: the access of the messages behind it is not known yet. */
+  private authPending = 0;
+  private budget: ClientBudget;
+  /** Kept for the connection's life, so signing out and in again buys no fresh budget. */
+  private readonly ownBudget: ClientBudget;
+  private heardFrom = false;
+  private answeredPing = true;
+  private readonly handshakeTimer: NodeJS.Timeout;
+  private readonly pingTimer: NodeJS.Timeout;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly db: RealtimeDatabase,
     private readonly auth: AuthService,
     host: string,
+    private readonly budgets: ClientBudgets = new ClientBudgets(db.limits),
   ) {
+    this.ownBudget = budgets.forConnection();
+    this.budget = this.ownBudget;
     db.attach(this);
     ws.on('message', (data, isBinary) => {
+      this.heardFrom = true;
+      this.answeredPing = true;
       if (isBinary) {
         this.ws.close(1003, 'text frames only');
         return;
       }
       this.onFrame(data.toString());
     });
+    ws.on('pong', () => {
+      this.answeredPing = true;
+    });
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.ws.terminate());
+    // A socket that never speaks holds a descriptor for nothing; the SDK speaks within 5 s.
+    this.handshakeTimer = setTimeout(() => {
+      if (!this.heardFrom) this.ws.terminate();
+    }, db.limits.handshakeTimeoutMs);
+    this.handshakeTimer.unref();
+    this.pingTimer = setInterval(() => {
+      if (!this.answeredPing) {
+        this.ws.terminate();
+        return;
+      }
+      this.answeredPing = false;
+      this.ws.ping();
+    }, db.limits.pingIntervalMs);
+    this.pingTimer.unref();
     this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } });
   }
 
@@ -120,45 +160,90 @@ export class Session implements ListenSink {
     this.db.requestFlush(this);
   }
 
+  /** The largest message the current access may send, before the byte budget. */
+  private sizeLimit(): number {
+    const limits = this.db.limits;
+    // Behind an unanswered auth the sender may be about to become a user.
+    if (this.authPending > 0 || this.access.admin || this.access.auth !== null || this.db.signedOutMayWrite) return limits.maxMessageChars;
+    return limits.maxSignedOutMessageChars;
+  }
+
+  /** Why a message of `size` must not be read, or null when it may be. */
+  private refusalFor(size: number): Refusal | null {
+    if (size > this.sizeLimit()) return this.authPending === 0 && size <= this.db.limits.maxMessageChars ? 'signed_out' : 'too_big';
+    if (!this.access.admin && this.authPending === 0 && size > this.budget.bytes.available()) return 'budget';
+    return null;
+  }
+
   private onFrame(text: string): void {
     const frames = this.frames;
     if (frames) {
       if (frames.first === '') frames.first = text.slice(0, 200);
       frames.remaining--;
-      if (!frames.overflow) {
-        frames.size += text.length;
-        if (frames.size > MAX_MESSAGE_CHARS) {
-          frames.overflow = true;
-          frames.parts = [];
-        } else frames.parts.push(text);
+      frames.size += text.length;
+      // Enforced piece by piece, so nothing over the limit is ever held.
+      if (frames.refused === null && frames.size > frames.limit) {
+        frames.refused = this.refusalFor(frames.size) ?? 'too_big';
+        frames.parts = [];
       }
+      if (frames.refused === null) frames.parts.push(text);
       if (frames.remaining === 0) {
         this.frames = null;
-        this.enqueue(frames.overflow ? { tooBig: frames.first } : { text: frames.parts.join('') });
+        if (frames.refused === 'signed_out' && frames.size > this.db.limits.maxMessageChars) frames.refused = 'too_big';
+        this.charge(frames.size);
+        this.enqueue(frames.refused ? { refused: frames.refused, prefix: frames.first } : { text: frames.parts.join('') });
       }
       return;
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       // "0" is the client's keep-alive, not a frame count.
-      if (count > 0) this.frames = { remaining: count, parts: [], size: 0, first: '', overflow: false };
+      if (count > 0) {
+        const budget = this.access.admin || this.authPending > 0 ? Infinity : this.budget.bytes.available();
+        this.frames = { remaining: count, parts: [], size: 0, first: '', limit: Math.min(this.sizeLimit(), budget), refused: null };
+      }
       return;
     }
-    this.enqueue(text.length > MAX_MESSAGE_CHARS ? { tooBig: text.slice(0, 200) } : { text });
+    this.charge(text.length);
+    const refused = this.refusalFor(text.length);
+    this.enqueue(refused ? { refused, prefix: text.slice(0, 200) } : { text });
+  }
+
+  private charge(size: number): void {
+    if (!this.access.admin) this.budget.bytes.charge(size);
   }
 
   private enqueue(item: Inbound): void {
     this.inbox.push(item);
+    if (this.inbox.length > MAX_WAITING && !this.paused) {
+      this.paused = true;
+      this.ws.pause();
+    }
     if (!this.busy) this.drain();
   }
 
-  /** Requests are handled strictly in order; an auth check pauses the ones behind it. */
+  /**
+   * Requests are handled strictly in order; an auth check pauses the ones behind it. A long
+   * run of requests yields every few milliseconds, so other connections' requests get through.
+   */
   private drain(): void {
+    const started = performance.now();
     while (this.inbox.length > 0 && !this.closed) {
+      if (performance.now() - started > SLICE_MS) {
+        this.busy = true;
+        setImmediate(() => {
+          this.busy = false;
+          this.drain();
+        });
+        return;
+      }
       const item = this.inbox.shift()!;
       let pending: Promise<void> | void;
       try {
-        pending = 'text' in item ? this.onMessage(item.text) : this.onTooBig(item.tooBig);
+        if (!('text' in item)) pending = this.onRefused(item.refused, item.prefix);
+        // Read while an auth check was pending; the answer may have left it signed out.
+        else if (item.text.length > this.sizeLimit()) pending = this.onRefused('signed_out', item.text.slice(0, 200));
+        else pending = this.onMessage(item.text);
       } catch (err) {
         this.fail(err);
         return;
@@ -174,6 +259,10 @@ export class Session implements ListenSink {
         return;
       }
     }
+    if (this.paused && this.inbox.length === 0 && !this.closed) {
+      this.paused = false;
+      this.ws.resume();
+    }
   }
 
   private fail(err: unknown): void {
@@ -181,13 +270,23 @@ export class Session implements ListenSink {
     this.ws.terminate();
   }
 
-  private onTooBig(prefix: string): void {
+  private onRefused(reason: Refusal, prefix: string): void {
     const match = /"r"\s*:\s*(\d+)/.exec(prefix);
     if (!match) {
       this.ws.close(1009, 'message too big');
       return;
     }
-    this.answer(Number(match[1]), 'too_big', 'The message is larger than the server accepts.');
+    const r = Number(match[1]);
+    const action = /"a"\s*:\s*"(\w+)"/.exec(prefix)?.[1];
+    if (reason === 'signed_out' && action !== undefined && WRITE_ACTIONS.has(action)) {
+      this.answer(r, 'permission_denied', 'Permission denied');
+    } else if (reason === 'budget') {
+      const wait = seconds(this.budget.bytes.waitMs(this.db.limits.bytesPerMinute / 4));
+      this.answer(r, 'unavailable', `This connection has sent more than ${this.db.limits.bytesPerMinute / 1024 / 1024} MB in the last minute; try again in ${wait}.`);
+    } else {
+      const limit = reason === 'signed_out' ? this.db.limits.maxSignedOutMessageChars : this.db.limits.maxMessageChars;
+      this.answer(r, 'too_big', `The message is larger than the server accepts (${limit / 1024} KB).`);
+    }
   }
 
   private onMessage(text: string): Promise<void> | void {
@@ -222,6 +321,10 @@ export class Session implements ListenSink {
     try {
       return this.onRequest(r, a, b);
     } catch (err) {
+      if (err instanceof TooBig) {
+        this.answer(r, 'too_big', err.message);
+        return;
+      }
       if (err instanceof InvalidInput) {
         this.answer(r, 'invalid_request', err.message);
         return;
@@ -251,6 +354,16 @@ export class Session implements ListenSink {
       case 'auth':
       case 'gauth':
         return this.authenticate(r, b.cred);
+      case 'p':
+      case 'm':
+      case 'o':
+      case 'om':
+        if (!this.access.admin && !this.budget.writes.take()) {
+          const wait = seconds(this.budget.writes.waitMs());
+          this.answer(r, 'unavailable', `More than ${this.db.limits.writesPerSecond} writes a second; try again in ${wait}.`);
+          return;
+        }
+        return this.write(r, action, b);
       case 'unauth':
         this.setAccess(SIGNED_OUT, null);
         this.answer(r, 'ok');
@@ -268,6 +381,19 @@ export class Session implements ListenSink {
         this.answer(r, 'ok');
         return;
       }
+      case 'g':
+        this.get(r, b);
+        return;
+      case 'oc':
+        this.cancelOnDisconnect(r, b);
+        return;
+      default:
+        this.answer(r, 'invalid_request', `Unknown action "${action.slice(0, 20)}".`);
+    }
+  }
+
+  private write(r: number, action: string, b: Record<string, unknown>): void {
+    switch (action) {
       case 'p': {
         if (b.h !== undefined && typeof b.h !== 'string') throw new InvalidInput('a hash is a text');
         this.answerWrite(r, this.db.put(parsePath(b.p), b.d, this.access, b.h as string | undefined));
@@ -275,9 +401,6 @@ export class Session implements ListenSink {
       }
       case 'm':
         this.answerWrite(r, this.db.merge(parsePath(b.p), b.d, this.access));
-        return;
-      case 'g':
-        this.get(r, b);
         return;
       case 'o':
       case 'om': {
@@ -287,18 +410,16 @@ export class Session implements ListenSink {
         this.answerWrite(r, check);
         return;
       }
-      case 'oc': {
-        const path = parsePath(b.p);
-        for (let i = this.disconnectOps.length - 1; i >= 0; i--) {
-          const op = this.disconnectOps[i];
-          if (op.path.length >= path.length && path.every((k, j) => op.path[j] === k)) this.disconnectOps.splice(i, 1);
-        }
-        this.answer(r, 'ok');
-        return;
-      }
-      default:
-        this.answer(r, 'invalid_request', `Unknown action "${action.slice(0, 20)}".`);
     }
+  }
+
+  private cancelOnDisconnect(r: number, b: Record<string, unknown>): void {
+    const path = parsePath(b.p);
+    for (let i = this.disconnectOps.length - 1; i >= 0; i--) {
+      const op = this.disconnectOps[i];
+      if (op.path.length >= path.length && path.every((k, j) => op.path[j] === k)) this.disconnectOps.splice(i, 1);
+    }
+    this.answer(r, 'ok');
   }
 
   private listen(r: number, b: Record<string, unknown>): void {
@@ -311,6 +432,10 @@ export class Session implements ListenSink {
     }
     const key = listenKey(path, b.t);
     const previous = this.listens.get(key);
+    if (!previous && this.listens.size >= this.db.limits.maxListens && !this.access.admin) {
+      this.answer(r, 'unavailable', `A connection may hold at most ${this.db.limits.maxListens} listens.`);
+      return;
+    }
     if (previous) this.db.removeListen(previous);
     const listen: SessionListen = { path, tag, sink: this, key, query: b.q };
     this.listens.set(key, listen);
@@ -340,6 +465,15 @@ export class Session implements ListenSink {
       this.answer(r, 'invalid_token', 'No credential given.');
       return;
     }
+    this.authPending++;
+    try {
+      await this.checkCredential(r, cred);
+    } finally {
+      this.authPending--;
+    }
+  }
+
+  private async checkCredential(r: number, cred: string): Promise<void> {
     try {
       const credential = await this.auth.checkCredential(cred);
       if (this.closed) return;
@@ -361,6 +495,7 @@ export class Session implements ListenSink {
   /** Changes who this connection acts for and withdraws the listens it may no longer read. */
   private setAccess(access: Access, expiresAt: number | null): void {
     this.access = access;
+    this.budget = !access.admin && access.auth !== null ? this.budgets.forUser(access.auth.uid) : this.ownBudget;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     if (expiresAt !== null) {
@@ -385,6 +520,8 @@ export class Session implements ListenSink {
     if (this.closed) return;
     this.closed = true;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    clearTimeout(this.handshakeTimer);
+    clearInterval(this.pingTimer);
     for (const listen of this.listens.values()) this.db.removeListen(listen);
     this.listens.clear();
     this.db.detach(this);

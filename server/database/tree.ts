@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { InvalidInput, isValidKey, MAX_DEPTH, type Path } from './path';
+import { InvalidInput, isValidKey, MAX_DEPTH, MAX_PATH_BYTES, MAX_STRING_BYTES, TooBig, type Path } from './path';
 
 /**
  * The database tree, held in memory and mutated in place. A branch is never empty:
@@ -22,11 +22,24 @@ export function isBranch(node: Node | null | undefined): node is Branch {
   return node instanceof Branch;
 }
 
-/** Turns client JSON (already free of server values) into a node, or null when it holds nothing. */
-export function fromJSON(value: unknown, depth = 0): Node | null {
+/**
+ * Turns client JSON (already free of server values) into a node, or null when it holds nothing.
+ * `at` is where it will be written: depth and path length count from the root, as the SDK counts.
+ */
+export function fromJSON(value: unknown, at: Path = []): Node | null {
+  let bytes = Math.max(1, at.length);
+  for (const key of at) bytes += Buffer.byteLength(key, 'utf8');
+  return build(value, at.length, bytes);
+}
+
+function build(value: unknown, depth: number, pathBytes: number): Node | null {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'string':
+      if (value.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(value, 'utf8') > MAX_STRING_BYTES) {
+        throw new TooBig(`a text may hold at most ${MAX_STRING_BYTES / 1024 / 1024} MB`);
+      }
+      return value;
     case 'boolean':
       return value;
     case 'number':
@@ -37,7 +50,7 @@ export function fromJSON(value: unknown, depth = 0): Node | null {
     default:
       throw new InvalidInput(`unsupported value of type ${typeof value}`);
   }
-  if (depth > MAX_DEPTH) throw new InvalidInput('data is nested too deeply');
+  if (depth >= MAX_DEPTH) throw new InvalidInput('data is nested too deeply');
   const branch = new Branch();
   const entries: [string, unknown][] = Array.isArray(value)
     ? value.map((v, i) => [String(i), v])
@@ -47,7 +60,9 @@ export function fromJSON(value: unknown, depth = 0): Node | null {
       throw new InvalidInput('priorities are not supported');
     }
     if (!isValidKey(key)) throw new InvalidInput(`invalid key "${key.slice(0, 100)}"`);
-    const node = fromJSON(child, depth + 1);
+    const bytes = pathBytes + (depth > 0 ? 1 : 0) + Buffer.byteLength(key, 'utf8');
+    if (bytes > MAX_PATH_BYTES) throw new InvalidInput(`a path may be at most ${MAX_PATH_BYTES} bytes long`);
+    const node = build(child, depth + 1, bytes);
     if (node !== null) branch.children.set(key, node);
   }
   return branch.children.size === 0 ? null : branch;
@@ -112,17 +127,6 @@ export function setNode(root: Node | null, path: Path, value: Node | null): Repl
     if (i > 0 && branch.children.size === 0) chain[i - 1].children.delete(path[i - 1]);
   }
   return { root: root.children.size === 0 ? null : root, replacedLeaves };
-}
-
-/** A copy of `node` with `value` at `rel`; only the branches along `rel` are copied. */
-export function withChild(node: Node | null, rel: Path, value: Node | null): Node | null {
-  if (rel.length === 0) return value;
-  const copy = new Branch();
-  if (isBranch(node)) for (const [k, v] of node.children) copy.children.set(k, v);
-  const next = withChild(copy.children.get(rel[0]) ?? null, rel.slice(1), value);
-  if (next === null) copy.children.delete(rel[0]);
-  else copy.children.set(rel[0], next);
-  return copy.children.size === 0 ? null : copy;
 }
 
 export function forEachLeaf(node: Node | null, path: Path, visit: (path: Path, leaf: Leaf) => void): void {

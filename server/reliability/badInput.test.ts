@@ -142,7 +142,14 @@ function healthyChat(): { stop: () => Promise<{ sent: string[]; heard: string[];
 
 beforeAll(async () => {
   errorSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void internalErrors.push(args.map(String).join(' ')));
-  server = await startTestServer({ adminSecret: ADMIN_SECRET, outboxes: true, lookupsPerMinute: 1_000_000, codeRequestsPerHour: 1_000_000 });
+  // The healthy person chats far faster than anyone types, so the per-member budgets are lifted.
+  server = await startTestServer({
+    adminSecret: ADMIN_SECRET,
+    outboxes: true,
+    lookupsPerMinute: 1_000_000,
+    codeRequestsPerHour: 1_000_000,
+    databaseLimits: { roomMessagesPerMinute: 1_000_000, writesPerSecond: 1_000_000 },
+  });
   for (const [room, a, b] of [[ROOM, ATTACKER, PARTNER], [HEALTHY_ROOM, HEALTHY, HEALTHY_PARTNER]]) {
     await server.db.update('', {
       [`chatrooms/${room}/creator`]: DUOMAKER,

@@ -1,0 +1,164 @@
+/**
+ * What one connection or one user may ask of the database. The sizes follow the hosted
+ * database's documented limits where it has them (16 MB a write from an SDK, 768-byte keys and
+ * paths, 32 levels); the budgets are this server's own, so that one client cannot hold the
+ * single event loop that every other client shares.
+ */
+export interface DatabaseLimits {
+  /** Largest message a client may send (a write of the hosted database's SDK limit). */
+  maxMessageChars: number;
+  /** Largest message from a connection that is signed out, when the rules let no one signed out write. */
+  maxSignedOutMessageChars: number;
+  /** Paths in one multi-path update from a client. */
+  maxUpdatePaths: number;
+  /** Listens one connection may hold at once. */
+  maxListens: number;
+  /** Writes (set, update, onDisconnect) one user may make per second; twice as many in a burst. */
+  writesPerSecond: number;
+  /** Bytes one user (or one signed-out connection) may send per minute, and in one go. */
+  bytesPerMinute: number;
+  /** New messages one member may add to one room per minute. */
+  roomMessagesPerMinute: number;
+  /** Bytes of messages one member may keep in one room. */
+  roomBytesPerMember: number;
+  /** A connection that sends nothing this long after it opens is closed (the SDK speaks within 5 s). */
+  handshakeTimeoutMs: number;
+  /** Connections are pinged this often; one that has not answered the last ping by the next is dropped. */
+  pingIntervalMs: number;
+}
+
+export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
+  maxMessageChars: 16 * 1024 * 1024,
+  maxSignedOutMessageChars: 64 * 1024,
+  maxUpdatePaths: 1000,
+  maxListens: 1000,
+  writesPerSecond: 50,
+  bytesPerMinute: 16 * 1024 * 1024,
+  roomMessagesPerMinute: 60,
+  roomBytesPerMember: 8 * 1024 * 1024,
+  handshakeTimeoutMs: 10_000,
+  pingIntervalMs: 30_000,
+};
+
+/**
+ * A token bucket: `capacity` tokens, refilled at `perMs` tokens a millisecond. Taking more
+ * than is there leaves a debt that must be paid back before anything more is granted.
+ */
+export class Budget {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.tokens = capacity;
+    this.at = clock();
+  }
+
+  private refill(): void {
+    const now = this.clock();
+    this.tokens = Math.min(this.capacity, this.tokens + (now - this.at) * this.perMs);
+    this.at = now;
+  }
+
+  available(): number {
+    this.refill();
+    return Math.max(0, this.tokens);
+  }
+
+  /** Takes `n` when there are that many; otherwise takes nothing and answers false. */
+  take(n = 1): boolean {
+    this.refill();
+    if (this.tokens < n) return false;
+    this.tokens -= n;
+    return true;
+  }
+
+  /** Takes `n` whatever is left (bytes already received must be paid for). */
+  charge(n: number): void {
+    this.refill();
+    this.tokens -= n;
+  }
+
+  /** How long until `n` could be taken. */
+  waitMs(n = 1): number {
+    this.refill();
+    return this.tokens >= n ? 0 : Math.ceil((Math.min(n, this.capacity) - this.tokens) / this.perMs);
+  }
+
+  get full(): boolean {
+    this.refill();
+    return this.tokens >= this.capacity;
+  }
+}
+
+/** Budgets kept per key (a user id), forgetting those that have refilled. */
+export class BudgetTable {
+  private readonly table = new Map<string, Budget>();
+  private sweepAt = 0;
+
+  constructor(
+    private readonly make: () => Budget,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get(key: string): Budget {
+    const now = this.clock();
+    if (now >= this.sweepAt && this.table.size > 1000) {
+      this.sweepAt = now + 60_000;
+      for (const [k, b] of this.table) if (b.full) this.table.delete(k);
+    }
+    let budget = this.table.get(key);
+    if (!budget) {
+      budget = this.make();
+      this.table.set(key, budget);
+    }
+    return budget;
+  }
+}
+
+export function seconds(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return s === 1 ? '1 second' : `${s} seconds`;
+}
+
+/** The write and byte budgets of whoever a connection acts for. */
+export interface ClientBudget {
+  writes: Budget;
+  bytes: Budget;
+}
+
+/**
+ * Budgets shared by every connection of one user, so that opening more sockets buys no more;
+ * a signed-out connection gets its own, and the per-address connection cap bounds those.
+ */
+export class ClientBudgets {
+  private readonly writes: BudgetTable;
+  private readonly bytes: BudgetTable;
+
+  constructor(
+    private readonly limits: Pick<DatabaseLimits, 'writesPerSecond' | 'bytesPerMinute'>,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.writes = new BudgetTable(() => this.writeBudget(), clock);
+    this.bytes = new BudgetTable(() => this.byteBudget(), clock);
+  }
+
+  private writeBudget(): Budget {
+    return new Budget(this.limits.writesPerSecond * 2, this.limits.writesPerSecond / 1000, this.clock);
+  }
+
+  private byteBudget(): Budget {
+    return new Budget(this.limits.bytesPerMinute, this.limits.bytesPerMinute / 60_000, this.clock);
+  }
+
+  forUser(uid: string): ClientBudget {
+    return { writes: this.writes.get(uid), bytes: this.bytes.get(uid) };
+  }
+
+  forConnection(): ClientBudget {
+    return { writes: this.writeBudget(), bytes: this.byteBudget() };
+  }
+}
