@@ -103,6 +103,17 @@ export interface RawClient {
   closed: Promise<number>;
 }
 
+/** Sends a message as the SDK does: longer than one frame, as a count and then the pieces. */
+export function sendFramed(ws: WebSocket, text: string): void {
+  if (text.length <= 16384) {
+    ws.send(text);
+    return;
+  }
+  const pieces = text.match(/[\s\S]{1,16384}/g)!;
+  ws.send(String(pieces.length));
+  for (const piece of pieces) ws.send(piece);
+}
+
 export async function rawClient(port: number): Promise<RawClient> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=raw`);
   const waiting = new Map<number, (b: { s: string; d?: unknown }) => void>();
@@ -129,7 +140,7 @@ export async function rawClient(port: number): Promise<RawClient> {
       const r = ++next;
       return new Promise((resolve) => {
         waiting.set(r, resolve);
-        ws.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+        sendFramed(ws, JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
       });
     },
   };

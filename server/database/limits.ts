@@ -13,7 +13,10 @@ export interface DatabaseLimits {
   maxUpdatePaths: number;
   /** Listens one connection may hold at once. */
   maxListens: number;
-  /** Writes (set, update, onDisconnect) one user may make per second; twice as many in a burst. */
+  /**
+   * Writes one user may make per second, each path of an update counting as one; a burst may
+   * reach twice as many, or one update of the most paths allowed.
+   */
   writesPerSecond: number;
   /** Bytes one user (or one signed-out connection) may send per minute, and in one go. */
   bytesPerMinute: number;
@@ -139,7 +142,7 @@ export class ClientBudgets {
   private readonly bytes: BudgetTable;
 
   constructor(
-    private readonly limits: Pick<DatabaseLimits, 'writesPerSecond' | 'bytesPerMinute'>,
+    private readonly limits: Pick<DatabaseLimits, 'writesPerSecond' | 'bytesPerMinute' | 'maxUpdatePaths'>,
     private readonly clock: () => number = Date.now,
   ) {
     this.writes = new BudgetTable(() => this.writeBudget(), clock);
@@ -147,7 +150,8 @@ export class ClientBudgets {
   }
 
   private writeBudget(): Budget {
-    return new Budget(this.limits.writesPerSecond * 2, this.limits.writesPerSecond / 1000, this.clock);
+    const { writesPerSecond, maxUpdatePaths } = this.limits;
+    return new Budget(Math.max(writesPerSecond * 2, maxUpdatePaths), writesPerSecond / 1000, this.clock);
   }
 
   private byteBudget(): Budget {

@@ -17,12 +17,13 @@ export const MAX_DEPTH = 32;
 export const MAX_PATH_BYTES = 768;
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
+/** UTF-8 bytes of a text; a text of n UTF-16 units takes at most 3n. */
+function bytesAtMost(text: string, limit: number): boolean {
+  return text.length * 3 <= limit || Buffer.byteLength(text, 'utf8') <= limit;
+}
+
 export function isValidKey(key: string): boolean {
-  return (
-    key.length > 0 &&
-    !FORBIDDEN_IN_KEY.test(key) &&
-    Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES
-  );
+  return key.length > 0 && !FORBIDDEN_IN_KEY.test(key) && bytesAtMost(key, MAX_KEY_BYTES);
 }
 
 export function parsePath(text: unknown): Path {
@@ -30,12 +31,10 @@ export function parsePath(text: unknown): Path {
   if (FORBIDDEN_IN_PATH.test(text)) throw new InvalidInput(`invalid path "${text.slice(0, 100)}"`);
   const keys = text.split('/').filter((k) => k !== '');
   if (keys.length > MAX_DEPTH) throw new InvalidInput('path is too deep');
-  let bytes = Math.max(1, keys.length);
   for (const key of keys) {
     if (!isValidKey(key)) throw new InvalidInput(`invalid key in path "${text.slice(0, 100)}"`);
-    bytes += Buffer.byteLength(key, 'utf8');
   }
-  if (bytes > MAX_PATH_BYTES) throw new InvalidInput(`a path may be at most ${MAX_PATH_BYTES} bytes long`);
+  if (!bytesAtMost('/' + keys.join('/'), MAX_PATH_BYTES)) throw new InvalidInput(`a path may be at most ${MAX_PATH_BYTES} bytes long`);
   return keys;
 }
 

@@ -19,8 +19,8 @@ function sender(node: Node): string | null {
   return typeof from === 'string' ? from : null;
 }
 
-function megabytes(bytes: number): string {
-  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+function size(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`;
 }
 
 /**
@@ -75,7 +75,7 @@ export class RoomQuota {
         return { ok: false, code: 'unavailable', message: `A member may add at most ${perMinute} messages a minute to a room; ${wait}.` };
       }
       if (this.keptBy(room, uid) + bytes > this.limits.roomBytesPerMember) {
-        return { ok: false, code: 'too_big', message: `This room holds as many of your messages as it may (${megabytes(this.limits.roomBytesPerMember)}).` };
+        return { ok: false, code: 'too_big', message: `This room holds as many of your messages as it may (${size(this.limits.roomBytesPerMember)}).` };
       }
     }
     for (const [room, { count }] of added) this.rates.get(`${uid}\u0000${room}`).take(count);

@@ -31,6 +31,24 @@ interface RuleNode {
   wildcard?: { name: string; node: RuleNode };
 }
 
+// A rule builds the same child paths for every part of an update ('members/' + auth.uid).
+const childPaths = new Map<string, Path | RuleEvalError>();
+
+function childPath(rel: string): Path {
+  let keys = childPaths.get(rel);
+  if (keys === undefined) {
+    try {
+      keys = parsePath(rel);
+    } catch {
+      keys = new RuleEvalError(`invalid child path "${rel.slice(0, 100)}"`);
+    }
+    if (childPaths.size >= 10_000) childPaths.clear();
+    childPaths.set(rel, keys);
+  }
+  if (keys instanceof RuleEvalError) throw keys;
+  return keys;
+}
+
 class TreeSnapshot implements Snapshot {
   private cached: Node | null | undefined;
   constructor(
@@ -45,13 +63,7 @@ class TreeSnapshot implements Snapshot {
     return toJSON(this.node());
   }
   child(rel: string): Snapshot {
-    let keys: Path;
-    try {
-      keys = parsePath(rel);
-    } catch {
-      throw new RuleEvalError(`invalid child path "${rel}"`);
-    }
-    return new TreeSnapshot(this.view, joinPath(this.path, keys));
+    return new TreeSnapshot(this.view, joinPath(this.path, childPath(rel)));
   }
   parent(): Snapshot | null {
     return this.path.length === 0 ? null : new TreeSnapshot(this.view, this.path.slice(0, -1));
@@ -75,21 +87,23 @@ const BASE_NAMES = ['auth', 'now', 'root', 'data'];
 
 /** Thrown when a rule reads something not known yet: the new value before it is built. */
 class NotKnownYet extends Error {}
+// One instance thrown every time: building an error (and its stack) per path would cost more than the check.
+const NOT_KNOWN_YET = new NotKnownYet('not known yet');
 
 const NOT_KNOWN: Snapshot = {
   val: () => {
-    throw new NotKnownYet();
+    throw NOT_KNOWN_YET;
   },
   child: () => NOT_KNOWN,
   parent: () => NOT_KNOWN,
   exists: () => {
-    throw new NotKnownYet();
+    throw NOT_KNOWN_YET;
   },
   kind: () => {
-    throw new NotKnownYet();
+    throw NOT_KNOWN_YET;
   },
   childKeys: () => {
-    throw new NotKnownYet();
+    throw NOT_KNOWN_YET;
   },
 };
 
@@ -100,7 +114,7 @@ function unknownVars(names: string[]): Record<string, unknown> {
     Object.defineProperty(vars, name, {
       enumerable: true,
       get: () => {
-        throw new NotKnownYet();
+        throw NOT_KNOWN_YET;
       },
     });
   }
@@ -152,6 +166,8 @@ export interface WriteCheck {
 }
 
 export class Rules {
+  private readonly walks = new WeakMap<Path, Step[]>();
+
   private constructor(private readonly top: RuleNode) {}
 
   static fromJSON(json: unknown): Rules {
@@ -202,8 +218,20 @@ export class Rules {
     }
   }
 
-  /** The rule nodes met walking from the root to `path`, with the wildcards bound. */
+  /**
+   * The rule nodes met walking from the root to `path`, with the wildcards bound. A write's
+   * path is walked before its value is built and again after; the second walk is free.
+   */
   private walk(path: Path): Step[] {
+    let steps = this.walks.get(path);
+    if (!steps) {
+      steps = this.walkFresh(path);
+      this.walks.set(path, steps);
+    }
+    return steps;
+  }
+
+  private walkFresh(path: Path): Step[] {
     const steps: Step[] = [{ node: this.top, path: [], vars: {} }];
     let current = steps[0];
     for (let i = 0; i < path.length; i++) {
@@ -255,8 +283,9 @@ export class Rules {
       data: new TreeSnapshot(oldView, step.path),
       newData: new TreeSnapshot(newView, step.path),
     });
+    // Locations above the written ones may be shared by several parts: each is validated once.
     const validated = new Set<string>();
-    const validate = (step: Step): boolean => {
+    const validateAbove = (step: Step): boolean => {
       if (!step.node.validate) return true;
       const key = step.path.join('/');
       if (validated.has(key)) return true;
@@ -264,11 +293,13 @@ export class Rules {
       if (newView(step.path) === null) return true;
       return this.test(step.node.validate, context(step));
     };
+    // Inside a written value each location belongs to that part alone, and it exists.
+    const validate = (step: Step): boolean => !step.node.validate || this.test(step.node.validate, context(step));
     for (const write of writes) {
       const steps = this.walk(write.path);
       if (!steps.some((step) => step.node.write !== undefined && this.test(step.node.write, context(step)))) return false;
       for (const step of steps) {
-        if (step.path.length < write.path.length && !validate(step)) return false;
+        if (step.path.length < write.path.length && !validateAbove(step)) return false;
       }
       const deepest = steps[steps.length - 1];
       if (deepest.path.length === write.path.length && !this.validateSubtree(deepest, write.value, validate)) {

@@ -357,13 +357,16 @@ export class Session implements ListenSink {
       case 'p':
       case 'm':
       case 'o':
-      case 'om':
-        if (!this.access.admin && !this.budget.writes.take()) {
-          const wait = seconds(this.budget.writes.waitMs());
+      case 'om': {
+        // Each path of an update is a write of its own: costs follow paths, not requests.
+        const cost = (action === 'm' || action === 'om') && isRecord(b.d) ? Math.max(1, Object.keys(b.d).length) : 1;
+        if (!this.access.admin && cost <= this.db.limits.maxUpdatePaths && !this.budget.writes.take(cost)) {
+          const wait = seconds(this.budget.writes.waitMs(cost));
           this.answer(r, 'unavailable', `More than ${this.db.limits.writesPerSecond} writes a second; try again in ${wait}.`);
           return;
         }
         return this.write(r, action, b);
+      }
       case 'unauth':
         this.setAccess(SIGNED_OUT, null);
         this.answer(r, 'ok');

@@ -28,8 +28,13 @@ export function isBranch(node: Node | null | undefined): node is Branch {
  */
 export function fromJSON(value: unknown, at: Path = []): Node | null {
   let bytes = Math.max(1, at.length);
-  for (const key of at) bytes += Buffer.byteLength(key, 'utf8');
+  for (const key of at) bytes += keyBytes(key);
   return build(value, at.length, bytes);
+}
+
+function keyBytes(key: string): number {
+  // Plain ASCII keys (nearly all) are counted without encoding them.
+  return /^[\x20-\x7e]*$/.test(key) ? key.length : Buffer.byteLength(key, 'utf8');
 }
 
 function build(value: unknown, depth: number, pathBytes: number): Node | null {
@@ -60,7 +65,7 @@ function build(value: unknown, depth: number, pathBytes: number): Node | null {
       throw new InvalidInput('priorities are not supported');
     }
     if (!isValidKey(key)) throw new InvalidInput(`invalid key "${key.slice(0, 100)}"`);
-    const bytes = pathBytes + (depth > 0 ? 1 : 0) + Buffer.byteLength(key, 'utf8');
+    const bytes = pathBytes + (depth > 0 ? 1 : 0) + keyBytes(key);
     if (bytes > MAX_PATH_BYTES) throw new InvalidInput(`a path may be at most ${MAX_PATH_BYTES} bytes long`);
     const node = build(child, depth + 1, bytes);
     if (node !== null) branch.children.set(key, node);

@@ -1,0 +1,168 @@
+import { push, ref, serverTimestamp } from 'firebase/database';
+import type { RunningServer } from '../app';
+import { closeClient, rawClient, signedInClient, startTestServer, type RawClient } from '../testSupport';
+import type { Access } from './database';
+import { roomGrantUpdate } from './grants';
+import { parsePath } from './path';
+
+const ADMIN_SECRET = 'bounded-work-admin-secret';
+const MEMBER = '+15550001001';
+const PARTNER = '+15550001002';
+const STRANGER = '+15550001003';
+const member: Access = { admin: false, auth: { uid: MEMBER, provider: 'custom', token: { sub: MEMBER } } };
+const signedOut: Access = { admin: false, auth: null };
+
+async function makeRoom(server: RunningServer, roomId: string): Promise<void> {
+  await server.db.update('', roomGrantUpdate({ roomId, creator: '+15550001000', members: [MEMBER, PARTNER] }));
+}
+
+function messages(n: number): Record<string, unknown> {
+  const update: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++) update[`messages/m${String(i).padStart(6, '0')}`] = { from: MEMBER, content: 'hi', timestamp: { '.sv': 'timestamp' } };
+  return update;
+}
+
+async function signedInRaw(server: RunningServer, uid: string): Promise<RawClient> {
+  const raw = await rawClient(server.port);
+  const { idToken } = await server.auth.signInWithCustomToken(await server.auth.createCustomToken(uid));
+  expect((await raw.request('auth', { cred: idToken })).s).toBe('ok');
+  return raw;
+}
+
+describe('a multi-path update costs its paths times their depth', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ databaseLimits: { maxUpdatePaths: 1_000_000, roomMessagesPerMinute: 1_000_000 } });
+  });
+  afterAll(() => server.close());
+
+  // The shortest of three runs, in a fresh room each time, so a pause of the machine counts once at most.
+  function fastest(n: number, access: Access, expect: 'ok' | 'permission_denied'): number {
+    let best = Infinity;
+    for (let run = 0; run < 3; run++) {
+      const room = `chatrooms/r${n}-${run}-${access.admin || access.auth ? 'member' : 'out'}`;
+      const update = messages(n);
+      const started = performance.now();
+      const result = server.db.merge(parsePath(room), update, access);
+      best = Math.min(best, performance.now() - started);
+      if ((result.ok ? 'ok' : result.code) !== expect) throw new Error(`an update of ${n} paths answered ${JSON.stringify(result)}`);
+    }
+    return best;
+  }
+
+  test.each([
+    ['a member writing messages into their own room', member, 'ok' as const],
+    ['a signed-out connection, refused', signedOut, 'permission_denied' as const],
+  ])('%s: 16,000 paths take at most about 20 times as long as 1,000', async (_label, access, answer) => {
+    for (const n of [1000, 4000, 16000]) {
+      for (let run = 0; run < 3; run++) await makeRoom(server, `r${n}-${run}-${access.auth ? 'member' : 'out'}`);
+    }
+    fastest(1000, access, answer); // warm-up
+    const [t1, t4, t16] = [1000, 4000, 16000].map((n) => fastest(n, access, answer));
+    expect(t16 / t1).toBeLessThanOrEqual(20);
+    expect(t4 / t1).toBeLessThanOrEqual(8);
+  }, 60_000);
+});
+
+describe('writes and requests over a limit are refused with an answer, and nothing acknowledged is lost', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      adminSecret: ADMIN_SECRET,
+      databaseLimits: { maxListens: 3, writesPerSecond: 5, roomMessagesPerMinute: 4, roomBytesPerMember: 1500, maxUpdatePaths: 10, bytesPerMinute: 400_000 },
+    });
+    for (const room of ['quota-count', 'quota-bytes', 'other']) await makeRoom(server, room);
+  });
+  afterAll(() => server.close());
+
+  test('a write that no rule allows is refused before its value is read', async () => {
+    const stranger = await signedInRaw(server, STRANGER);
+    // The value would be refused as malformed if it were ever built: only the rules can have answered.
+    const value = { from: STRANGER, content: 'x', timestamp: 1, 'bad/key': 1 };
+    expect((await stranger.request('p', { p: '/chatrooms/other/messages/m1', d: value })).s).toBe('permission_denied');
+    expect((await stranger.request('m', { p: '/chatrooms/other', d: { 'messages/m1': value } })).s).toBe('permission_denied');
+    stranger.ws.close();
+
+    const out = await rawClient(server.port);
+    const started = Date.now();
+    expect(await out.request('p', { p: '/chatrooms/other/messages/m2', d: 'x'.repeat(300_000) })).toMatchObject({ s: 'permission_denied' });
+    // Answered without being parsed, and the connection stays usable.
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect((await out.request('g', { p: '/chatrooms/other' })).s).toBe('permission_denied');
+    out.ws.close();
+    expect(server.db.get('chatrooms/other/messages')).toBeNull();
+  });
+
+  test.each([
+    ['an update naming more paths than allowed', 'member', 'm', { p: `/users/${MEMBER}`, d: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`k${i}`, 1])) }, 'too_big'],
+    ['a path longer than 768 bytes', 'admin', 'p', { p: '/users/' + ('k'.repeat(300) + '/').repeat(3), d: 1 }, 'invalid_request'],
+    ['a value reaching past 768 bytes of path', 'admin', 'p', { p: '/users', d: { ['k'.repeat(500)]: { ['k'.repeat(300)]: 1 } } }, 'invalid_request'],
+    ['a text longer than 10 MB', 'admin', 'p', { p: '/big', d: 'x'.repeat(10 * 1024 * 1024 + 1) }, 'too_big'],
+  ])('%s is answered %s', async (_label, who, action, body, status) => {
+    const client = who === 'member' ? await signedInRaw(server, MEMBER) : await rawClient(server.port);
+    if (who === 'admin') await client.request('auth', { cred: ADMIN_SECRET });
+    expect(await client.request(action, body)).toMatchObject({ s: status, d: expect.any(String) });
+    client.ws.close();
+    expect(server.db.get('big')).toBeNull();
+  });
+
+  test('a member adds only so many messages a minute to a room and keeps only so many bytes there; the SDK reports each refusal', async () => {
+    const client = await signedInClient(server, MEMBER);
+    try {
+      const sent = async (room: string, content: string) =>
+        push(ref(client.db, `chatrooms/${room}/messages`), { from: MEMBER, content, timestamp: serverTimestamp() }).then(
+          () => 'ok',
+          (err: Error) => err.message,
+        );
+      const counted = [];
+      for (let i = 0; i < 5; i++) counted.push(await sent('quota-count', `message ${i}`));
+      expect(counted.slice(0, 4)).toEqual(['ok', 'ok', 'ok', 'ok']);
+      expect(counted[4]).toMatch(/^UNAVAILABLE: .*4 messages a minute/);
+
+      const big = 'y'.repeat(400);
+      const sized = [];
+      for (let i = 0; i < 4; i++) sized.push(await sent('quota-bytes', big));
+      expect(sized.slice(0, 3)).toEqual(['ok', 'ok', 'ok']);
+      expect(sized[3]).toMatch(/^TOO_BIG: This room holds as many of your messages as it may/);
+
+      // Every acknowledged message is kept, and none refused is.
+      expect(Object.keys(server.db.get('chatrooms/quota-count/messages') as object)).toHaveLength(4);
+      expect(Object.keys(server.db.get('chatrooms/quota-bytes/messages') as object)).toHaveLength(3);
+    } finally {
+      await closeClient(client);
+    }
+  });
+
+  test('a user past the write budget is told to wait, on every connection of theirs', async () => {
+    const [first, second] = [await signedInRaw(server, PARTNER), await signedInRaw(server, PARTNER)];
+    await new Promise((r) => setTimeout(r, 2100)); // a full bucket, whatever earlier tests took
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? first : second).request('p', { p: `/users/${PARTNER}/fcmToken`, d: `t${i}` })),
+    );
+    const ok = answers.filter((a) => a.s === 'ok').length;
+    expect(ok).toBeGreaterThanOrEqual(10);
+    expect(ok).toBeLessThanOrEqual(12);
+    expect(answers.find((a) => a.s !== 'ok')).toMatchObject({ s: 'unavailable', d: expect.stringMatching(/writes a second; try again in/) });
+    first.ws.close();
+    second.ws.close();
+  });
+
+  test('a connection holds only so many listens; one given up makes room', async () => {
+    const raw = await signedInRaw(server, STRANGER);
+    const listen = (i: number) => raw.request('q', { p: `/users/${STRANGER}/l${i}`, h: '' });
+    expect((await Promise.all([0, 1, 2].map(listen))).map((a) => a.s)).toEqual(['ok', 'ok', 'ok']);
+    expect(await listen(3)).toMatchObject({ s: 'unavailable', d: expect.stringContaining('at most 3 listens') });
+    expect((await raw.request('n', { p: `/users/${STRANGER}/l0` })).s).toBe('ok');
+    expect((await listen(3)).s).toBe('ok');
+    raw.ws.close();
+  });
+
+  test('a connection past its byte budget is refused before its message is read', async () => {
+    const raw = await signedInRaw(server, STRANGER);
+    const write = () => raw.request('p', { p: `/users/${STRANGER}/fcmToken`, d: 'z'.repeat(250_000) });
+    // Refused by the rules (a token that long is invalid), but received and paid for.
+    expect((await write()).s).toBe('permission_denied');
+    expect(await write()).toMatchObject({ s: 'unavailable', d: expect.stringMatching(/MB in the last minute/) });
+    raw.ws.close();
+  });
+});

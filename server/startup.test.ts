@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startTestServer, tempDataDir } from './testSupport';
+
+/** A data directory as a few earlier runs leave it: accounts, a tree and the generated key. */
+async function usedDataDir(): Promise<string> {
+  const dataDir = tempDataDir();
+  const running = await startTestServer({ dataDir });
+  await running.auth.signInWithCustomToken(await running.auth.createCustomToken('+15550003001'));
+  await running.db.set('users/+15550003001/name', 'Dana');
+  for (let i = 0; i < 200; i++) await running.db.set(`filler/${i}`, 'x'.repeat(2000));
+  await running.close();
+  return dataDir;
+}
+
+const DB = 'backend.sqlite';
+const KEY = 'auth-signing-key';
+
+describe('a data directory that has lost its state stops the start with a message saying what is wrong', () => {
+  test.each<[string, (dir: string) => void, RegExp]>([
+    ['an emptied database (0 bytes) beside its key', (dir) => fs.truncateSync(path.join(dir, DB), 0), /backend\.sqlite is empty \(0 bytes\)/],
+    ['a database cut to its first pages', (dir) => fs.truncateSync(path.join(dir, DB), 8192), /backend\.sqlite is damaged .*truncated/],
+    ['a database that is gone while its key remains', (dir) => fs.rmSync(path.join(dir, DB)), /backend\.sqlite is missing, but .*auth-signing-key remains/],
+    ['a database with its tables dropped', (dir) => dropTables(path.join(dir, DB)), /backend\.sqlite has lost its tables \(tree, accounts missing\)/],
+    ['a key file cut to 2 bytes', (dir) => fs.writeFileSync(path.join(dir, KEY), 'ab'), /auth-signing-key holds a 1-byte key; at least 32 bytes are needed/],
+    ['an empty key file', (dir) => fs.writeFileSync(path.join(dir, KEY), ''), /auth-signing-key is empty/],
+    ['a key file holding something else', (dir) => fs.writeFileSync(path.join(dir, KEY), 'not a key at all!'), /auth-signing-key does not hold a key/],
+  ])('%s', async (_label, damage, message) => {
+    const dataDir = await usedDataDir();
+    damage(dataDir);
+    await expect(startTestServer({ dataDir })).rejects.toThrow(message);
+    // Refusing changed nothing: nothing was created in place of what was lost.
+    const again = startTestServer({ dataDir });
+    await expect(again).rejects.toThrow(message);
+  });
+
+  test('an intact directory starts with everything it held, and a fresh one starts empty', async () => {
+    const dataDir = await usedDataDir();
+    const running = await startTestServer({ dataDir });
+    expect(running.db.get('users/+15550003001/name')).toBe('Dana');
+    await running.close();
+    const fresh = await startTestServer({ dataDir: path.join(tempDataDir(), 'new') });
+    expect(fresh.db.get('')).toBeNull();
+    await fresh.close();
+  });
+});
+
+function dropTables(file: string): void {
+  const db = new Database(file);
+  db.exec('DROP TABLE tree; DROP TABLE accounts; VACUUM');
+  db.close();
+}
