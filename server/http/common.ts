@@ -83,6 +83,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     req.on('end', () => {
       if (!over) resolve(Buffer.concat(chunks).toString('utf8'));
     });
-    req.on('error', reject);
+    // Cut by the request timeout or by the client: the server has already answered or cannot.
+    req.on('error', () => reject(new HttpError(408, 'the request did not arrive whole in time')));
   });
 }
