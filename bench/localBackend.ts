@@ -10,7 +10,7 @@ import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/au
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, ref, update, type Database } from 'firebase/database';
 import { TokenSigner } from '../server/auth/tokens';
 import { roomGrantUpdate } from '../server/database/grants';
-import { startServerProcess } from '../server/bench/throughput';
+import { LIFTED_BUDGETS, startServerProcess } from '../server/bench/throughput';
 
 export const PROJECT_ID = 'demo-duomaker';
 
@@ -23,7 +23,8 @@ export interface BenchBackend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(extraEnv: Record<string, string> = {}): Promise<BenchBackend> {
+/** `budgets: 'default'` keeps the per-member budgets that capacity benchmarks lift. */
+export async function startBackend(extraEnv: Record<string, string> = {}, { budgets = 'lifted' }: { budgets?: 'lifted' | 'default' } = {}): Promise<BenchBackend> {
   const signingKey = randomBytes(32).toString('base64url');
   const adminSecret = randomBytes(16).toString('hex');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-bench-'));
@@ -35,6 +36,7 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     AUTH_SIGNING_KEY: signingKey,
     ADMIN_SECRET: adminSecret,
     FIREBASE_PROJECT_ID: PROJECT_ID,
+    ...(budgets === 'lifted' ? LIFTED_BUDGETS : {}),
     ...extraEnv,
   });
   const signer = new TokenSigner(createSecretKey(Buffer.from(signingKey, 'utf8')), PROJECT_ID);

@@ -141,6 +141,17 @@ async function runWorker(job: WorkerJob): Promise<void> {
 
 // ---- coordinator ----
 
+/**
+ * The per-member budgets would cap what a capacity benchmark measures (one member here sends
+ * far more than anyone types), so these runs lift them; the attack rows keep the defaults.
+ */
+export const LIFTED_BUDGETS: Record<string, string> = {
+  ROOM_MESSAGES_PER_MINUTE: '1000000000',
+  ROOM_BYTES_PER_MEMBER: '1000000000',
+  DB_WRITES_PER_SECOND: '1000000000',
+  DB_BYTES_PER_MINUTE: '1000000000',
+};
+
 export async function startServerProcess(env: Record<string, string>, script = path.join(__dirname, '..', 'main.ts')): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, [...process.execArgv, ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), script], {
     env: { ...process.env, ...env },
@@ -205,6 +216,7 @@ export async function runThroughput({ clients: clientCount, seconds, window, wor
     AUTH_SIGNING_KEY: signingKey,
     ADMIN_SECRET: adminSecret,
     FIREBASE_PROJECT_ID: PROJECT_ID,
+    ...LIFTED_BUDGETS,
   }, floor ? path.join(__dirname, 'floorServer.ts') : undefined);
   const workers: ChildProcess[] = [];
   try {

@@ -7,7 +7,7 @@ import { Rules, type AuthVariable, type TreeView } from './rules';
 import { resolveServerValues } from './serverValues';
 import type { TreeStore } from './store';
 import { fromJSON, getNode, hashOf, isBranch, setNode, toJSON, type Json, type Node } from './tree';
-import { WriteSet } from './writeSet';
+import { WriteSet, type PlannedWrite } from './writeSet';
 
 /** Who performs an operation: the backend itself, or a client with its `auth` (null when signed out). */
 export type Access = { admin: true } | { admin: false; auth: AuthVariable | null };
@@ -95,7 +95,7 @@ export class RealtimeDatabase {
     const now = this.now();
     const set = new WriteSet();
     const write = set.add(path);
-    if (!this.mayWrite(set, access, now)) return DENIED;
+    if (!this.mayWrite(write, access, now)) return DENIED;
     const resolved = resolveServerValues(data, now, (rel) => this.leafAt([...path, ...rel]));
     write.value = fromJSON(resolved, path);
     const expected = hash === undefined ? undefined : { path, hash };
@@ -111,24 +111,32 @@ export class RealtimeDatabase {
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw new InvalidInput('an update needs an object of paths');
     }
-    const entries = Object.entries(data as Record<string, unknown>);
-    if (!access.admin && entries.length > this.limits.maxUpdatePaths) {
-      return { ok: false, code: 'too_big', message: `An update may name at most ${this.limits.maxUpdatePaths} paths; this one names ${entries.length}.` };
+    const values = data as Record<string, unknown>;
+    if (!access.admin) {
+      let named = 0;
+      for (const key in values) {
+        if (Object.hasOwn(values, key) && ++named > this.limits.maxUpdatePaths) {
+          return { ok: false, code: 'too_big', message: `An update may name at most ${this.limits.maxUpdatePaths} paths.` };
+        }
+      }
     }
     const now = this.now();
     const set = new WriteSet();
+    const keys: string[] = [];
     const rels: { key: string; path: Path }[] = [];
-    for (const [key] of entries) {
-      const full = [...path, ...parsePath(key)];
+    for (const key in values) {
+      if (!Object.hasOwn(values, key)) continue;
+      const full = path.concat(parsePath(key));
       if (full.length === path.length) throw new InvalidInput('an update cannot name its own location');
-      set.add(full);
+      // Each path is judged as it is read: a refused update stops at its first refused path.
+      if (!this.mayWrite(set.add(full), access, now)) return DENIED;
+      keys.push(key);
       rels.push({ key: full.slice(path.length).join('/'), path: full });
     }
     if (set.size === 0) return { ok: true };
-    if (!this.mayWrite(set, access, now)) return DENIED;
-    for (let i = 0; i < entries.length; i++) {
+    for (let i = 0; i < keys.length; i++) {
       const write = set.writes[i];
-      const resolved = resolveServerValues(entries[i][1], now, (rel) => this.leafAt([...write.path, ...rel]));
+      const resolved = resolveServerValues(values[keys[i]], now, (rel) => this.leafAt([...write.path, ...rel]));
       write.value = fromJSON(resolved, write.path);
     }
     return this.apply(set, access, now, undefined, dryRun, () => this.notifyMerge(path, rels));
@@ -228,9 +236,8 @@ export class RealtimeDatabase {
   }
 
   /** The rules' verdict on the paths alone: false when no rule could allow them, whatever the data. */
-  private mayWrite(set: WriteSet, access: Access, now: number): boolean {
-    if (access.admin) return true;
-    return set.writes.every((w) => this.rules.mayWrite(w.path, access.auth, this.view, now));
+  private mayWrite(write: PlannedWrite, access: Access, now: number): boolean {
+    return access.admin || this.rules.mayWrite(write, access.auth, this.view, now);
   }
 
   private apply(

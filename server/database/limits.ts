@@ -18,7 +18,10 @@ export interface DatabaseLimits {
    * reach twice as many, or one update of the most paths allowed.
    */
   writesPerSecond: number;
-  /** Bytes one user (or one signed-out connection) may send per minute, and in one go. */
+  /**
+   * Bytes one user (or one signed-out connection) may send per minute, and so the most in one
+   * message; past it the connection is not read until the budget has refilled.
+   */
   bytesPerMinute: number;
   /** New messages one member may add to one room per minute. */
   roomMessagesPerMinute: number;
@@ -36,7 +39,7 @@ export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
   maxUpdatePaths: 1000,
   maxListens: 1000,
   writesPerSecond: 50,
-  bytesPerMinute: 16 * 1024 * 1024,
+  bytesPerMinute: 4 * 1024 * 1024,
   roomMessagesPerMinute: 60,
   roomBytesPerMember: 8 * 1024 * 1024,
   handshakeTimeoutMs: 10_000,

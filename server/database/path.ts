@@ -31,10 +31,14 @@ export function parsePath(text: unknown): Path {
   if (FORBIDDEN_IN_PATH.test(text)) throw new InvalidInput(`invalid path "${text.slice(0, 100)}"`);
   const keys = text.split('/').filter((k) => k !== '');
   if (keys.length > MAX_DEPTH) throw new InvalidInput('path is too deep');
+  let length = Math.max(1, keys.length);
   for (const key of keys) {
     if (!isValidKey(key)) throw new InvalidInput(`invalid key in path "${text.slice(0, 100)}"`);
+    length += key.length;
   }
-  if (!bytesAtMost('/' + keys.join('/'), MAX_PATH_BYTES)) throw new InvalidInput(`a path may be at most ${MAX_PATH_BYTES} bytes long`);
+  if (length * 3 > MAX_PATH_BYTES && !bytesAtMost('/' + keys.join('/'), MAX_PATH_BYTES)) {
+    throw new InvalidInput(`a path may be at most ${MAX_PATH_BYTES} bytes long`);
+  }
   return keys;
 }
 

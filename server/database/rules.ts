@@ -153,7 +153,7 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
   return node;
 }
 
-interface Step {
+export interface Step {
   node: RuleNode;
   path: Path;
   vars: Record<string, string>;
@@ -163,11 +163,11 @@ export interface WriteCheck {
   path: Path;
   /** The new value at `path` (null deletes). */
   value: Node | null;
+  /** The rule nodes on the way to `path`, kept between the checks before and after the value is built. */
+  walked?: Step[];
 }
 
 export class Rules {
-  private readonly walks = new WeakMap<Path, Step[]>();
-
   private constructor(private readonly top: RuleNode) {}
 
   static fromJSON(json: unknown): Rules {
@@ -200,9 +200,9 @@ export class Rules {
    * Whether a write at `path` could be allowed at all, judged before its value is read: a
    * `.write` on the way that holds, or one that depends on the new data, keeps the door open.
    */
-  mayWrite(path: Path, auth: AuthVariable | null, view: TreeView, now: number): boolean {
+  mayWrite(write: WriteCheck, auth: AuthVariable | null, view: TreeView, now: number): boolean {
     const root = new TreeSnapshot(view, []);
-    return this.walk(path).some(
+    return this.walk(write.path, write).some(
       (step) =>
         step.node.write !== undefined &&
         this.maybe(step.node.write, { ...step.vars, auth, now, root, data: new TreeSnapshot(view, step.path), newData: NOT_KNOWN }),
@@ -222,13 +222,10 @@ export class Rules {
    * The rule nodes met walking from the root to `path`, with the wildcards bound. A write's
    * path is walked before its value is built and again after; the second walk is free.
    */
-  private walk(path: Path): Step[] {
-    let steps = this.walks.get(path);
-    if (!steps) {
-      steps = this.walkFresh(path);
-      this.walks.set(path, steps);
-    }
-    return steps;
+  private walk(path: Path, write?: WriteCheck): Step[] {
+    if (!write) return this.walkFresh(path);
+    write.walked ??= this.walkFresh(path);
+    return write.walked;
   }
 
   private walkFresh(path: Path): Step[] {
@@ -296,7 +293,7 @@ export class Rules {
     // Inside a written value each location belongs to that part alone, and it exists.
     const validate = (step: Step): boolean => !step.node.validate || this.test(step.node.validate, context(step));
     for (const write of writes) {
-      const steps = this.walk(write.path);
+      const steps = this.walk(write.path, write);
       if (!steps.some((step) => step.node.write !== undefined && this.test(step.node.write, context(step)))) return false;
       for (const step of steps) {
         if (step.path.length < write.path.length && !validateAbove(step)) return false;

@@ -66,7 +66,10 @@ export class Session implements ListenSink {
   private frames: { remaining: number; parts: string[]; size: number; first: string; limit: number; refused: Refusal | null } | null = null;
   private busy = false;
   private closed = false;
+  /** Not reading the socket: too many of its messages wait to be handled. */
   private paused = false;
+  /** Not reading the socket: it has sent more bytes than its budget allows. */
+  private throttled = false;
   /** An `auth` request is waiting: the access of the messages behind it is not known yet. */
   private authPending = 0;
   private budget: ClientBudget;
@@ -94,7 +97,10 @@ export class Session implements ListenSink {
         this.ws.close(1003, 'text frames only');
         return;
       }
-      this.onFrame(data.toString());
+      const frames = this.frames;
+      // A piece of a message already refused is only counted, never decoded.
+      if (frames && frames.refused !== null && frames.first !== '') this.onFrame(null, (data as Buffer).length);
+      else this.onFrame(data.toString());
     });
     ws.on('pong', () => {
       this.answeredPing = true;
@@ -107,6 +113,8 @@ export class Session implements ListenSink {
     }, db.limits.handshakeTimeoutMs);
     this.handshakeTimer.unref();
     this.pingTimer = setInterval(() => {
+      // While this server is not reading the socket, its pongs cannot be seen either.
+      if (this.paused || this.throttled) return;
       if (!this.answeredPing) {
         this.ws.terminate();
         return;
@@ -175,18 +183,18 @@ export class Session implements ListenSink {
     return null;
   }
 
-  private onFrame(text: string): void {
+  private onFrame(text: string | null, bytes = 0): void {
     const frames = this.frames;
     if (frames) {
-      if (frames.first === '') frames.first = text.slice(0, 200);
+      if (frames.first === '' && text !== null) frames.first = text.slice(0, 200);
       frames.remaining--;
-      frames.size += text.length;
+      frames.size += text === null ? bytes : text.length;
       // Enforced piece by piece, so nothing over the limit is ever held.
       if (frames.refused === null && frames.size > frames.limit) {
         frames.refused = this.refusalFor(frames.size) ?? 'too_big';
         frames.parts = [];
       }
-      if (frames.refused === null) frames.parts.push(text);
+      if (frames.refused === null && text !== null) frames.parts.push(text);
       if (frames.remaining === 0) {
         this.frames = null;
         if (frames.refused === 'signed_out' && frames.size > this.db.limits.maxMessageChars) frames.refused = 'too_big';
@@ -195,6 +203,7 @@ export class Session implements ListenSink {
       }
       return;
     }
+    if (text === null) return;
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       // "0" is the client's keep-alive, not a frame count.
@@ -209,8 +218,22 @@ export class Session implements ListenSink {
     this.enqueue(refused ? { refused, prefix: text.slice(0, 200) } : { text });
   }
 
+  /**
+   * Pays for what arrived. A connection that has spent its byte budget is not read until the
+   * budget has refilled: its client waits on a full TCP window instead of costing the server.
+   */
   private charge(size: number): void {
-    if (!this.access.admin) this.budget.bytes.charge(size);
+    if (this.access.admin) return;
+    const bytes = this.budget.bytes;
+    bytes.charge(size);
+    if (this.throttled || bytes.available() > 0) return;
+    this.throttled = true;
+    this.ws.pause();
+    const timer = setTimeout(() => {
+      this.throttled = false;
+      if (!this.paused && !this.closed) this.ws.resume();
+    }, bytes.waitMs(1));
+    timer.unref();
   }
 
   private enqueue(item: Inbound): void {
@@ -261,7 +284,7 @@ export class Session implements ListenSink {
     }
     if (this.paused && this.inbox.length === 0 && !this.closed) {
       this.paused = false;
-      this.ws.resume();
+      if (!this.throttled) this.ws.resume();
     }
   }
 

@@ -1,8 +1,8 @@
 import { InvalidInput, type Path } from './path';
+import type { WriteCheck } from './rules';
 import { Branch, getNode, isBranch, type Node } from './tree';
 
-export interface PlannedWrite {
-  path: Path;
+export interface PlannedWrite extends WriteCheck {
   /** The new value at `path` (null deletes); filled in once the paths have passed their checks. */
   value: Node | null;
 }
