@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runThroughput } from '../server/bench/throughput';
+import { runAttacks } from './attacks';
 import { removeWebBuild } from './browser';
 import { runBrowserChat, runRelayChat } from './browserChat';
 import { timeMasking } from './masking';
@@ -176,6 +177,24 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
     },
   },
 ];
+
+steps.push({
+  name: 'attacks',
+  run: async () => {
+    const r = await runAttacks();
+    const rows = [
+      row('attacks', 'healthy pair delivery, quiet, p99', round(r.quiet.p99, 2), 'ms', {}, `${r.quiet.samples} messages, p50 ${round(r.quiet.p50, 2)} ms; the floor`),
+    ];
+    for (const a of r.attacks) {
+      const answers = Object.entries(a.answers).map(([k, v]) => `${k} ${v}`).join(', ');
+      rows.push(
+        row('attacks', `${a.name}: p99 ÷ quiet p99`, round(a.delivery.p99 / r.quiet.p99, 2), '×', { target: atMost(3) }, `p50 ${round(a.delivery.p50, 1)} ms, p99 ${round(a.delivery.p99, 1)} ms; the server answered ${answers || 'nothing'}`),
+      );
+    }
+    if (r.serverPeakMb !== null) rows.push(row('attacks', 'server resident memory, peak over every attack', r.serverPeakMb, 'MB', {}, 'VmHWM of the server process'));
+    return rows;
+  },
+});
 
 const browserChatFigures = [
   { figure: 'Send pressed → drawn on the partner’s page, p50', unit: 'ms', target: ratioAtMost(1.5) },

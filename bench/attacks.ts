@@ -1,0 +1,157 @@
+// A healthy pair chats through the Firebase SDK while one attacker process at a time does the
+// worst it can: the pair's delivery times under each attack are compared with a quiet spell of
+// the same run, on the same backend, so the ratio says what the attack costs whoever is not attacking.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { onChildAdded, push, ref, serverTimestamp, set } from 'firebase/database';
+import type { AttackKind } from './attacker';
+import { makeRoom, sdkClient, startBackend, type SdkClient } from './localBackend';
+import { summarize, type Summary } from './stats';
+
+export const ATTACKS: { kind: AttackKind; name: string }[] = [
+  { kind: 'signed-out-paths', name: 'signed-out updates of 16,000 paths, two sockets' },
+  { kind: 'member-paths', name: "a member's updates of 8,000 messages into their room" },
+  { kind: 'member-most-paths', name: "a member's updates of 1,000 messages (the most allowed)" },
+  { kind: 'signed-out-12mb', name: 'four signed-out sockets writing 12 MB values' },
+  { kind: 'member-16mb', name: "a member's 16 MB updates of 4,000-character messages" },
+  { kind: 'sockets-and-listens', name: '400 silent sockets, 100,000 listens, trickled bodies' },
+];
+
+export interface AttackRun {
+  kind: AttackKind;
+  name: string;
+  delivery: Summary;
+  /** How the server answered the attacker, by answer. */
+  answers: Record<string, number>;
+  serverPeakMb: number | null;
+}
+
+export interface AttacksResult {
+  quiet: Summary;
+  attacks: AttackRun[];
+  serverPeakMb: number | null;
+}
+
+const PAIR = ['+15550200001', '+15550200002'] as const;
+const ATTACKER = '+15550209999';
+const ATTACKER_PARTNER = '+15550209998';
+const ROOMS = 20;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function peakMb(pid: number): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const match = /VmHWM:\s+(\d+) kB/.exec(status);
+    return match ? Math.round(Number(match[1]) / 1024) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One message every `everyMs`, alternating senders and spread over the pair's rooms as a
+ * person spreads over chats, so the pair stays within every per-member budget; each delivery
+ * is timed from `push` to the partner's `onChildAdded`.
+ */
+async function chat(clients: SdkClient[], rooms: string[], seconds: number, everyMs = 50): Promise<number[]> {
+  const waiting = new Map<string, () => void>();
+  const offs = clients.flatMap((c) =>
+    rooms.map((room) => onChildAdded(ref(c.db, `chatrooms/${room}/messages`), (snap) => waiting.get(`${c.app.name}/${snap.key}`)?.())),
+  );
+  const deliveries: Promise<number>[] = [];
+  const end = Date.now() + seconds * 1000;
+  for (let n = 0; Date.now() < end; n++) {
+    const from = n % 2;
+    const room = rooms[Math.floor(n / 2) % rooms.length];
+    const message = push(ref(clients[from].db, `chatrooms/${room}/messages`));
+    const id = `${clients[1 - from].app.name}/${message.key}`;
+    const started = performance.now();
+    deliveries.push(
+      new Promise<number>((resolve) => {
+        // A message that never arrives counts as the longest wait there is.
+        const timer = setTimeout(() => resolve(10_000), 10_000);
+        waiting.set(id, () => {
+          clearTimeout(timer);
+          waiting.delete(id);
+          resolve(performance.now() - started);
+        });
+      }),
+    );
+    void set(message, { from: PAIR[from], content: `hello #${n}`, timestamp: serverTimestamp() }).catch(() => {});
+    await sleep(everyMs);
+  }
+  const times = await Promise.all(deliveries);
+  for (const off of offs) off();
+  return times;
+}
+
+function startAttacker(kind: AttackKind, job: Record<string, unknown>): Promise<{ child: ChildProcess; answers: Record<string, number> }> {
+  const child = fork(path.join(__dirname, 'attacker.ts'), [], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const answers: Record<string, number> = {};
+  return new Promise((resolve, reject) => {
+    child.on('message', (m: { ready?: boolean; counts?: Record<string, number>; error?: string }) => {
+      if (m.counts) Object.assign(answers, m.counts);
+      if (m.error) process.stderr.write(`attacker ${kind}: ${m.error}\n`);
+      if (m.ready) resolve({ child, answers });
+    });
+    child.once('exit', (code) => reject(new Error(`the attacker exited with ${code}`)));
+    child.send({ kind, ...job });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+export async function runAttacks({ seconds = 20 } = {}): Promise<AttacksResult> {
+  // The budgets stay at their defaults: they are what is measured here.
+  const backend = await startBackend({}, { budgets: 'default' });
+  const clients: SdkClient[] = [];
+  try {
+    const rooms = Array.from({ length: ROOMS }, (_, i) => `pair-room-${i}`);
+    for (const room of rooms) await makeRoom(backend, room, PAIR);
+    for (const uid of PAIR) clients.push(await sdkClient(backend, { uid }));
+    await chat(clients, rooms, 2); // warm-up: connections, rules, JIT
+    const quiet = summarize(await chat(clients, rooms, seconds));
+    const attacks: AttackRun[] = [];
+    for (const [i, attack] of ATTACKS.entries()) {
+      const room = `attack-room-${i}`;
+      await makeRoom(backend, room, [ATTACKER, ATTACKER_PARTNER]);
+      const { child, answers } = await startAttacker(attack.kind, {
+        port: backend.port,
+        customToken: await backend.customToken(ATTACKER),
+        uid: ATTACKER,
+        room,
+      });
+      try {
+        await sleep(1000);
+        const delivery = summarize(await chat(clients, rooms, seconds));
+        attacks.push({ ...attack, delivery, answers: { ...answers }, serverPeakMb: peakMb(backend.pid) });
+      } finally {
+        await stop(child);
+      }
+      await sleep(1000);
+    }
+    return { quiet, attacks, serverPeakMb: peakMb(backend.pid) };
+  } finally {
+    for (const c of clients) await c.close();
+    await backend.stop();
+  }
+}
+
+if (require.main === module) {
+  runAttacks()
+    .then((r) => {
+      console.log(JSON.stringify(r, null, 2));
+      process.exit(0);
+    })
+    .catch((err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    });
+}
