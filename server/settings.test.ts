@@ -11,7 +11,21 @@ describe('settings from the environment', () => {
     ).toMatchObject({ outboxes: true, shareLink: 'https://x.example/guest', corsOrigins: ['http://localhost:8081', 'https://a.example'], codeRequestsPerHour: 2 });
   });
 
+  test('the limits of database connections and HTTP requests are read, with their defaults', () => {
+    expect(readSettings({})).toMatchObject({
+      httpTimeoutMs: 10_000,
+      maxConnectionsPerAddress: 256,
+      databaseLimits: { maxUpdatePaths: 1000, maxListens: 1000, writesPerSecond: 50, roomMessagesPerMinute: 60, handshakeTimeoutMs: 10_000 },
+    });
+    expect(readSettings({ ROOM_MESSAGES_PER_MINUTE: '5', DB_BYTES_PER_MINUTE: '1024', HTTP_TIMEOUT_MS: '2000' })).toMatchObject({
+      httpTimeoutMs: 2000,
+      databaseLimits: { roomMessagesPerMinute: 5, bytesPerMinute: 1024 },
+    });
+  });
+
   test.each([
+    [{ DB_MAX_LISTENS: '0' }, /DB_MAX_LISTENS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: 'lots' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ CODE_RATE_LIMIT: '0' }, /CODE_RATE_LIMIT/],
     [{ LOOKUP_RATE_LIMIT: 'many' }, /LOOKUP_RATE_LIMIT/],
     [{ CORS_ORIGINS: 'localhost:8081' }, /not an origin/],
