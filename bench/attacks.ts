@@ -34,7 +34,8 @@ export interface AttacksResult {
 }
 
 const PAIR = ['+15550200001', '+15550200002'] as const;
-const ATTACKER = '+15550209999';
+// Each attack signs in as a user of its own, so it starts with full budgets whatever the last one spent.
+const attacker = (i: number) => `+1555021${String(i).padStart(4, '0')}`;
 const ATTACKER_PARTNER = '+15550209998';
 const ROOMS = 20;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -121,11 +122,11 @@ export async function runAttacks({ seconds = 20 } = {}): Promise<AttacksResult> 
     const attacks: AttackRun[] = [];
     for (const [i, attack] of ATTACKS.entries()) {
       const room = `attack-room-${i}`;
-      await makeRoom(backend, room, [ATTACKER, ATTACKER_PARTNER]);
+      await makeRoom(backend, room, [attacker(i), ATTACKER_PARTNER]);
       const { child, answers } = await startAttacker(attack.kind, {
         port: backend.port,
-        customToken: await backend.customToken(ATTACKER),
-        uid: ATTACKER,
+        customToken: await backend.customToken(attacker(i)),
+        uid: attacker(i),
         room,
       });
       try {
