@@ -213,8 +213,8 @@ export class Session implements ListenSink {
       }
       return;
     }
-    this.charge(text.length);
     const refused = this.refusalFor(text.length);
+    this.charge(text.length);
     this.enqueue(refused ? { refused, prefix: text.slice(0, 200) } : { text });
   }
 

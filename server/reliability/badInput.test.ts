@@ -142,13 +142,14 @@ function healthyChat(): { stop: () => Promise<{ sent: string[]; heard: string[];
 
 beforeAll(async () => {
   errorSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void internalErrors.push(args.map(String).join(' ')));
-  // The healthy person chats far faster than anyone types, so the per-member budgets are lifted.
+  // The healthy person chats far faster than anyone types, and the attacker here tests what the
+  // server makes of its input, not its budgets (those have tests of their own): both are lifted.
   server = await startTestServer({
     adminSecret: ADMIN_SECRET,
     outboxes: true,
     lookupsPerMinute: 1_000_000,
     codeRequestsPerHour: 1_000_000,
-    databaseLimits: { roomMessagesPerMinute: 1_000_000, writesPerSecond: 1_000_000 },
+    databaseLimits: { roomMessagesPerMinute: 1_000_000, writesPerSecond: 1_000_000, bytesPerMinute: 1_000_000_000 },
   });
   for (const [room, a, b] of [[ROOM, ATTACKER, PARTNER], [HEALTHY_ROOM, HEALTHY, HEALTHY_PARTNER]]) {
     await server.db.update('', {

@@ -1,4 +1,5 @@
 import { get, onChildAdded, push, ref, serverTimestamp } from 'firebase/database';
+import { LIFTED_BUDGETS } from '../bench/throughput';
 import { Population, SOAK, sleep } from './people';
 
 // Two hundred people in a hundred rooms all writing at once, against the backend as its own
@@ -19,7 +20,9 @@ const population = new Population();
 afterAll(() => population.close());
 
 it(`${ROOMS * 2} clients in ${ROOMS} rooms write for ${SECONDS} s without losing, doubling or reordering a message`, async () => {
-  await population.start();
+  // Everyone here writes ten messages a second, far past what a member may keep up (and the
+  // soak does so for a minute): the per-member budgets are lifted for this run.
+  await population.start(LIFTED_BUDGETS);
   await population.addRooms(ROOMS, 'load-room');
   const { people, admin, backend } = population;
   expect(people).toHaveLength(ROOMS * 2);
