@@ -1,6 +1,6 @@
 // A healthy pair chats through the Firebase SDK while one attacker process at a time does the
-// worst it can: the pair's delivery times under each attack are compared with a quiet spell of
-// the same run, on the same backend, so the ratio says what the attack costs whoever is not attacking.
+// worst it can: the pair's delivery times under each attack are compared with a quiet spell just
+// before it, on the same backend, so the ratio says what the attack costs whoever is not attacking.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,6 +21,8 @@ export const ATTACKS: { kind: AttackKind; name: string }[] = [
 export interface AttackRun {
   kind: AttackKind;
   name: string;
+  /** The quiet spell just before this attack: the floor it is compared with. */
+  quiet: Summary;
   delivery: Summary;
   /** How the server answered the attacker, by answer. */
   answers: Record<string, number>;
@@ -28,7 +30,6 @@ export interface AttackRun {
 }
 
 export interface AttacksResult {
-  quiet: Summary;
   attacks: AttackRun[];
   serverPeakMb: number | null;
 }
@@ -109,7 +110,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function runAttacks({ seconds = 20 } = {}): Promise<AttacksResult> {
+export async function runAttacks({ seconds = 12 } = {}): Promise<AttacksResult> {
   // The budgets stay at their defaults: they are what is measured here.
   const backend = await startBackend({}, { budgets: 'default' });
   const clients: SdkClient[] = [];
@@ -118,9 +119,10 @@ export async function runAttacks({ seconds = 20 } = {}): Promise<AttacksResult> 
     for (const room of rooms) await makeRoom(backend, room, PAIR);
     for (const uid of PAIR) clients.push(await sdkClient(backend, { uid }));
     await chat(clients, rooms, 2); // warm-up: connections, rules, JIT
-    const quiet = summarize(await chat(clients, rooms, seconds));
     const attacks: AttackRun[] = [];
     for (const [i, attack] of ATTACKS.entries()) {
+      // A quiet spell right before each attack, so a slow spell of a shared machine falls on both.
+      const quiet = summarize(await chat(clients, rooms, seconds));
       const room = `attack-room-${i}`;
       await makeRoom(backend, room, [attacker(i), ATTACKER_PARTNER]);
       const { child, answers } = await startAttacker(attack.kind, {
@@ -132,13 +134,13 @@ export async function runAttacks({ seconds = 20 } = {}): Promise<AttacksResult> 
       try {
         await sleep(1000);
         const delivery = summarize(await chat(clients, rooms, seconds));
-        attacks.push({ ...attack, delivery, answers: { ...answers }, serverPeakMb: peakMb(backend.pid) });
+        attacks.push({ ...attack, quiet, delivery, answers: { ...answers }, serverPeakMb: peakMb(backend.pid) });
       } finally {
         await stop(child);
       }
       await sleep(1000);
     }
-    return { quiet, attacks, serverPeakMb: peakMb(backend.pid) };
+    return { attacks, serverPeakMb: peakMb(backend.pid) };
   } finally {
     for (const c of clients) await c.close();
     await backend.stop();

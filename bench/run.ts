@@ -182,13 +182,12 @@ steps.push({
   name: 'attacks',
   run: async () => {
     const r = await runAttacks();
-    const rows = [
-      row('attacks', 'healthy pair delivery, quiet, p99', round(r.quiet.p99, 2), 'ms', {}, `${r.quiet.samples} messages, p50 ${round(r.quiet.p50, 2)} ms; the floor`),
-    ];
+    const rows: Row[] = [];
     for (const a of r.attacks) {
       const answers = Object.entries(a.answers).map(([k, v]) => `${k} ${v}`).join(', ');
       rows.push(
-        row('attacks', `${a.name}: p99 ÷ quiet p99`, round(a.delivery.p99 / r.quiet.p99, 2), '×', { target: atMost(3) }, `p50 ${round(a.delivery.p50, 1)} ms, p99 ${round(a.delivery.p99, 1)} ms; the server answered ${answers || 'nothing'}`),
+        row('attacks', `${a.name}: delivery p99 ÷ quiet p99`, round(a.delivery.p99 / a.quiet.p99, 2), '×', { target: atMost(3) },
+          `p99 ${round(a.delivery.p99, 1)} ms under attack, ${round(a.quiet.p99, 1)} ms in the quiet spell before (p50 ${round(a.delivery.p50, 1)} / ${round(a.quiet.p50, 1)} ms); the server answered ${answers || 'nothing'}`),
       );
     }
     if (r.serverPeakMb !== null) rows.push(row('attacks', 'server resident memory, peak over every attack', r.serverPeakMb, 'MB', {}, 'VmHWM of the server process'));

@@ -251,11 +251,11 @@ export class RealtimeDatabase {
     if (this.shutDown) return { ok: false, code: 'unavailable', message: 'The database is shutting down' };
     const writes = set.writes;
     if (!access.admin) {
+      // The quota first: it costs the size of the new messages, the rules cost more.
+      const quota = !dryRun && access.auth !== null ? this.quota.check(access.auth.uid, writes) : null;
+      if (quota && !quota.ok) return quota;
       if (!this.rules.canWrite(writes, access.auth, this.view, set.viewAfter(this.view), now)) return DENIED;
-      if (!dryRun && access.auth !== null) {
-        const refused = this.quota.check(access.auth.uid, writes);
-        if (refused) return refused;
-      }
+      quota?.take();
     }
     if (expected && this.hashAt(expected.path) !== expected.hash) {
       return { ok: false, code: 'datastale', message: 'Transaction hash does not match' };

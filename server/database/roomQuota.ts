@@ -43,8 +43,11 @@ export class RoomQuota {
     this.rates = new BudgetTable(() => new Budget(perMinute, perMinute / 60_000, clock), clock);
   }
 
-  /** Refuses writes by `uid` that would add too many messages to a room, or too many bytes. */
-  check(uid: string, writes: readonly PlannedWrite[]): QuotaRefusal | null {
+  /**
+   * Refuses writes by `uid` that would add too many messages to a room, or too many bytes;
+   * otherwise answers how to take the messages from the member's budget once the write is allowed.
+   */
+  check(uid: string, writes: readonly PlannedWrite[]): QuotaRefusal | { ok: true; take: () => void } {
     const added = new Map<string, { count: number; bytes: number }>();
     const visit = (path: string[], node: Node) => {
       if (path.length === MESSAGE_DEPTH) {
@@ -78,8 +81,7 @@ export class RoomQuota {
         return { ok: false, code: 'too_big', message: `This room holds as many of your messages as it may (${size(this.limits.roomBytesPerMember)}).` };
       }
     }
-    for (const [room, { count }] of added) this.rates.get(`${uid}\u0000${room}`).take(count);
-    return null;
+    return { ok: true, take: () => added.forEach(({ count }, room) => this.rates.get(`${uid}\u0000${room}`).take(count)) };
   }
 
   /** Follows a write that has been applied, whoever made it. */
