@@ -96,11 +96,11 @@ describe('writes and requests over a limit are refused with an answer, and nothi
   });
 
   test.each([
-    ['an update naming more paths than allowed', 'member', 'm', { p: `/users/${MEMBER}`, d: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`k${i}`, 1])) }, 'too_big'],
-    ['a path longer than 768 bytes', 'admin', 'p', { p: '/users/' + ('k'.repeat(300) + '/').repeat(3), d: 1 }, 'invalid_request'],
-    ['a value reaching past 768 bytes of path', 'admin', 'p', { p: '/users', d: { ['k'.repeat(500)]: { ['k'.repeat(300)]: 1 } } }, 'invalid_request'],
-    ['a text longer than 10 MB', 'admin', 'p', { p: '/big', d: 'x'.repeat(10 * 1024 * 1024 + 1) }, 'too_big'],
-  ])('%s is answered %s', async (_label, who, action, body, status) => {
+    ['an update naming more paths than allowed', 'member', 'too_big', 'm', { p: `/users/${MEMBER}`, d: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`k${i}`, 1])) }],
+    ['a path longer than 768 bytes', 'admin', 'invalid_request', 'p', { p: '/users/' + ('k'.repeat(300) + '/').repeat(3), d: 1 }],
+    ['a value reaching past 768 bytes of path', 'admin', 'invalid_request', 'p', { p: '/users', d: { ['k'.repeat(500)]: { ['k'.repeat(300)]: 1 } } }],
+    ['a text longer than 10 MB', 'admin', 'too_big', 'p', { p: '/big', d: 'x'.repeat(10 * 1024 * 1024 + 1) }],
+  ])('%s, from %s, is answered %s', async (_label, who, status, action, body) => {
     const client = who === 'member' ? await signedInRaw(server, MEMBER) : await rawClient(server.port);
     if (who === 'admin') await client.request('auth', { cred: ADMIN_SECRET });
     expect(await client.request(action, body)).toMatchObject({ s: status, d: expect.any(String) });
