@@ -14,7 +14,7 @@ describe('settings from the environment', () => {
   test('the limits of database connections and HTTP requests are read, with their defaults', () => {
     expect(readSettings({})).toMatchObject({
       httpTimeoutMs: 10_000,
-      maxConnectionsPerAddress: 256,
+      maxConnectionsPerAddress: 1024,
       databaseLimits: { maxUpdatePaths: 1000, maxListens: 1000, writesPerSecond: 50, roomMessagesPerMinute: 60, handshakeTimeoutMs: 10_000 },
     });
     expect(readSettings({ ROOM_MESSAGES_PER_MINUTE: '5', DB_BYTES_PER_MINUTE: '1024', HTTP_TIMEOUT_MS: '2000' })).toMatchObject({

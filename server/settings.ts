@@ -71,7 +71,7 @@ export const DEFAULT_SWEEP_MINUTES = 10;
 /** The Admin SDK's credential for an emulator; accepted only when set on purpose. */
 export const ADMIN_SDK_OWNER = 'owner';
 export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
-export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
 
 /** Environment variables of the database limits. */
 const DATABASE_LIMIT_VARIABLES: [string, keyof DatabaseLimits][] = [

@@ -10,7 +10,6 @@ const MEMBER = '+15550001001';
 const PARTNER = '+15550001002';
 const STRANGER = '+15550001003';
 const member: Access = { admin: false, auth: { uid: MEMBER, provider: 'custom', token: { sub: MEMBER } } };
-const signedOut: Access = { admin: false, auth: null };
 
 async function makeRoom(server: RunningServer, roomId: string): Promise<void> {
   await server.db.update('', roomGrantUpdate({ roomId, creator: '+15550001000', members: [MEMBER, PARTNER] }));
@@ -36,31 +35,32 @@ describe('a multi-path update costs its paths times their depth', () => {
   });
   afterAll(() => server.close());
 
-  // Interleaved runs, compared by their medians, so a slow spell of the machine falls on every size.
+  // Each size is timed over the same 16,000 paths in all (sixteen updates of 1,000, four of 4,000,
+  // one of 16,000), so a busy machine slows every size alike; three interleaved rounds, medians.
   // A dry run: the paths, the rules and the values are all checked, and nothing is stored, so the
-  // tree (and the collector's work on it) does not grow from one run to the next.
-  function timed(access: Access, answer: 'ok' | 'permission_denied'): Record<number, number> {
+  // tree (and the collector's work on it) does not grow from one round to the next.
+  function timed(access: Access): Record<number, number> {
     const sizes = [1000, 4000, 16000];
     const times: Record<number, number[]> = { 1000: [], 4000: [], 16000: [] };
-    for (let run = 0; run < 8; run++) {
+    for (let round = 0; round < 4; round++) {
       for (const n of sizes) {
-        const update = messages(n);
+        const updates = Array.from({ length: 16000 / n }, () => messages(n));
         const started = performance.now();
-        const result = server.db.merge(parsePath('chatrooms/timed'), update, access, true);
-        if (run > 0) times[n].push(performance.now() - started); // the first round warms up
-        if ((result.ok ? 'ok' : result.code) !== answer) throw new Error(`an update of ${n} paths answered ${JSON.stringify(result)}`);
+        for (const update of updates) {
+          const result = server.db.merge(parsePath('chatrooms/timed'), update, access, true);
+          if (!result.ok) throw new Error(`an update of ${n} paths answered ${JSON.stringify(result)}`);
+        }
+        // The first round warms up; the others give the time of one update of n paths.
+        if (round > 0) times[n].push((performance.now() - started) / updates.length);
       }
     }
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     return Object.fromEntries(sizes.map((n) => [n, median(times[n])]));
   }
 
-  test.each([
-    ['a member writing messages into their own room', member, 'ok' as const],
-    ['a signed-out connection, refused', signedOut, 'permission_denied' as const],
-  ])('%s: 16,000 paths take at most about 20 times as long as 1,000', async (_label, access, answer) => {
+  test('16,000 paths from a member into their own room take at most about 20 times as long as 1,000', async () => {
     await makeRoom(server, 'timed');
-    const t = timed(access, answer);
+    const t = timed(member);
     expect(t[16000] / t[1000]).toBeLessThanOrEqual(20);
     expect(t[4000] / t[1000]).toBeLessThanOrEqual(8);
   }, 60_000);
@@ -87,16 +87,20 @@ describe('writes and requests over a limit are refused with an answer, and nothi
 
     const out = await rawClient(server.port);
     const started = Date.now();
-    expect(await out.request('p', { p: '/chatrooms/other/messages/m2', d: 'x'.repeat(300_000) })).toMatchObject({ s: 'permission_denied' });
-    // Answered without being parsed, and the connection stays usable.
+    // A long value, and an update of 16,000 tiny paths (about 320 KB): both answered without being
+    // parsed, and within the connection's byte budget, so it is still read afterwards.
+    expect(await out.request('p', { p: '/chatrooms/other/messages/m2', d: 'x'.repeat(70_000) })).toMatchObject({ s: 'permission_denied' });
+    const tiny = Object.fromEntries(Array.from({ length: 16_000 }, (_, i) => [`messages/m${i}`, 1]));
+    expect(await out.request('m', { p: '/chatrooms/other', d: tiny })).toMatchObject({ s: 'permission_denied' });
     expect(Date.now() - started).toBeLessThan(2000);
+    // The connection stays usable.
     expect((await out.request('g', { p: '/chatrooms/other' })).s).toBe('permission_denied');
     out.ws.close();
     expect(server.db.get('chatrooms/other/messages')).toBeNull();
   });
 
   test.each([
-    ['an update naming more paths than allowed', 'member', 'too_big', 'm', { p: `/users/${MEMBER}`, d: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`k${i}`, 1])) }],
+    ['an update naming more paths than allowed', 'member', 'too_big', 'm', { p: '/chatrooms/other', d: messages(11) }],
     ['a path longer than 768 bytes', 'admin', 'invalid_request', 'p', { p: '/users/' + ('k'.repeat(300) + '/').repeat(3), d: 1 }],
     ['a value reaching past 768 bytes of path', 'admin', 'invalid_request', 'p', { p: '/users', d: { ['k'.repeat(500)]: { ['k'.repeat(300)]: 1 } } }],
     ['a text longer than 10 MB', 'admin', 'too_big', 'p', { p: '/big', d: 'x'.repeat(10 * 1024 * 1024 + 1) }],

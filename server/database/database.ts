@@ -112,20 +112,15 @@ export class RealtimeDatabase {
       throw new InvalidInput('an update needs an object of paths');
     }
     const values = data as Record<string, unknown>;
-    if (!access.admin) {
-      let named = 0;
-      for (const key in values) {
-        if (Object.hasOwn(values, key) && ++named > this.limits.maxUpdatePaths) {
-          return { ok: false, code: 'too_big', message: `An update may name at most ${this.limits.maxUpdatePaths} paths.` };
-        }
-      }
-    }
     const now = this.now();
     const set = new WriteSet();
     const keys: string[] = [];
     const rels: { key: string; path: Path }[] = [];
     for (const key in values) {
       if (!Object.hasOwn(values, key)) continue;
+      if (!access.admin && keys.length === this.limits.maxUpdatePaths) {
+        return { ok: false, code: 'too_big', message: `An update may name at most ${this.limits.maxUpdatePaths} paths.` };
+      }
       const full = path.concat(parsePath(key));
       if (full.length === path.length) throw new InvalidInput('an update cannot name its own location');
       // Each path is judged as it is read: a refused update stops at its first refused path.
