@@ -1,8 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+// One name for the entry and the native projects; JSON, because this file cannot load TypeScript modules.
+import { registeredName as REGISTERED_NAME } from './src/app/registeredName.json';
 import { appLinks, assertReleaseSettings, googleServicesFiles, isRelease } from './plugins/buildSettings';
 
 // Settings come from the environment when the app is built. Empty values fall back to the
-// local backend (see src/backend/settings.ts), so a fresh checkout runs without any; a release
+// local backend (see src/config/settings.ts), so a fresh checkout runs without any; a release
 // build refuses to start without them (plugins/buildSettings.js).
 const env = process.env;
 
@@ -48,7 +50,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', output: 'single', favicon: './src/assets/favicon.png', name: 'Duomaker App' },
     plugins: [
-      ['./plugins/withRegisteredName.js', { name: 'pairloft' }],
+      // The native side starts the component by the name the entry registers it under.
+      ['./plugins/withRegisteredName.js', { name: REGISTERED_NAME }],
       ['expo-splash-screen', { image: './src/assets/splash-icon.png', imageWidth: 200, backgroundColor: '#98e8ff' }],
       'expo-font',
       [
@@ -72,7 +75,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
     ],
     extra: {
-      registeredName: 'pairloft',
       functionsUrl: env.EXPO_PUBLIC_FUNCTIONS_URL ?? '',
       localBackend: env.EXPO_PUBLIC_LOCAL_BACKEND ?? '',
       shareLink: env.EXPO_PUBLIC_SHARE_LINK ?? '',

@@ -4,10 +4,8 @@ import './src/app/headerFont';
 import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './src/app/AppRoot';
 import { backgroundMessageHandler } from './src/app/backgroundMessageHandler';
+import { registeredName as REGISTERED_NAME } from './src/app/registeredName.json';
 import { registerBackgroundMessageHandler } from './src/platform/messaging';
-
-// The native side starts the component by this name too (see plugins/withRegisteredName.js).
-export const REGISTERED_NAME = 'pairloft';
 
 AppRegistry.registerComponent(REGISTERED_NAME, () => AppRoot);
 registerBackgroundMessageHandler(backgroundMessageHandler);

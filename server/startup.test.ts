@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startTestServer, tempDataDir } from './testSupport';
+import { startTestServer, tempDataDir } from './testing/testSupport';
 
 /** A data directory as a few earlier runs leave it: accounts, a tree and the generated key. */
 async function usedDataDir(): Promise<string> {

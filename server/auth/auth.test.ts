@@ -5,7 +5,7 @@ import { getAdditionalUserInfo, getIdTokenResult, reload, signInWithCustomToken 
 import { get, onValue, ref } from 'firebase/database';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import type { RunningServer } from '../app';
-import { closeClient, connectClient, PROJECT_ID, rawClient, startTestServer, tempDataDir, type Client } from '../testSupport';
+import { closeClient, connectClient, PROJECT_ID, rawClient, startTestServer, tempDataDir, type Client } from '../testing/testSupport';
 import { CUSTOM_TOKEN_AUDIENCE, TokenSigner } from './tokens';
 
 const SIGNING_KEY = 'auth-test-signing-key-of-enough-length';

@@ -1,6 +1,6 @@
 import { get, ref, set } from 'firebase/database';
 import type { RunningServer } from '../app';
-import { closeClient, connectClient, rawClient, startTestServer, type Client } from '../testSupport';
+import { closeClient, connectClient, rawClient, startTestServer, type Client } from '../testing/testSupport';
 import { DEFAULT_DATABASE_LIMITS } from './limits';
 
 const ADMIN_SECRET = 'bad-input-admin-secret';

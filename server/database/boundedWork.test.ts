@@ -1,6 +1,6 @@
 import { push, ref, serverTimestamp } from 'firebase/database';
 import type { RunningServer } from '../app';
-import { closeClient, rawClient, signedInClient, startTestServer, type RawClient } from '../testSupport';
+import { closeClient, rawClient, signedInClient, startTestServer, type RawClient } from '../testing/testSupport';
 import type { Access } from './database';
 import { roomGrantUpdate } from './grants';
 import { parsePath } from './path';

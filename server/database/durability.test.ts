@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { onValue, push, ref, set, update, type DatabaseReference } from 'firebase/database';
-import { closeClient, connectClient, eventually, startTestServer, tempDataDir } from '../testSupport';
+import { closeClient, connectClient, eventually, startTestServer, tempDataDir } from '../testing/testSupport';
 
 const ADMIN_SECRET = 'durability-admin-secret';
 

@@ -22,12 +22,13 @@
  *       reveal count).
  */
 import { randomBytes } from 'node:crypto';
+import { paths } from '../../contract/paths';
 import type { Json } from './tree';
 
 export const grantPaths = {
-  member: (roomId: string, memberUid: string) => `chatrooms/${roomId}/members/${memberUid}`,
+  member: (roomId: string, memberUid: string) => `${paths.room(roomId)}/members/${memberUid}`,
   creator: (roomId: string) => `access/creators/${roomId}`,
-  alias: (alias: string) => `users/${alias}`,
+  alias: (alias: string) => paths.user(alias),
   duomaker: (memberUid: string, alias: string, roomId: string) => `access/duomakers/${memberUid}/${alias}/${roomId}`,
   reveal: (memberUid: string, alias: string, roomId: string) => `access/reveals/${memberUid}/${alias}/${roomId}`,
 };
@@ -53,7 +54,7 @@ export function roomGrantUpdate(
   nickname = '',
 ): Record<string, Json> {
   return {
-    [`chatrooms/${roomId}/creator`]: alias,
+    [paths.roomCreator(roomId)]: alias,
     [grantPaths.creator(roomId)]: creator,
     [`${grantPaths.alias(alias)}/nickname`]: nickname,
     [grantPaths.member(roomId, a)]: b,

@@ -16,7 +16,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import type { RunningServer } from '../app';
-import { closeClient, connectClient, eventually, startTestServer, type Client } from '../testSupport';
+import { closeClient, connectClient, eventually, startTestServer, type Client } from '../testing/testSupport';
 
 const ADMIN_SECRET = 'protocol-test-admin-secret';
 let server: RunningServer;

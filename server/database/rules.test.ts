@@ -1,6 +1,6 @@
 import { get, increment, onValue, push, ref, remove, serverTimestamp, set, update } from 'firebase/database';
 import type { RunningServer } from '../app';
-import { closeClient, connectClient, signedInClient, startTestServer, type Client } from '../testSupport';
+import { closeClient, connectClient, signedInClient, startTestServer, type Client } from '../testing/testSupport';
 import { revealUpdate, roomGrantUpdate } from './grants';
 import { Rules } from './rules';
 

@@ -1,8 +1,8 @@
 import { signInWithCustomToken } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import type { RunningServer } from '../app';
-import { closeClient, connectClient, startTestServer } from '../testSupport';
-import { call, latestCode, manualClock, register, request, textsTo } from './callSupport';
+import { closeClient, connectClient, startTestServer } from '../testing/testSupport';
+import { call, latestCode, manualClock, register, request, textsTo } from '../testing/callSupport';
 
 const PHONE = '+972501234567';
 const clock = manualClock();

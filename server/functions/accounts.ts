@@ -1,12 +1,13 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { z } from 'zod';
+import { isObject } from '../../contract/json';
+import { paths } from '../../contract/paths';
+import type { FunctionAnswer, ValidBody } from '../../contract/functions';
+
 import { SmsRecipientRefused } from '../gateways/sms';
 import { spendCodeGuess, spendCodeRequest, spendLookup, spendSignUp } from './budgets';
 import { type Caller, callerKey, FunctionError, type FunctionsContext, logSideEffectFailure, refuseBanned } from './context';
 import { decide, type Json } from './db';
 import { friendlyAlias } from './nicknames';
-import { userId } from './numbers';
-import { isObject } from './rooms';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_TRIES = 5;
@@ -24,8 +25,6 @@ export const privatePaths = {
  * Names one sign-up or sign-in attempt from the name to the code. Whoever holds it is the one
  * who asked; a stranger's requests and guesses for the same number land in attempts of their own.
  */
-export const ticket = z.string().regex(/^[A-Za-z0-9_-]{22,64}$/, 'must be a ticket this server gave out');
-
 interface CodeRecord {
   hash: string;
   salt: string;
@@ -105,10 +104,8 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export const createUserBody = z.object({ phone: userId, name: z.string().trim().min(1, 'must not be empty').max(100) });
-
 /** Keeps the name for a code asked with the ticket it answers (or, without one, from the same caller). */
-export async function createUser(ctx: FunctionsContext, body: z.infer<typeof createUserBody>, caller: Caller): Promise<unknown> {
+export async function createUser(ctx: FunctionsContext, body: ValidBody<'/createUser'>, caller: Caller): Promise<FunctionAnswer<'/createUser'>> {
   await spendSignUp(ctx, caller);
   const now = ctx.now();
   const t = newTicket();
@@ -120,9 +117,7 @@ export async function createUser(ctx: FunctionsContext, body: z.infer<typeof cre
   return { ticket: t };
 }
 
-export const requestOneTimePasswordBody = z.object({ phone: userId, ticket: ticket.optional() });
-
-export async function requestOneTimePassword(ctx: FunctionsContext, body: z.infer<typeof requestOneTimePasswordBody>, caller: Caller): Promise<unknown> {
+export async function requestOneTimePassword(ctx: FunctionsContext, body: ValidBody<'/requestOneTimePassword'>, caller: Caller): Promise<FunctionAnswer<'/requestOneTimePassword'>> {
   const { phone } = body;
   await spendCodeRequest(ctx, caller, phone);
   const now = ctx.now();
@@ -157,9 +152,7 @@ export async function requestOneTimePassword(ctx: FunctionsContext, body: z.infe
   return { ticket: t };
 }
 
-export const verifyOneTimePasswordBody = z.object({ phone: userId, code: z.string().max(32), ticket: ticket.optional() });
-
-export async function verifyOneTimePassword(ctx: FunctionsContext, body: z.infer<typeof verifyOneTimePasswordBody>, caller: Caller): Promise<unknown> {
+export async function verifyOneTimePassword(ctx: FunctionsContext, body: ValidBody<'/verifyOneTimePassword'>, caller: Caller): Promise<FunctionAnswer<'/verifyOneTimePassword'>> {
   const { phone, code } = body;
   const refund = await spendCodeGuess(ctx, caller);
   const now = ctx.now();
@@ -187,19 +180,17 @@ export async function verifyOneTimePassword(ctx: FunctionsContext, body: z.infer
   const { name } = proven;
   const changes: Record<string, Json> = {};
   // Only a new account takes the registered name, and only the name given in this attempt.
-  if ((await ctx.db.get(`users/${phone}/nickname`)) === null) {
-    changes[`users/${phone}/nickname`] = friendlyAlias();
-    if (name !== undefined) changes[`users/${phone}/name`] = name;
+  if ((await ctx.db.get(paths.userNickname(phone))) === null) {
+    changes[paths.userNickname(phone)] = friendlyAlias();
+    if (name !== undefined) changes[paths.userName(phone)] = name;
   }
   if (Object.keys(changes).length > 0) await ctx.db.update(changes);
   return { token: await ctx.options.createCustomToken(phone) };
 }
 
-export const checkIfUserExistsBody = z.object({ phone: z.string().regex(/^[1-9]\d{5,14}$/, 'must be the digits of a phone number in international form') });
-
-export async function checkIfUserExists(ctx: FunctionsContext, { phone }: z.infer<typeof checkIfUserExistsBody>, caller: Caller): Promise<unknown> {
+export async function checkIfUserExists(ctx: FunctionsContext, { phone }: ValidBody<'/checkIfUserExists'>, caller: Caller): Promise<FunctionAnswer<'/checkIfUserExists'>> {
   await spendLookup(ctx, caller);
   // An account comes into being when its number is first proven, which also gives it its alias.
-  const exists = (await ctx.db.get(`users/+${phone}/nickname`)) !== null;
+  const exists = (await ctx.db.get(paths.userNickname(`+${phone}`))) !== null;
   return { code: exists ? 200 : 404 };
 }

@@ -1,8 +1,8 @@
 import { get, ref } from 'firebase/database';
 import type { RunningServer } from '../app';
 import { grantPaths } from '../database/grants';
-import { closeClient, eventually, signedInClient, startTestServer, tempDataDir, type Client } from '../testSupport';
-import { call, register, request } from './callSupport';
+import { closeClient, eventually, signedInClient, startTestServer, tempDataDir, type Client } from '../testing/testSupport';
+import { call, register, request } from '../testing/callSupport';
 
 const DUOMAKER = '+972521110001';
 const A = '+972501110002';

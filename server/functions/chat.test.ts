@@ -1,8 +1,8 @@
 import { signInWithCustomToken } from 'firebase/auth';
 import { get, push, ref, serverTimestamp, update } from 'firebase/database';
 import type { RunningServer } from '../app';
-import { closeClient, connectClient, eventually, startTestServer, type Client } from '../testSupport';
-import { call, latestCode, register, request } from './callSupport';
+import { closeClient, connectClient, eventually, startTestServer, type Client } from '../testing/testSupport';
+import { call, latestCode, register, request } from '../testing/callSupport';
 import { countNewMessage } from './counting';
 
 const DUOMAKER = '+972521112233';

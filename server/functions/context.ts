@@ -1,3 +1,4 @@
+import { paths } from '../../contract/paths';
 import type { PushGateway } from '../gateways/push';
 import type { SmsGateway } from '../gateways/sms';
 import type { BudgetSettings } from './budgets';
@@ -41,7 +42,10 @@ export interface Caller {
   address: string;
 }
 
-/** An answer other than success, with a message that is safe to show the caller. */
+/**
+ * An answer other than success, with a message that is safe to show the caller: the one error
+ * type of the functions and of the HTTP layer in front of them.
+ */
 export class FunctionError extends Error {
   constructor(
     readonly status: number,
@@ -78,5 +82,5 @@ export const BANNED_MESSAGE = 'this account is banned';
 
 /** Refuses a user whom the reports have banned; only the exact value true bans. */
 export async function refuseBanned(ctx: FunctionsContext, uid: string): Promise<void> {
-  if ((await ctx.db.get(`users/${uid}/blocked`)) === true) throw new FunctionError(403, BANNED_MESSAGE);
+  if ((await ctx.db.get(paths.userBlocked(uid))) === true) throw new FunctionError(403, BANNED_MESSAGE);
 }

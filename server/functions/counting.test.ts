@@ -1,5 +1,5 @@
-import { startTestServer, tempDataDir } from '../testSupport';
-import { call, idTokenFor } from './callSupport';
+import { startTestServer, tempDataDir } from '../testing/testSupport';
+import { call, idTokenFor } from '../testing/callSupport';
 
 test('a count lost with the process (messages stored, triggers not run) is made good at the next start', async () => {
   const dataDir = tempDataDir();

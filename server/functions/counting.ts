@@ -1,10 +1,10 @@
+import { paths } from '../../contract/paths';
+import { isObject } from '../../contract/json';
+import { MilestoneCompletionValue } from '../../contract/milestone';
 import { revealUpdate } from '../database/grants';
 import type { FunctionsContext } from './context';
 import { type Json, decide } from './db';
-import { isObject, roomPeople } from './rooms';
-
-/** The message count at which the two people learn the duomaker's real name. */
-export const MilestoneCompletionValue = 500;
+import { roomPeople } from './rooms';
 
 /**
  * The server's own count of a room, `{ n, recent: { <message key>: its count } }`: written when the room is made, counted up
@@ -47,9 +47,9 @@ export async function publishCount(ctx: FunctionsContext, roomId: string, count:
   const now = ctx.now();
   const raise = (current: Json) => (typeof current === 'number' && current >= count ? current : count);
   await Promise.all([
-    decide(ctx.db, `chatrooms/${roomId}/messagesAmount`, (current) => ({ write: current === null ? 'keep' : raise(current), outcome: null })),
+    decide(ctx.db, paths.roomMessagesAmount(roomId), (current) => ({ write: current === null ? 'keep' : raise(current), outcome: null })),
     ...room.members.map((member) =>
-      decide(ctx.db, `users/${member}/matchedWith/${roomId}`, (entry) => {
+      decide(ctx.db, paths.matchedWithEntry(member, roomId), (entry) => {
         if (!isObject(entry) || entry.chatroomID !== roomId) return { write: 'keep', outcome: null };
         return { write: { ...entry, messagesAmount: raise(entry.messagesAmount ?? null), latestUpdate: now }, outcome: null };
       }),
@@ -65,7 +65,7 @@ export async function publishCount(ctx: FunctionsContext, roomId: string, count:
 
 /** The name the reveal shows: the duomaker's registered one, which reaches the room's alias only now. */
 async function duomakerName(ctx: FunctionsContext, duomaker: string): Promise<string> {
-  const name = await ctx.db.get(`users/${duomaker}/name`);
+  const name = await ctx.db.get(paths.userName(duomaker));
   return typeof name === 'string' ? name : '';
 }
 
@@ -82,9 +82,9 @@ export async function storedCount(ctx: FunctionsContext, roomId: string): Promis
 export async function resetCount(ctx: FunctionsContext, roomId: string, messages: number): Promise<void> {
   const room = await roomPeople(ctx, roomId);
   if (room === null) return;
-  const changes: Record<string, Json> = { [countPath(roomId)]: { n: messages }, [`chatrooms/${roomId}/messagesAmount`]: messages };
+  const changes: Record<string, Json> = { [countPath(roomId)]: { n: messages }, [paths.roomMessagesAmount(roomId)]: messages };
   for (const member of room.members) {
-    if ((await ctx.db.get(`users/${member}/matchedWith/${roomId}/chatroomID`)) === roomId) changes[`users/${member}/matchedWith/${roomId}/messagesAmount`] = messages;
+    if ((await ctx.db.get(`users/${member}/matchedWith/${roomId}/chatroomID`)) === roomId) changes[`${paths.matchedWithEntry(member, roomId)}/messagesAmount`] = messages;
   }
   await ctx.db.update(changes);
   if (messages >= MilestoneCompletionValue) await ctx.db.update(revealUpdate(room, await duomakerName(ctx, room.creator)));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RunningServer } from '../app';
-import { PROJECT_ID, startTestServer } from '../testSupport';
+import { PROJECT_ID, startTestServer } from '../testing/testSupport';
 import { functions } from './index';
 
 const root = path.resolve(__dirname, '..', '..');

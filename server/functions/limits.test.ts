@@ -1,6 +1,6 @@
 import type { RunningServer } from '../app';
-import { startTestServer } from '../testSupport';
-import { manualClock } from './callSupport';
+import { startTestServer } from '../testing/testSupport';
+import { manualClock } from '../testing/callSupport';
 import { type FunctionsDb, localFunctionsDb } from './db';
 import { guessingDb } from './guessingDb';
 import { LIMITS_PATH, limitKey, takeLimits } from './limits';

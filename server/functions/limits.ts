@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FunctionsContext } from './context';
 import { type Json, decide } from './db';
-import { isObject } from './rooms';
+import { isObject } from '../../contract/json';
 
 /** At most `limit` events under `key` in any window of `windowMs`. */
 export interface LimitRule {

@@ -1,7 +1,7 @@
 import type { RunningServer } from '../app';
 import { apnsTestKey, apnsToken, FCM_UNREGISTERED, startFakeApns, startFakeFcm, startFakeTwilio } from '../gateways/providerFakes';
-import { startTestServer } from '../testSupport';
-import { call, idTokenFor } from './callSupport';
+import { startTestServer } from '../testing/testSupport';
+import { call, idTokenFor } from '../testing/callSupport';
 
 // The backend with every real sender configured, each pointed at a local server that plays the
 // provider; the functions are called over HTTP as the app calls them.

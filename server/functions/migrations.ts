@@ -1,7 +1,8 @@
+import { isObject } from '../../contract/json';
+import { paths } from '../../contract/paths';
 import { grantPaths, newDuomakerAlias, revealUpdate, roomGrantUpdate, type RoomPeople } from '../database/grants';
-import { MilestoneCompletionValue } from './counting';
+import { MilestoneCompletionValue } from '../../contract/milestone';
 import type { FunctionsDb, Json } from './db';
-import { isObject } from './rooms';
 
 /**
  * Rooms stored before duomakers were hidden name the duomaker's user id as `creator`, readable
@@ -18,7 +19,7 @@ export async function hideStoredDuomakers(db: FunctionsDb): Promise<number> {
     const creator = room.creator;
     const alias = newDuomakerAlias();
     const ids = isObject(room.members) ? Object.keys(room.members) : [];
-    const [nickname, name] = await Promise.all([db.get(`users/${creator}/nickname`), db.get(`users/${creator}/name`)]);
+    const [nickname, name] = await Promise.all([db.get(paths.userNickname(creator)), db.get(paths.userName(creator))]);
     const changes: Record<string, Json> = {};
     if (ids.length === 2) {
       const people: RoomPeople = { roomId, creator, alias, members: [ids[0], ids[1]] };
@@ -32,7 +33,7 @@ export async function hideStoredDuomakers(db: FunctionsDb): Promise<number> {
       if (revealed) Object.assign(changes, revealUpdate(people, typeof name === 'string' ? name : ''));
     } else {
       // A room without its two people is only kept for the duomaker's dashboard.
-      changes[`chatrooms/${roomId}/creator`] = alias;
+      changes[paths.roomCreator(roomId)] = alias;
       changes[grantPaths.creator(roomId)] = creator;
     }
     await db.update(changes);

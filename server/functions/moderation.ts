@@ -1,11 +1,12 @@
-import { z } from 'zod';
+import type { FunctionAnswer, ValidBody } from '../../contract/functions';
+import { isObject } from '../../contract/json';
+import { paths } from '../../contract/paths';
 import { roomGrantRemoval } from '../database/grants';
 import type { Caller, FunctionsContext } from './context';
 import { countPath } from './counting';
 import { type Json, decide } from './db';
-import { dbKey, userId } from './numbers';
 import { pairClaimPath } from './pairs';
-import { isObject, roomOfMember } from './rooms';
+import { roomOfMember } from './rooms';
 
 /** A duomaker reported by more distinct people than this is banned. */
 export const REPORTS_BEFORE_BAN = 3;
@@ -17,9 +18,7 @@ export const REPORTS_BEFORE_BAN = 3;
  */
 export const reportPath = (duomaker: string) => `backend/reports/${duomaker}`;
 
-export const reportUserBody = z.object({ chatID: dbKey, reporter: userId, report: z.literal('duomaker') });
-
-export async function reportUser(ctx: FunctionsContext, body: z.infer<typeof reportUserBody>, caller: Caller): Promise<unknown> {
+export async function reportUser(ctx: FunctionsContext, body: ValidBody<'/reportUser'>, caller: Caller): Promise<FunctionAnswer<'/reportUser'>> {
   const room = await roomOfMember(ctx, body.chatID, caller);
   const duomaker = room.creator;
   const now = ctx.now();
@@ -34,22 +33,20 @@ export async function reportUser(ctx: FunctionsContext, body: z.infer<typeof rep
     return { write: next, outcome: typeof next.bannedAt === 'number' };
   });
   // Written on every report of a banned duomaker, so a ban that an instance failed to write lands later.
-  if (banned) await ctx.db.update({ [`users/${duomaker}/blocked`]: true });
+  if (banned) await ctx.db.update({ [paths.userBlocked(duomaker)]: true });
   return {};
 }
 
-export const deleteAllChatReferencesBody = z.object({ chatID: dbKey });
-
-export async function deleteAllChatReferences(ctx: FunctionsContext, body: z.infer<typeof deleteAllChatReferencesBody>, caller: Caller): Promise<unknown> {
+export async function deleteAllChatReferences(ctx: FunctionsContext, body: ValidBody<'/deleteAllChatReferences'>, caller: Caller): Promise<FunctionAnswer<'/deleteAllChatReferences'>> {
   const room = await roomOfMember(ctx, body.chatID, caller);
   const [a, b] = room.members;
   // One update: the room, every reference, the server's count and the pair's claim go together,
   // so a count landing later finds nothing to bring back, and the pair may be introduced again.
   const changes: Record<string, Json> = {
-    [`chatrooms/${room.roomId}`]: null,
-    [`users/${a}/matchedWith/${room.roomId}`]: null,
-    [`users/${b}/matchedWith/${room.roomId}`]: null,
-    [`users/${room.creator}/pairsCreated/${room.roomId}`]: null,
+    [paths.room(room.roomId)]: null,
+    [paths.matchedWithEntry(a, room.roomId)]: null,
+    [paths.matchedWithEntry(b, room.roomId)]: null,
+    [paths.pairCreated(room.creator, room.roomId)]: null,
     [countPath(room.roomId)]: null,
     [`backend/pushedMessages/${room.roomId}`]: null,
     ...roomGrantRemoval(room),

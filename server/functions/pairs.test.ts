@@ -2,8 +2,8 @@ import http from 'node:http';
 import { signInWithCustomToken } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import type { RunningServer } from '../app';
-import { closeClient, connectClient, startTestServer } from '../testSupport';
-import { call, idTokenFor, register, request, textsTo } from './callSupport';
+import { closeClient, connectClient, startTestServer } from '../testing/testSupport';
+import { call, idTokenFor, register, request, textsTo } from '../testing/callSupport';
 
 const DUOMAKER = '+972521112233';
 const NOA = '+972501230001';

@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { z } from 'zod';
+import { isObject } from '../../contract/json';
+import { paths } from '../../contract/paths';
+import type { contactRecord, FunctionAnswer, ValidBody } from '../../contract/functions';
+import type { z } from 'zod';
 import { roomGrantUpdate } from '../database/grants';
 import { spendInvitation, spendPairCheck } from './budgets';
 import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
 import { countPath } from './counting';
 import { type Json, decide } from './db';
 import { limitKey } from './limits';
-import { contactNumber, userId } from './numbers';
 import { plainName } from './plainText';
 import { deviceOf, pushToDevice } from './pushes';
-import { isObject, sharedRoom } from './rooms';
+import { sharedRoom } from './rooms';
 
 const ALREADY_PAIRED = 'these two people already share a chat';
 
@@ -39,18 +41,10 @@ async function readClaim(ctx: FunctionsContext, a: string, b: string): Promise<{
   const claim = await ctx.db.get(pairClaimPath(a, b));
   if (!isClaim(claim)) return { live: false, room: null };
   if (claim.at > ctx.now() - CLAIM_TAKEOVER_MS) return { live: true, room: claim.room };
-  return { live: (await ctx.db.get(`chatrooms/${claim.room}/creator`)) !== null, room: claim.room };
+  return { live: (await ctx.db.get(paths.roomCreator(claim.room))) !== null, room: claim.room };
 }
 
-function refuseSelfPair(a: string, b: string, ctx: z.RefinementCtx): void {
-  if (a === b) ctx.addIssue({ code: 'custom', message: 'the two people must have different numbers' });
-}
-
-export const checkIfPairExistBody = z
-  .object({ phoneNum: userId, firstDuomaker: contactNumber, secondDuomaker: contactNumber })
-  .superRefine((b, ctx) => refuseSelfPair(b.firstDuomaker, b.secondDuomaker, ctx));
-
-export async function checkIfPairExist(ctx: FunctionsContext, body: z.infer<typeof checkIfPairExistBody>, caller: Caller): Promise<unknown> {
+export async function checkIfPairExist(ctx: FunctionsContext, body: ValidBody<'/checkIfPairExist'>, caller: Caller): Promise<FunctionAnswer<'/checkIfPairExist'>> {
   // The answer tells whether two numbers know each other through this app: a signed-in caller
   // may ask about as often as they could be making matches, not enough to map who knows whom.
   await spendPairCheck(ctx, caller, body.phoneNum);
@@ -58,37 +52,12 @@ export async function checkIfPairExist(ctx: FunctionsContext, body: z.infer<type
   return { doesExist: (await readClaim(ctx, a, b)).live || (await sharedRoom(ctx, a, b)) !== null };
 }
 
-const contactRecord = z.object({
-  name: z.string().trim().min(1, 'must not be empty').max(100),
-  number: z.string().max(64),
-  description: z.array(z.string().max(100)).max(6).optional(),
-});
-
-export const sendInvitesBody = z
-  .object({
-    phone: userId,
-    firstContact: contactRecord,
-    secondContact: contactRecord,
-    coupidMessage: z.string().max(2000),
-    message: z.string().max(2000),
-  })
-  .transform((b, ctx) => {
-    const first = contactNumber.safeParse(b.firstContact.number);
-    const second = contactNumber.safeParse(b.secondContact.number);
-    if (!first.success) ctx.addIssue({ code: 'custom', path: ['firstContact', 'number'], message: 'must be a valid phone number' });
-    if (!second.success) ctx.addIssue({ code: 'custom', path: ['secondContact', 'number'], message: 'must be a valid phone number' });
-    if (!first.success || !second.success) return z.NEVER;
-    refuseSelfPair(first.data, second.data, ctx);
-    if (first.data === b.phone || second.data === b.phone) ctx.addIssue({ code: 'custom', message: 'the duomaker cannot be one of the two people' });
-    return { ...b, firstNumber: first.data, secondNumber: second.data };
-  });
-
 /** The contact record as the duomaker sent it, without keys the app does not define. */
 function asSent(c: z.infer<typeof contactRecord>): Json {
   return c.description === undefined ? { name: c.name, number: c.number } : { name: c.name, number: c.number, description: c.description };
 }
 
-export async function sendInvites(ctx: FunctionsContext, body: z.infer<typeof sendInvitesBody>): Promise<unknown> {
+export async function sendInvites(ctx: FunctionsContext, body: ValidBody<'/sendInvites'>): Promise<FunctionAnswer<'/sendInvites'>> {
   const { phone: duomaker, firstContact, secondContact, coupidMessage, firstNumber: a, secondNumber: b } = body;
   // Rooms made before pairs were claimed are found through the entries.
   if ((await sharedRoom(ctx, a, b)) !== null) throw new FunctionError(409, ALREADY_PAIRED);
@@ -122,14 +91,14 @@ export async function sendInvites(ctx: FunctionsContext, body: z.infer<typeof se
   });
   // Entries are keyed by the room id, so every reference to a room can be found from the room.
   // The invitees may have no account yet; their nodes are keyed by number and wait for them.
-  const nickname = await ctx.db.get(`users/${duomaker}/nickname`);
+  const nickname = await ctx.db.get(paths.userNickname(duomaker));
   await ctx.db.update({
-    [`chatrooms/${room}/messagesAmount`]: 0,
+    [paths.roomMessagesAmount(room)]: 0,
     [countPath(room)]: { n: 0 },
     ...roomGrantUpdate({ roomId: room, creator: duomaker, members: [a, b] }, typeof nickname === 'string' ? nickname : ''),
-    [`users/${duomaker}/pairsCreated/${room}`]: { chatroomID: room, first: asSent(firstContact), second: asSent(secondContact) },
-    [`users/${a}/matchedWith/${room}`]: match(secondContact.name, b),
-    [`users/${b}/matchedWith/${room}`]: match(firstContact.name, a),
+    [paths.pairCreated(duomaker, room)]: { chatroomID: room, first: asSent(firstContact), second: asSent(secondContact) },
+    [paths.matchedWithEntry(a, room)]: match(secondContact.name, b),
+    [paths.matchedWithEntry(b, room)]: match(firstContact.name, a),
   });
 
   await Promise.all([notify(ctx, a, firstContact.name, secondContact.name), notify(ctx, b, secondContact.name, firstContact.name)]);

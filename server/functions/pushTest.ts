@@ -1,12 +1,10 @@
-import { z } from 'zod';
+import type { FunctionAnswer, ValidBody } from '../../contract/functions';
 import { TOKEN_NOT_REGISTERED } from '../gateways/push';
 import type { Caller, FunctionsContext } from './context';
 import { deviceOf, isKnownDeadToken } from './pushes';
 
-export const sendPushesTestBody = z.object({ token: z.string().min(1).max(4096) });
-
 /** Tells the app whether its stored device token still reaches it; nothing is shown on the device. */
-export async function sendPushesTest(ctx: FunctionsContext, { token }: z.infer<typeof sendPushesTestBody>, caller: Caller): Promise<unknown> {
+export async function sendPushesTest(ctx: FunctionsContext, { token }: ValidBody<'/sendPushesTest'>, caller: Caller): Promise<FunctionAnswer<'/sendPushesTest'>> {
   if (await isKnownDeadToken(ctx, token)) return { resp: { results: [{ error: { code: TOKEN_NOT_REGISTERED } }] } };
   // The body names no platform; the caller's record does, for the token it holds.
   const device = caller.uid === null ? null : await deviceOf(ctx, caller.uid);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { paths } from '../../contract/paths';
 import { asPushPlatform, type PushMessage, type PushPlatform, TOKEN_NOT_REGISTERED } from '../gateways/push';
 import { type FunctionsContext, logSideEffectFailure } from './context';
 
@@ -14,7 +15,7 @@ const deadTokenPath = (token: string) => `backend/deadPushTokens/${createHash('s
 
 /** The device a user is reached on, if they ever gave one. */
 export async function deviceOf(ctx: FunctionsContext, uid: string): Promise<Device | null> {
-  const [token, platform] = await Promise.all([ctx.db.get(`users/${uid}/fcmToken`), ctx.db.get(`users/${uid}/fcmTokenPlatform`)]);
+  const [token, platform] = await Promise.all([ctx.db.get(paths.userFcmToken(uid)), ctx.db.get(`users/${uid}/fcmTokenPlatform`)]);
   return typeof token === 'string' && token !== '' ? { token, platform: asPushPlatform(platform) } : null;
 }
 
@@ -42,7 +43,7 @@ async function forgetDeadToken(ctx: FunctionsContext, uid: string, token: string
   try {
     // Only this token: the app may have written a fresh one meanwhile. A first guess of null
     // (the Admin SDK's) is answered with null too, so the real value gets its turn.
-    await ctx.db.transaction(`users/${uid}/fcmToken`, (current) => (current === null || current === token ? null : undefined));
+    await ctx.db.transaction(paths.userFcmToken(uid), (current) => (current === null || current === token ? null : undefined));
     await ctx.db.update({ [deadTokenPath(token)]: ctx.now() });
   } catch (err) {
     logSideEffectFailure('Removing a dead push token', err);

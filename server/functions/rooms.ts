@@ -1,15 +1,14 @@
+import { isObject } from '../../contract/json';
+import { paths } from '../../contract/paths';
 import { grantPaths, type RoomPeople } from '../database/grants';
 import { type Caller, FunctionError, type FunctionsContext } from './context';
-import type { Json } from './db';
-
-export const isObject = (v: Json): v is { [key: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A room's duomaker and two members, or null when there is no such room. */
 export async function roomPeople(ctx: FunctionsContext, roomId: string): Promise<RoomPeople | null> {
   const [alias, creator, members] = await Promise.all([
-    ctx.db.get(`chatrooms/${roomId}/creator`),
+    ctx.db.get(paths.roomCreator(roomId)),
     ctx.db.get(grantPaths.creator(roomId)),
-    ctx.db.get(`chatrooms/${roomId}/members`),
+    ctx.db.get(`${paths.room(roomId)}/members`),
   ]);
   if (typeof alias !== 'string' || typeof creator !== 'string' || !isObject(members)) return null;
   const ids = Object.keys(members);
@@ -35,7 +34,7 @@ export function partnerOf(room: RoomPeople, member: string): string {
 
 /** The id of a room that the two people already share, whoever introduced them. */
 export async function sharedRoom(ctx: FunctionsContext, a: string, b: string): Promise<string | null> {
-  const entries = await ctx.db.get(`users/${a}/matchedWith`);
+  const entries = await ctx.db.get(paths.matchedWith(a));
   if (!isObject(entries)) return null;
   for (const entry of Object.values(entries)) {
     if (isObject(entry) && entry.phone === b && typeof entry.chatroomID === 'string') return entry.chatroomID;

@@ -1,6 +1,6 @@
 import type { RunningServer } from '../app';
-import { startTestServer } from '../testSupport';
-import { call, manualClock } from './callSupport';
+import { startTestServer } from '../testing/testSupport';
+import { call, manualClock } from '../testing/callSupport';
 import { sweep } from './sweep';
 
 const clock = manualClock();

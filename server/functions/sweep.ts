@@ -2,7 +2,7 @@ import { PENDING_NAME_MS } from './accounts';
 import type { FunctionsContext } from './context';
 import { decide } from './db';
 import { LIMITS_PATH } from './limits';
-import { isObject } from './rooms';
+import { isObject } from '../../contract/json';
 
 const BATCH = 500;
 

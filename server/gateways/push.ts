@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { TOKEN_NOT_REGISTERED } from '../../contract/functions';
 
 export interface PushMessage {
   /** What the system shows; a message without one is data for the app's background task. */
@@ -7,7 +8,7 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-export const TOKEN_NOT_REGISTERED = 'messaging/registration-token-not-registered';
+export { TOKEN_NOT_REGISTERED };
 
 /** Which push service issued a device token: APNs for iOS, FCM for the others. */
 export type PushPlatform = 'android' | 'ios' | 'web';

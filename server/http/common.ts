@@ -1,15 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FunctionError } from '../functions/context';
 
 export const MAX_BODY_BYTES = 64 * 1024;
-
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /**
  * Which origins may call from a browser: the server's own (the web build it serves) and those
@@ -64,7 +56,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
       req.resume();
-      reject(new HttpError(413, `the body is larger than ${limit / 1024} KB`));
+      reject(new FunctionError(413, `the body is larger than ${limit / 1024} KB`));
       return;
     }
     const chunks: Buffer[] = [];
@@ -75,7 +67,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       size += chunk.length;
       if (size > limit) {
         over = true;
-        reject(new HttpError(413, `the body is larger than ${limit / 1024} KB`));
+        reject(new FunctionError(413, `the body is larger than ${limit / 1024} KB`));
         return;
       }
       chunks.push(chunk);
@@ -84,6 +76,6 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       if (!over) resolve(Buffer.concat(chunks).toString('utf8'));
     });
     // Cut by the request timeout or by the client: the server has already answered or cannot.
-    req.on('error', () => reject(new HttpError(408, 'the request did not arrive whole in time')));
+    req.on('error', () => reject(new FunctionError(408, 'the request did not arrive whole in time')));
   });
 }

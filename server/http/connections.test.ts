@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { WebSocket } from 'ws';
 import type { RunningServer } from '../app';
-import { startTestServer } from '../testSupport';
+import { startTestServer } from '../testing/testSupport';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FunctionError, type FunctionsContext } from '../functions/context';
 import { functions } from '../functions';
 import { invokeFunction, type TokenVerifier } from '../functions/invoke';
-import { type CorsPolicy, HttpError, readBody, sendJson } from './common';
+import { type CorsPolicy, readBody, sendJson } from './common';
 
 export type { TokenVerifier };
 
@@ -27,7 +27,7 @@ function isJson(req: IncomingMessage): boolean {
 function readBodyInTime(req: IncomingMessage, ms: number): Promise<string> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpError(408, `the body did not arrive within ${ms / 1000} s`)), ms);
+    timer = setTimeout(() => reject(new FunctionError(408, `the body did not arrive within ${ms / 1000} s`)), ms);
   });
   return Promise.race([readBody(req), late]).finally(() => clearTimeout(timer));
 }
@@ -35,17 +35,17 @@ function readBodyInTime(req: IncomingMessage, ms: number): Promise<string> {
 export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerifier, cors: CorsPolicy, options: { bodyTimeoutMs?: number } = {}) {
   async function call(req: IncomingMessage, pathname: string): Promise<unknown> {
     const fn = functions[pathname];
-    if (!fn) throw new HttpError(404, `there is no function ${pathname}`);
+    if (!fn) throw new FunctionError(404, `there is no function ${pathname}`);
     if (!isJson(req)) {
       req.resume();
-      throw new HttpError(415, 'send the body as application/json');
+      throw new FunctionError(415, 'send the body as application/json');
     }
     const text = await readBodyInTime(req, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch {
-      throw new HttpError(400, 'the body is not JSON');
+      throw new FunctionError(400, 'the body is not JSON');
     }
     return invokeFunction(ctx, tokens, pathname, { json, authorization: req.headers.authorization, address: req.socket.remoteAddress ?? 'unknown' });
   }
@@ -62,8 +62,8 @@ export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerif
     call(req, pathname).then(
       (answer) => sendJson(req, res, cors, 200, answer ?? {}),
       (err: unknown) => {
-        if (err instanceof HttpError || err instanceof FunctionError) {
-          const retryAfterSeconds = err instanceof FunctionError ? err.details.retryAfterSeconds : undefined;
+        if (err instanceof FunctionError) {
+          const { retryAfterSeconds } = err.details;
           const extra: Record<string, string> = {};
           // The rest of an oversized or late body is not read; the connection cannot be reused.
           if (err.status === 413 || err.status === 408) extra.connection = 'close';

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { RunningServer } from '../app';
-import { call, request } from '../functions/callSupport';
-import { startTestServer } from '../testSupport';
+import { call, request } from '../testing/callSupport';
+import { startTestServer } from '../testing/testSupport';
 
 const ALLOWED = 'http://localhost:8081';
 let server: RunningServer;

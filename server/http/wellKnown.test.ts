@@ -1,6 +1,6 @@
 import type { RunningServer } from '../app';
 import { readSettings } from '../settings';
-import { startTestServer } from '../testSupport';
+import { startTestServer } from '../testing/testSupport';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0')).join(':');
 

@@ -5,8 +5,8 @@ import type { RunningServer } from '../app';
 import { TokenSigner } from '../auth/tokens';
 import { roomGrantUpdate } from '../database/grants';
 import { functions } from '../functions';
-import { call, idTokenFor, textsTo } from '../functions/callSupport';
-import { closeClient, PROJECT_ID, rawClient, signedInClient, startTestServer, type Client } from '../testSupport';
+import { call, idTokenFor, textsTo } from '../testing/callSupport';
+import { closeClient, PROJECT_ID, rawClient, signedInClient, startTestServer, type Client } from '../testing/testSupport';
 
 // What an attacker tries that the per-function tests do not: racing the limits with parallel
 // requests, tokens forged in every way we can think of, and reaching other people's data

@@ -4,8 +4,8 @@ import { onChildAdded, push, ref, serverTimestamp } from 'firebase/database';
 import type { RunningServer } from '../app';
 import { roomGrantUpdate } from '../database/grants';
 import { functions } from '../functions';
-import { idTokenFor } from '../functions/callSupport';
-import { closeClient, rawClient, signedInClient, startTestServer, type Client } from '../testSupport';
+import { idTokenFor } from '../testing/callSupport';
+import { closeClient, rawClient, signedInClient, startTestServer, type Client } from '../testing/testSupport';
 import { SOAK, sleep } from './people';
 
 // Whatever arrives, at the functions or at the database socket, the server answers it with a

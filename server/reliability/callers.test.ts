@@ -1,8 +1,8 @@
 import net from 'node:net';
 import type { RunningServer } from '../app';
-import { call, callFrom, latestCode, manualClock, register, request, textsTo } from '../functions/callSupport';
+import { call, callFrom, latestCode, manualClock, register, request, textsTo } from '../testing/callSupport';
 import { DEFAULT_LIMITS } from '../settings';
-import { startTestServer } from '../testSupport';
+import { startTestServer } from '../testing/testSupport';
 
 // What one caller, or several, can do to other people's accounts with the limits a real
 // deployment has: every caller is an address of this machine (127.x.y.z), the clock is the

@@ -1,5 +1,5 @@
 import { get, onChildAdded, onValue, push, ref, serverTimestamp } from 'firebase/database';
-import type { Client } from '../testSupport';
+import type { Client } from '../testing/testSupport';
 import { Population, SOAK, sleep } from './people';
 
 // Many people chat while the backend is killed outright and started again on the same data,

@@ -4,8 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { RunningServer } from '../app';
-import { idTokenFor } from '../functions/callSupport';
-import { startTestServer } from '../testSupport';
+import { idTokenFor } from '../testing/callSupport';
+import { startTestServer } from '../testing/testSupport';
 
 const root = path.resolve(__dirname, '..', '..');
 const SIGNING_KEY = 'fleet-test-signing-key-of-at-least-32-bytes';

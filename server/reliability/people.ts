@@ -7,7 +7,7 @@ import { ref, update } from 'firebase/database';
 import { TokenSigner } from '../auth/tokens';
 import { countPath } from '../functions/counting';
 import { roomGrantUpdate } from '../database/grants';
-import { closeClient, connectClient, PROJECT_ID, type Client } from '../testSupport';
+import { closeClient, connectClient, PROJECT_ID, type Client } from '../testing/testSupport';
 import { BackendProcess, freePort } from './backendProcess';
 
 /** Whether this run is the long one (`npm run soak`). */

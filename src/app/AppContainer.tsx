@@ -7,6 +7,7 @@ import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { PushData } from '../state/types';
 import { AppNavigator } from './AppNavigator';
 import { checkPermission, createNotificationListeners, removeNotificationListeners } from './push';
+import { logger } from '../platform/logger';
 
 /** The push layer between the store provider and the screen stack; it shows only the stack. */
 export function AppContainer() {
@@ -14,7 +15,7 @@ export function AppContainer() {
   const dispatch = useAppDispatch();
 
   useEffect(() => {
-    ensureNotificationChannel().catch((error: unknown) => console.log('Creating the notification channel failed.', error));
+    ensureNotificationChannel().catch((error: unknown) => logger.warn('Creating the notification channel failed.', error));
     let active = true;
     // A saved session is restored asynchronously; only then is "signed in" known.
     authReady().then(() => {

@@ -10,6 +10,7 @@ import { colors } from '../components/theme';
 import { store } from '../state/store';
 import { AppContainer } from './AppContainer';
 import { HEADER_FONT } from './headerFont';
+import { ErrorBoundary } from './ErrorBoundary';
 
 // Keep the splash screen up until the root has drawn; a failure here only means it hides by itself.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -36,13 +37,15 @@ export function AppRoot() {
 
   if (!ready) return null;
   return (
-    <Provider store={store}>
-      <SafeAreaProvider>
-        <StatusBar style="dark" />
-        <NavigationContainer theme={theme}>
-          <AppContainer />
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </Provider>
+    <ErrorBoundary>
+      <Provider store={store}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <NavigationContainer theme={theme}>
+            <AppContainer />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </Provider>
+    </ErrorBoundary>
   );
 }

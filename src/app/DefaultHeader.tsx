@@ -3,18 +3,19 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { currentUser } from '../backend/firebase';
-import { colors } from '../components/theme';
+import { colors, fontSizes } from '../components/theme';
 import { isSmallScreen } from './device';
 import { goTo } from './navigation';
 import { MY_PROFILE_SCREEN, REGISTER_PHONE_SCREEN } from './routes';
+import { t } from '../i18n/t';
 
-export const APP_TITLE = 'Duomaker App';
+export const APP_TITLE = t('app.title');
 
 function MenuButton({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel="Menu"
+      accessibilityLabel={t('header.menu')}
       style={styles.menu}
       // The user is looked up at the moment of the press: a sign-in since the header was drawn counts.
       onPress={() => goTo(navigation, currentUser() ? MY_PROFILE_SCREEN : REGISTER_PHONE_SCREEN)}
@@ -33,7 +34,7 @@ export function defaultScreenOptions({ navigation }: { navigation: NavigationPro
       fontFamily: 'BaskOldFace',
       fontWeight: '400',
       color: colors.darkGrey,
-      fontSize: isSmallScreen() ? 25 : 35,
+      fontSize: isSmallScreen() ? fontSizes.display4 : fontSizes.hero2,
     },
     headerLeft: () => <MenuButton navigation={navigation} />,
     headerRight: () => <View />,

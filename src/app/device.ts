@@ -1,7 +1,9 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Dimensions, Platform } from 'react-native';
-import { paths, readOnce, type UserNode } from '../backend/database';
+import { userNode } from '../../contract/records';
+import { paths, readOnce } from '../backend/database';
 import { currentUser, signOutUser } from '../backend/firebase';
+import { logger } from '../platform/logger';
 import type { PushData } from '../state/types';
 import { goTo } from './navigation';
 import { CHAT_SCREEN, MY_MATCHES_SCREEN, WELCOME_SCREEN } from './routes';
@@ -66,11 +68,11 @@ export async function checkIsUserBanned({ navigation }: { navigation: Navigation
   const user = currentUser();
   if (!user) return;
   try {
-    const node = await readOnce<UserNode>(paths.user(user.uid));
+    const node = await readOnce(paths.user(user.uid), userNode);
     if (node?.blocked !== true) return;
     await signOutUser();
     goTo(navigation, WELCOME_SCREEN);
   } catch (error) {
-    console.log('The ban check failed; the user stays signed in.', error);
+    logger.warn('The ban check failed; the user stays signed in.', error);
   }
 }

@@ -1,8 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { RootStackParamList, RouteName } from './routes';
 
-export type AppNavigation = NavigationProp<RootStackParamList>;
-
 /**
  * Opens a route; when the route is already in the stack, the stack returns to it, drops the
  * screens above it and hands it the new parameters. React Navigation 7 only does this with `pop`.

@@ -1,15 +1,18 @@
+import { TOKEN_NOT_REGISTERED } from '../../contract/functions';
 import { paths, updateKeys } from '../backend/database';
 import { authReady, currentUser } from '../backend/firebase';
 import { sendPushesTest } from '../backend/functions';
 import * as messaging from '../platform/messaging';
 import { FCM_TOKEN_KEY, getItem, setItem } from '../platform/storage';
 import type { PushData } from '../state/types';
+import { logger } from '../platform/logger';
 
 // The push layer's procedures: obtain the device's push token, test a stored one against the
 // backend, keep it in device storage and in the user's record, and turn opened notifications
 // into requests for the screens.
 
-const DEAD_TOKEN = 'messaging/registration-token-not-registered';
+// The push service's word for a token that no longer reaches this device.
+const DEAD_TOKEN = TOKEN_NOT_REGISTERED;
 
 /** Writes the token to the signed-in user's record; failures are only logged. */
 export async function addFcmTokenToDB(token: string | null | undefined): Promise<void> {
@@ -18,9 +21,9 @@ export async function addFcmTokenToDB(token: string | null | undefined): Promise
   try {
     // The platform goes with the token: it tells the backend which push service to use.
     await updateKeys(paths.user(user.uid), { fcmToken: token, fcmTokenPlatform: messaging.tokenPlatform });
-    console.log('The push token is in the user record.');
+    logger.info('The push token is in the user record.');
   } catch (error) {
-    console.log('Writing the push token failed; it stays on the device for the next run.', error);
+    logger.warn('Writing the push token failed; it stays on the device for the next run.', error);
   }
 }
 
@@ -42,7 +45,7 @@ export async function getToken(): Promise<void> {
     const answer = await sendPushesTest(stored);
     dead = answer.resp?.results?.[0]?.error?.code === DEAD_TOKEN;
   } catch (error) {
-    console.log('The push token test failed; keeping the stored token.', error);
+    logger.warn('The push token test failed; keeping the stored token.', error);
   }
   if (dead) await obtainFreshToken();
   else await addFcmTokenToDB(stored);
@@ -50,7 +53,7 @@ export async function getToken(): Promise<void> {
 
 export async function requestPermission(): Promise<void> {
   if (await messaging.requestPermission()) await getToken();
-  else console.log('Notification permission refused.');
+  else logger.warn('Notification permission refused.');
 }
 
 export async function checkPermission(): Promise<void> {
@@ -58,7 +61,7 @@ export async function checkPermission(): Promise<void> {
     if (await messaging.hasPermission()) await getToken();
     else await requestPermission();
   } catch (error) {
-    console.log('The push token procedure failed.', error);
+    logger.warn('The push token procedure failed.', error);
   }
 }
 
@@ -86,7 +89,7 @@ export function createNotificationListeners(triggerForceNavigate: TriggerForceNa
     .then(([data]) => {
       if (data) routeOpenedNotification(data, triggerForceNavigate);
     })
-    .catch((error: unknown) => console.log('Asking for the launching notification failed.', error));
+    .catch((error: unknown) => logger.warn('Asking for the launching notification failed.', error));
   const messageListener = messaging.onForegroundDataMessage(() => undefined);
   return { notificationListener, notificationOpenedListener, messageListener };
 }

@@ -10,74 +10,26 @@ import {
   type DatabaseReference,
   type DataSnapshot,
 } from 'firebase/database';
+import type { z } from 'zod';
+import { logger } from '../platform/logger';
 import { database } from './firebase';
 
-// Every path and key the app reads or writes, in one place. Screens use these helpers and
-// never spell a path themselves.
-
-export interface UserNode {
-  fcmToken?: string;
-  fcmTokenPlatform?: 'android' | 'ios' | 'web';
-  blocked?: unknown;
-  name?: string;
-  nickname?: string;
-  pairsCreated?: Record<string, PairCreatedEntry>;
-  matchedWith?: Record<string, unknown>;
-}
-
-/** A pair this user introduced. */
-export interface PairCreatedEntry {
-  chatroomID?: string;
-  first?: { name?: string };
-  second?: { name?: string };
-}
-
-/** A pair this user belongs to; only object values under `matchedWith` are entries. */
-export interface MatchedWithEntry {
-  name?: string;
-  phone?: string;
-  chatroomID?: string;
-  coupidMessage?: string;
-  messagesAmount?: number;
-  latestUpdate?: number;
-}
-
-export interface ChatMessage {
-  content: string;
-  timestamp: number | object;
-  from: string;
-}
-
-export interface RoomNode {
-  creator?: string;
-  messagesAmount?: number;
-  messages?: Record<string, ChatMessage>;
-  [flag: `did-${string}-read` | `did-${string}-toggled`]: boolean | undefined;
-}
-
-export const readFlagKey = (userId: string) => `did-${userId}-read` as const;
-export const toggledFlagKey = (userId: string) => `did-${userId}-toggled` as const;
-
-export const paths = {
-  user: (userId: string) => `users/${userId}`,
-  userName: (userId: string) => `users/${userId}/name`,
-  userNickname: (userId: string) => `users/${userId}/nickname`,
-  pairsCreated: (userId: string) => `users/${userId}/pairsCreated`,
-  matchedWith: (userId: string) => `users/${userId}/matchedWith`,
-  room: (chatId: string) => `chatrooms/${chatId}`,
-  roomMessagesAmount: (chatId: string) => `chatrooms/${chatId}/messagesAmount`,
-  roomCreator: (chatId: string) => `chatrooms/${chatId}/creator`,
-  roomToggledFlag: (chatId: string, userId: string) => `chatrooms/${chatId}/${toggledFlagKey(userId)}`,
-  roomReadFlag: (chatId: string, userId: string) => `chatrooms/${chatId}/${readFlagKey(userId)}`,
-  roomMessages: (chatId: string) => `chatrooms/${chatId}/messages`,
-};
+// Screens and hooks reach the database through these helpers and the shared paths, and never
+// spell a path themselves.
+export { paths, readFlagKey, toggledFlagKey } from '../../contract/paths';
+export type { ChatMessage, MatchedWithEntry, PairCreatedEntry, UserNode } from '../../contract/records';
 
 const at = (path: string): DatabaseReference => ref(database, path);
 
-/** One-shot read of the value at a path; null when nothing is there. */
-export async function readOnce<T>(path: string): Promise<T | null> {
+/**
+ * One-shot read of the value at a path, parsed by `schema`; null when nothing is there or what
+ * is there is not of that shape (others write this tree too, so a reader never takes it on trust).
+ */
+export async function readOnce<T>(path: string, schema: z.ZodType<T>): Promise<T | null> {
   const snapshot = await get(at(path));
-  return snapshot.exists() ? (snapshot.val() as T) : null;
+  if (!snapshot.exists()) return null;
+  const parsed = schema.safeParse(snapshot.val());
+  return parsed.success ? parsed.data : null;
 }
 
 /** Writes the named keys of the node at `path` and leaves its other keys alone. */
@@ -107,25 +59,27 @@ export function pushWithKey(path: string, value: unknown): { key: string; writte
  */
 export function subscribeChildAdded<T>(
   path: string,
+  schema: z.ZodType<T>,
   onChild: (key: string, value: T) => void,
   onError?: (error: Error) => void,
 ): () => void {
   return onChildAdded(
     at(path),
-    (snapshot: DataSnapshot) => onChild(snapshot.key as string, snapshot.val() as T),
-    (error) => (onError ?? ((e) => console.log('Subscription failed:', path, e.message)))(error),
+    (snapshot: DataSnapshot) => {
+      const parsed = schema.safeParse(snapshot.val());
+      if (parsed.success) onChild(snapshot.key as string, parsed.data);
+      else logger.warn('A child of the wrong shape was skipped:', path, snapshot.key);
+    },
+    (error) => (onError ?? ((e) => logger.warn('Subscription failed:', path, e.message)))(error),
   );
 }
 
-/**
- * Tells of each child that leaves the node, also of one the client showed on its own before the
- * database refused the write, until the returned function is called.
- */
+/** Calls `onRemoved` with the key of each child removed from `path` from now on, until the returned function is called. */
 export function subscribeChildRemoved(path: string, onRemoved: (key: string) => void): () => void {
   return onChildRemoved(
     at(path),
     (snapshot: DataSnapshot) => onRemoved(snapshot.key as string),
-    (error) => console.log('Subscription failed:', path, error.message),
+    (error) => logger.warn('Subscription failed:', path, error.message),
   );
 }
 

@@ -2,7 +2,7 @@ import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, signInWithCustomToken, signOut, type User } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { createAuth } from './authInstance';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 
 // Created once for the whole app. With a local backend configured, the same SDK talks to it
 // through the emulator protocols instead of to a Firebase project.

@@ -1,24 +1,34 @@
+import { type FunctionAnswer, type FunctionBody, type FunctionPath, functionsContract } from '../../contract/functions';
 import { auth } from './firebase';
-import { settings } from './settings';
-import type { ContactRecord } from '../state/types';
+import { FunctionsError } from './functionsError';
+import { settings } from '../config/settings';
 
-/**
- * A call that did not produce an answer: no network, an error status or an unreadable body.
- * Callers tell it apart from an answer by this type; it never carries the request body.
- */
-export class FunctionsError extends Error {
-  constructor(
-    readonly path: string,
-    readonly status: number | 'network' | 'unreadable',
-    /** For a 429: how long the server asked to wait, when it said. */
-    readonly retryAfterSeconds?: number,
-  ) {
-    super(status === 'network' ? `${path}: the server could not be reached` : `${path}: ${status === 'unreadable' ? 'unreadable answer' : `HTTP ${status}`}`);
-    this.name = 'FunctionsError';
-  }
+export { FunctionsError };
+
+export type { FunctionAnswer, FunctionBody, FunctionPath };
+
+/** Retry-After in seconds; the HTTP-date form is turned into seconds from now. */
+function retryAfterHeader(header: string | null): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const seconds = Number(header);
+  if (Number.isFinite(seconds) && seconds >= 0) return Math.ceil(seconds);
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
-async function post<T>(path: string, body: Record<string, unknown>): Promise<T> {
+/** The wait of a 429, from Retry-After or, where a browser hides that header, from the body. */
+async function retryAfter(response: Response): Promise<number | undefined> {
+  const header = retryAfterHeader(response.headers.get('retry-after'));
+  if (header !== undefined) return header;
+  const body = (await response.json().catch(() => null)) as { retryAfterSeconds?: unknown } | null;
+  return typeof body?.retryAfterSeconds === 'number' ? body.retryAfterSeconds : undefined;
+}
+
+/**
+ * Posts `body` to the function at `path` and reads the answer through the contract, so the
+ * body and the answer have the types the server validates and promises.
+ */
+export async function call<P extends FunctionPath>(path: P, body: FunctionBody<P>): Promise<FunctionAnswer<P>> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   // The signed-in user proves who is acting; the functions check it against the body.
   const user = auth.currentUser;
@@ -33,54 +43,27 @@ async function post<T>(path: string, body: Record<string, unknown>): Promise<T> 
   const text = await response.text().catch(() => {
     throw new FunctionsError(path, 'unreadable');
   });
-  if (text.trim() === '') return {} as T;
+  let json: unknown;
   try {
-    return JSON.parse(text) as T;
+    json = text.trim() === '' ? {} : JSON.parse(text);
   } catch {
     throw new FunctionsError(path, 'unreadable');
   }
+  const answer = functionsContract[path].answer.safeParse(json);
+  if (!answer.success) throw new FunctionsError(path, 'unreadable');
+  return answer.data as FunctionAnswer<P>;
 }
 
-/** The wait of a 429, from Retry-After or, where a browser hides that header, from the body. */
-async function retryAfter(response: Response): Promise<number | undefined> {
-  const header = Number(response.headers.get('retry-after'));
-  if (Number.isFinite(header) && header > 0) return header;
-  const body = (await response.json().catch(() => null)) as { retryAfterSeconds?: unknown } | null;
-  return typeof body?.retryAfterSeconds === 'number' ? body.retryAfterSeconds : undefined;
-}
-
-/**
- * What to tell someone the server turned away for asking too often, or null for any other
- * failure (which keeps its own message).
- */
-export function tooManyAttemptsMessage(error: unknown): string | null {
-  if (!(error instanceof FunctionsError) || error.status !== 429) return null;
-  const minutes = Math.max(1, Math.ceil((error.retryAfterSeconds ?? 60) / 60));
-  return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
-}
-
-export interface PushTestAnswer {
-  resp?: { results?: { error?: { code?: string } }[] };
-}
-
-export const sendPushesTest = (token: string) => post<PushTestAnswer>('/sendPushesTest', { token });
-
-export const checkIfPairExist = (body: { phoneNum: string; firstDuomaker: string; secondDuomaker: string }) =>
-  post<{ doesExist?: boolean }>('/checkIfPairExist', body);
-
-export const sendInvites = (body: {
-  phone: string;
-  firstContact: ContactRecord;
-  secondContact: ContactRecord;
-  coupidMessage: string;
-  message: string;
-}) => post<unknown>('/sendInvites', body);
+// One name per function, so callers (and tests watching them) reach each call by its name.
+export const sendPushesTest = (token: string) => call('/sendPushesTest', { token });
+export const checkIfPairExist = (body: FunctionBody<'/checkIfPairExist'>) => call('/checkIfPairExist', body);
+export const sendInvites = (body: FunctionBody<'/sendInvites'>) => call('/sendInvites', body);
 
 /**
  * The ticket names this sign-up attempt: the name is taken, and the code accepted, only for the
  * one who holds it, so a stranger asking for the same number changes neither.
  */
-export const createUser = (body: { phone: string; name: string }) => post<{ ticket?: string }>('/createUser', body);
+export const createUser = (body: FunctionBody<'/createUser'>) => call('/createUser', body);
 
 /** A ticket made here, for a sign-in that has none from a sign-up: 24 random URL-safe characters. */
 export function newTicket(): string {
@@ -93,27 +76,19 @@ export function newTicket(): string {
   return Array.from(bytes, (b) => alphabet[b & 63]).join('');
 }
 
-export const requestOneTimePassword = (body: { phone: string; ticket?: string }) => post<{ ticket?: string }>('/requestOneTimePassword', body);
+export const requestOneTimePassword = (body: FunctionBody<'/requestOneTimePassword'>) => call('/requestOneTimePassword', body);
 
 /**
  * True when the account exists (the answer's `code` is 200). A failed request rejects with a
  * FunctionsError instead of passing for "does not exist", so the caller can tell the user that
  * the server could not be reached rather than that the account is missing.
  */
-export async function checkIfUserExists(body: { phone: string }): Promise<boolean> {
-  const answer = await post<{ code?: unknown }>('/checkIfUserExists', body);
-  return answer.code === 200;
+export async function checkIfUserExists(body: FunctionBody<'/checkIfUserExists'>): Promise<boolean> {
+  return (await call('/checkIfUserExists', body)).code === 200;
 }
 
-export const verifyOneTimePassword = (body: { phone: string; code: string; ticket?: string }) =>
-  post<{ token?: string }>('/verifyOneTimePassword', body);
-
-export const sendPushChat = (body: { from: string; to: string; content: string; chatID: string; messageKey?: string }) =>
-  post<unknown>('/sendPushChat', body);
-
-export const updateMessageCounter = (body: { keyDB?: string; chatID: string; phone: string; duomakerPhone: string }) =>
-  post<unknown>('/updateMessageCounter', body);
-
-export const reportUser = (body: { chatID: string; reporter: string; report: 'duomaker' }) => post<unknown>('/reportUser', body);
-
-export const deleteAllChatReferences = (body: { chatID: string }) => post<unknown>('/deleteAllChatReferences', body);
+export const verifyOneTimePassword = (body: FunctionBody<'/verifyOneTimePassword'>) => call('/verifyOneTimePassword', body);
+export const sendPushChat = (body: FunctionBody<'/sendPushChat'>) => call('/sendPushChat', body);
+export const updateMessageCounter = (body: FunctionBody<'/updateMessageCounter'>) => call('/updateMessageCounter', body);
+export const reportUser = (body: FunctionBody<'/reportUser'>) => call('/reportUser', body);
+export const deleteAllChatReferences = (body: FunctionBody<'/deleteAllChatReferences'>) => call('/deleteAllChatReferences', body);

@@ -1,4 +1,6 @@
-import { FunctionsError, tooManyAttemptsMessage } from './functions';
+import { t } from '../i18n/t';
+// Only the error type, so a suite that stands in for the client still gets the real reasons.
+import { FunctionsError } from './functionsError';
 
 /** What the caller knows about the request that the status alone cannot say. */
 export interface UserMessageContext {
@@ -33,7 +35,8 @@ export function toUserMessage(error: unknown, context: UserMessageContext = {}):
     case 409:
       return context.exists ?? EXISTS_MESSAGE;
     case 429:
-      return tooManyAttemptsMessage(error) ?? SERVER_MESSAGE;
+      // Without a wait from the server, a minute is the shortest any of its limits asks for.
+      return t('failure.tooMany', { count: Math.max(1, Math.ceil((error.retryAfterSeconds ?? 60) / 60)) });
     default:
       return SERVER_MESSAGE;
   }

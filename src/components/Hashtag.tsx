@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 
 export function Hashtag({ mainText }: { mainText: string }) {
   return (
@@ -10,5 +10,5 @@ export function Hashtag({ mainText }: { mainText: string }) {
 }
 
 const styles = StyleSheet.create({
-  tag: { fontStyle: 'italic', fontSize: 13, color: colors.greyBlue, textAlign: 'center', marginTop: 15, marginLeft: 5 },
+  tag: { fontStyle: 'italic', fontSize: fontSizes.footnote, color: colors.greyBlue, textAlign: 'center', marginTop: 15, marginLeft: 5 },
 });

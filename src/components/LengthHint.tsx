@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 
 /** How much of a length limit is used, shown only once the text comes close to it. */
 export function LengthHint({ length, max, near = 20 }: { length: number; max: number; near?: number }) {
@@ -12,6 +12,6 @@ export function LengthHint({ length, max, near = 20 }: { length: number; max: nu
 }
 
 const styles = StyleSheet.create({
-  hint: { fontSize: 12, color: colors.grey, textAlign: 'right' },
-  full: { color: '#c62828' },
+  hint: { fontSize: fontSizes.caption, color: colors.grey, textAlign: 'right' },
+  full: { color: colors.errorStrong },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { colors, windowSize } from './theme';
+import { colors, fontSizes, windowSize } from './theme';
 
 export interface MainButtonProps {
   text: string;
@@ -46,6 +46,6 @@ export const mainButtonStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: colors.white, fontWeight: 'bold', fontSize: 21, marginVertical: 15, textAlign: 'center' },
+  label: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.title2, marginVertical: 15, textAlign: 'center' },
   spinner: { marginVertical: 15 },
 });

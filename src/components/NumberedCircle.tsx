@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 
 export interface NumberedCircleProps {
   number: number | string;
@@ -21,10 +21,10 @@ const styles = StyleSheet.create({
     borderRadius: 25,
     borderWidth: 1,
     borderColor: colors.accentRed,
-    backgroundColor: 'transparent',
+    backgroundColor: colors.transparent,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { color: colors.accentRed, fontWeight: '600', fontSize: 25 },
+  number: { color: colors.accentRed, fontWeight: '600', fontSize: fontSizes.display4 },
 });

@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { colors, fontSizes } from './theme';
 
 export interface OutlinedButtonProps {
   buttonText: string;
@@ -20,7 +21,7 @@ export function OutlinedButton({ buttonText, color, onPress, isLoading, AddBtnSt
       style={[styles.button, { borderColor: color }, AddBtnStyle]}
     >
       {isLoading ? (
-        <ActivityIndicator testID="outlined-button-spinner" size="small" color="#000000" style={styles.spinner} />
+        <ActivityIndicator testID="outlined-button-spinner" size="small" color={colors.strong} style={styles.spinner} />
       ) : (
         <Text style={[styles.label, { color }, AddTxtStyle]}>{buttonText}</Text>
       )}
@@ -30,13 +31,13 @@ export function OutlinedButton({ buttonText, color, onPress, isLoading, AddBtnSt
 
 const styles = StyleSheet.create({
   button: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 30,
     borderWidth: 3,
     marginTop: 15,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 18, marginVertical: 10, marginHorizontal: 5, textAlign: 'center' },
+  label: { fontSize: fontSizes.label, marginVertical: 10, marginHorizontal: 5, textAlign: 'center' },
   spinner: { width: 115, marginVertical: 10, marginHorizontal: 5 },
 });

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { settings } from '../backend/settings';
+import { settings } from '../config/settings';
 import { forwardPhoneNumberValue } from '../state/actions';
 import { useAppDispatch } from '../state/hooks';
 import { CountryListModal } from './phone/CountryListModal';
 import { displayedCountry, flagEmoji, internationalForm, isValidNumber, toCountryCode, type Country } from './phone/phoneNumbers';
-import { colors, windowSize } from './theme';
+import { colors, fontSizes, windowSize } from './theme';
+import { logger } from '../platform/logger';
+import { t } from '../i18n/t';
 
 /** The slot number that means "no contact slot": the field then stores no validated number. */
 export const NO_SLOT = 2;
@@ -52,7 +54,7 @@ export function PhoneNumberField(props: PhoneNumberFieldProps) {
     try {
       valid = isValidNumber(p.valueInput, c);
     } catch (error) {
-      console.log('The phone number could not be tested; keeping the last answer.', error);
+      logger.warn('The phone number could not be tested; keeping the last answer.', error);
     }
     isValidRef.current = valid;
     setIsValid(valid);
@@ -100,24 +102,24 @@ export function PhoneNumberField(props: PhoneNumberFieldProps) {
   return (
     <View>
       <View style={[styles.box, showError ? styles.errorBox : null, AddViewStyle]} testID="phone-number-field">
-        <Pressable accessibilityRole="button" accessibilityLabel="Choose country" onPress={openList} style={styles.flagButton} hitSlop={6}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('phone.chooseCountry')} onPress={openList} style={styles.flagButton} hitSlop={6}>
           <Text style={styles.flag}>{flagEmoji(flagCountry)}</Text>
           <Text style={styles.caret}>▾</Text>
         </Pressable>
         <TextInput
           placeholderTextColor={colors.placeholder}
-          accessibilityLabel="Phone number"
+          accessibilityLabel={t('phone.number')}
           value={valueInput}
           onChangeText={onChangeText}
           keyboardType="phone-pad"
           textContentType="telephoneNumber"
           autoComplete="tel"
-          placeholder="Phone number"
+          placeholder={t('phone.number')}
           style={[styles.input, InputStyle]}
         />
       </View>
       {isLoading ? (
-        <ActivityIndicator size="large" color="#000000" style={styles.spinner} accessibilityLabel="Opening the country list" />
+        <ActivityIndicator size="large" color={colors.strong} style={styles.spinner} accessibilityLabel={t('phone.openingList')} />
       ) : (
         <CountryListModal visible={listOpen} selected={country} excluded={settings.excludedCountries} onPick={pick} onClose={closeList} />
       )}
@@ -131,14 +133,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 25,
     borderWidth: 1,
-    borderColor: 'transparent',
-    backgroundColor: '#eeeeee',
+    borderColor: colors.transparent,
+    backgroundColor: colors.field,
     paddingHorizontal: 12,
   },
-  errorBox: { backgroundColor: 'rgb(255, 160, 160)', borderColor: 'red' },
+  errorBox: { backgroundColor: colors.errorPhoneField, borderColor: colors.error },
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-  flag: { fontSize: 24 },
-  caret: { fontSize: 12, color: '#777777', marginLeft: 2 },
-  input: { width: windowSize.width * 0.6, height: 44, fontSize: 16, color: '#222222', outlineStyle: 'solid', outlineWidth: 0 },
+  flag: { fontSize: fontSizes.display5 },
+  caret: { fontSize: fontSizes.caption, color: colors.caret, marginLeft: 2 },
+  input: { width: windowSize.width * 0.6, height: 44, fontSize: fontSizes.body, color: colors.ink, outlineStyle: 'solid', outlineWidth: 0 },
   spinner: { position: 'absolute', top: 70, left: 0, right: 0, alignSelf: 'center' },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { MilestoneCompletionValue } from '../backend/milestone';
+import { MilestoneCompletionValue } from '../../contract/milestone';
 import { colors } from './theme';
 
 export interface ProgressBarProps {

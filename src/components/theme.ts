@@ -1,14 +1,113 @@
 import { Dimensions, StyleSheet } from 'react-native';
 
-export const colors = {
-  brandLightBlue: '#98e8ff',
-  buttonBlue: '#2BB5E8',
-  accentRed: '#C9264E',
-  darkGrey: '#333333',
+// The app's colours: a palette of the raw values, and below it the semantic names that
+// components use. A component names what a colour is for, never the value itself.
+const palette = {
+  skyBlue: '#98e8ff',
+  cyan: '#2BB5E8',
+  cyanVeil: 'rgba(43, 181, 232, 0.7)',
+  oceanBlue: '#1f7fb8',
+  linkBlue: '#1f6fb5',
+  focusBlue: '#1192F6',
+  paleCyan: '#e6f8ff',
+  crimson: '#C9264E',
+  pink: '#F0609E',
+  red: 'red',
+  deepRed: '#c62828',
+  rose: '#ffd6de',
+  salmon: 'rgb(255, 160, 160)',
+  green: 'green',
+  black: '#000000',
+  ink: '#222222',
+  charcoal: '#333333',
   grey: '#7a7a7a',
-  greyBlue: '#5f7890',
+  namedGrey: 'grey',
+  ash: '#777777',
+  silver: '#9a9a9a',
+  mist: '#9a9fa5',
+  slate: '#5f7890',
+  steel: '#9aa9b8',
+  frost: '#d0d7de',
+  pebble: '#c8c8c8',
+  cloud: '#e4e4e4',
+  smoke: '#eeeeee',
+  snow: '#f1f1f1',
   white: '#ffffff',
-  placeholder: '#9a9fa5',
+  dim: 'rgba(80, 80, 80, 0.6)',
+  dimLight: 'rgba(80, 80, 80, 0.55)',
+  transparent: 'transparent',
+};
+
+export const colors = {
+  // Brand
+  brandLightBlue: palette.skyBlue,
+  buttonBlue: palette.cyan,
+  buttonBlueVeil: palette.cyanVeil,
+  accentRed: palette.crimson,
+  accentPink: palette.pink,
+  // Text
+  darkGrey: palette.charcoal,
+  grey: palette.grey,
+  greyBlue: palette.slate,
+  ink: palette.ink,
+  strong: palette.black,
+  muted: palette.silver,
+  caret: palette.ash,
+  link: palette.linkBlue,
+  placeholder: palette.mist,
+  // Surfaces and lines
+  white: palette.white,
+  field: palette.smoke,
+  searchField: palette.snow,
+  selectedRow: palette.paleCyan,
+  ownBubble: palette.oceanBlue,
+  divider: palette.cloud,
+  rowDivider: palette.steel,
+  separator: palette.frost,
+  fieldBorder: palette.pebble,
+  codeCellBorder: palette.namedGrey,
+  codeCellFocused: palette.focusBlue,
+  codeCover: 'black',
+  backdrop: palette.dim,
+  backdropLight: palette.dimLight,
+  shadow: palette.black,
+  transparent: palette.transparent,
+  // States
+  error: palette.red,
+  errorStrong: palette.deepRed,
+  errorField: palette.rose,
+  errorPhoneField: palette.salmon,
+  active: palette.green,
+  unread: palette.red,
+};
+
+/**
+ * Type sizes, in points, smallest first. Every text size in the app is one of these; the names
+ * say where in the scale a size sits, not which screen uses it.
+ */
+export const fontSizes = {
+  tiny: 11,
+  caption: 12,
+  captionLarge: 12.5,
+  footnote: 13,
+  small: 14,
+  detail: 15,
+  body: 16,
+  callout: 17,
+  label: 18,
+  subhead: 19,
+  title3: 20,
+  title2: 21,
+  title1: 22,
+  display5: 24,
+  display4: 25,
+  display3: 26,
+  display2: 30,
+  display1: 31,
+  hero3: 34,
+  hero2: 35,
+  hero1: 39,
+  giant: 40,
 };
 
 // Read once: the widgets size themselves by the window the app started in.

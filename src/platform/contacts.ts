@@ -1,10 +1,11 @@
 import * as Contacts from 'expo-contacts';
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { RawAddressBookContact } from '../state/types';
+import { t } from '../i18n/t';
 import { fromLibraryContact } from './contactsMapping';
 
-export const CONTACTS_PROMPT_TITLE = 'We require your contacts';
-export const CONTACTS_PROMPT_MESSAGE = 'Duomaker App needs Contacts Permission.';
+export const CONTACTS_PROMPT_TITLE = t('contacts.promptTitle');
+export const CONTACTS_PROMPT_MESSAGE = t('contacts.promptMessage');
 
 /** True when the app may read the address book. Rejects when the request itself fails. */
 export async function requestContactsPermission(): Promise<boolean> {

@@ -1,9 +1,10 @@
-import { settings } from '../backend/settings';
+import { settings } from '../config/settings';
 import type { RawAddressBookContact } from '../state/types';
+import { t } from '../i18n/t';
 import { fromLibraryContact, type LibraryContact } from './contactsMapping';
 
-export const CONTACTS_PROMPT_TITLE = 'We require your contacts';
-export const CONTACTS_PROMPT_MESSAGE = 'Duomaker App needs Contacts Permission.';
+export const CONTACTS_PROMPT_TITLE = t('contacts.promptTitle');
+export const CONTACTS_PROMPT_MESSAGE = t('contacts.promptMessage');
 
 /**
  * A browser has no address book to ask about, so the app asks in a dialog of its own with the
@@ -46,7 +47,7 @@ export function requestContactsPermission(): Promise<boolean> {
       });
       return b;
     };
-    row.append(button('Cancel', false), button('OK', true));
+    row.append(button(t('dialog.cancel'), false), button(t('dialog.ok'), true));
     box.append(title, message, row);
     backdrop.append(box);
     document.body.append(backdrop);

@@ -9,6 +9,7 @@ import {
   type TokenPlatform,
   toDataRecord,
 } from './messagingTypes';
+import { logger } from './logger';
 
 export * from './messagingTypes';
 
@@ -97,6 +98,6 @@ export function registerBackgroundMessageHandler(handler: (message: { data: Push
     await handler({ data: toDataRecord(fields) });
   });
   Notifications.registerTaskAsync(BACKGROUND_MESSAGE_TASK).catch((error: unknown) =>
-    console.log('Registering the background message task failed.', error),
+    logger.warn('Registering the background message task failed.', error),
   );
 }

@@ -1,4 +1,4 @@
-import { settings } from '../backend/settings';
+import { settings } from '../config/settings';
 import { type LocalNotification, type PushDataRecord, type TokenPlatform, toDataRecord } from './messagingTypes';
 import { FCM_TOKEN_KEY, getItem } from './storage';
 

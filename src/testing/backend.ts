@@ -2,7 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, set, update, type Database } from 'firebase/database';
 import { signInWithToken, signOutUser } from '../backend/firebase';
 import { createUser, requestOneTimePassword, verifyOneTimePassword } from '../backend/functions';
-import { settings } from '../backend/settings';
+import { settings } from '../config/settings';
 
 // Helpers for suites that run against the real local backend started by Jest's global setup.
 

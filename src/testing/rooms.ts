@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, push, ref, type Database } from 'firebase/database';
-import { settings } from '../backend/settings';
+import { settings } from '../config/settings';
 import { adminDatabase, adminUpdate, smsTo } from './backend';
 
 // Rooms as the backend's /sendInvites leaves them, and a second signed-in person, for suites

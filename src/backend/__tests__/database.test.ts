@@ -1,6 +1,7 @@
 import { get, ref } from 'firebase/database';
 import { adminDatabase, adminSet, closeAdmin, signInAs, uniquePhone } from '../../testing/backend';
 import { paths, pushAndSet, readFlagKey, readOnce, serverTime, subscribeChildAdded, toggledFlagKey, updateKeys, type ChatMessage } from '../database';
+import { branchValue, chatMessage, countValue, flagValue, userNode } from '../../../contract/records';
 import { auth, signOutUser } from '../firebase';
 
 // The app's own database helpers, through the real SDK, against the real local backend.
@@ -31,18 +32,18 @@ it('writes the push token into the own user node by an update of that key alone'
   await adminSet(`${paths.user(me)}/nickname`, 'Kind Owl');
   await updateKeys(paths.user(me), { fcmToken: 'device-token-1', fcmTokenPlatform: 'ios' });
   expect(await adminRead(paths.user(me))).toMatchObject({ fcmToken: 'device-token-1', fcmTokenPlatform: 'ios', nickname: 'Kind Owl' });
-  expect((await readOnce<{ fcmToken: string }>(paths.user(me)))?.fcmToken).toBe('device-token-1');
+  expect((await readOnce(paths.user(me), userNode))?.fcmToken).toBe('device-token-1');
 });
 
 it('reads null where nothing is stored, and refuses another user’s node', async () => {
-  expect(await readOnce(paths.matchedWith(me))).toBeNull();
-  await expect(readOnce(paths.user(partner))).rejects.toThrow();
+  expect(await readOnce(paths.matchedWith(me), branchValue)).toBeNull();
+  await expect(readOnce(paths.user(partner), userNode)).rejects.toThrow();
 });
 
 it('delivers existing messages in key order, then new ones, until unsubscribed', async () => {
   const first = await pushAndSet(paths.roomMessages(room), { content: 'one', from: me, timestamp: serverTime() });
   const seen: [string, ChatMessage][] = [];
-  const stop = subscribeChildAdded<ChatMessage>(paths.roomMessages(room), (key, value) => seen.push([key, value]));
+  const stop = subscribeChildAdded(paths.roomMessages(room), chatMessage, (key, value) => seen.push([key, value]));
   await new Promise((r) => setTimeout(r, 300));
   const second = await pushAndSet(paths.roomMessages(room), { content: 'two', from: me, timestamp: serverTime() });
   await new Promise((r) => setTimeout(r, 300));
@@ -63,9 +64,9 @@ it('updates the per-user flags, leaving other keys alone; the room counter is th
   await updateKeys(paths.room(room), { [readFlagKey(partner)]: false, [toggledFlagKey(me)]: true });
   const stored = await adminRead(paths.room(room));
   expect(stored).toMatchObject({ creator: '+15550009999', messagesAmount: 0, [readFlagKey(partner)]: false, [toggledFlagKey(me)]: true });
-  expect(await readOnce<boolean>(paths.roomReadFlag(room, partner))).toBe(false);
+  expect(await readOnce(paths.roomReadFlag(room, partner), flagValue)).toBe(false);
   await expect(updateKeys(paths.room(room), { messagesAmount: 3 })).rejects.toThrow(/permission/i);
-  expect(await readOnce<number>(paths.roomMessagesAmount(room))).toBe(0);
+  expect(await readOnce(paths.roomMessagesAmount(room), countValue)).toBe(0);
 });
 
 it('refuses a message that claims another sender', async () => {

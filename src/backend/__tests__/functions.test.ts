@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as functions from '../functions';
-import { settings } from '../settings';
+import { settings } from '../../config/settings';
 
 // A recording HTTP server stands in for the backend, so the real client and fetch run.
 const mockIdToken = jest.fn<Promise<string>, []>();
@@ -19,7 +19,7 @@ interface Seen {
   body: unknown;
 }
 let seen: Seen[] = [];
-let reply: { status: number; body: string } = { status: 200, body: '{}' };
+let reply: { status: number; body: string; headers?: Record<string, string> } = { status: 200, body: '{}' };
 let server: http.Server;
 
 beforeAll(async () => {
@@ -28,7 +28,7 @@ beforeAll(async () => {
     req.on('data', (c) => (raw += c));
     req.on('end', () => {
       seen.push({ method: req.method, url: req.url, headers: req.headers, body: raw ? JSON.parse(raw) : undefined });
-      res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body);
+      res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers }).end(reply.body);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -101,4 +101,24 @@ it('rejects with a network FunctionsError when the server cannot be reached', as
   } finally {
     settings.functionsUrl = saved;
   }
+});
+
+it.each([
+  ['seconds', '90', 90],
+  ['an HTTP date', () => new Date(Date.now() + 120_000).toUTCString(), 120],
+  ['nothing usable', 'soon', undefined],
+])('a 429 carries the wait that Retry-After gives in %s', async (_label, header, seconds) => {
+  reply = { status: 429, body: '{"error":"slow down"}', headers: { 'retry-after': typeof header === 'function' ? header() : header } };
+  const failure = functions.requestOneTimePassword({ phone: '+1' });
+  await expect(failure).rejects.toMatchObject({ status: 429 });
+  const wait = await failure.catch((e: functions.FunctionsError) => e.retryAfterSeconds);
+  // An HTTP date has whole seconds only, so the wait may come out a second short.
+  if (typeof seconds === 'number') expect(wait).toBeGreaterThanOrEqual(seconds - 1);
+  if (typeof seconds === 'number') expect(wait).toBeLessThanOrEqual(seconds);
+  else expect(wait).toBeUndefined();
+});
+
+it('reads an answer through the contract: a field of another type is absent, not passed on', async () => {
+  reply = { status: 200, body: '{"doesExist":"yes"}' };
+  expect(await functions.checkIfPairExist({ phoneNum: '+1', firstDuomaker: '+2', secondDuomaker: '+3' })).toEqual({ doesExist: undefined });
 });

@@ -7,7 +7,7 @@ import { countryList, internationalForm, isValidNumber } from '../phone/phoneNum
 import { PhoneNumberField } from '../PhoneNumberField';
 
 // The excluded-countries setting comes from the build; here it leaves out two countries.
-jest.mock('../../backend/settings', () => ({ settings: { excludedCountries: ['IR', 'KP'] } }));
+jest.mock('../../config/settings', () => ({ settings: { excludedCountries: ['IR', 'KP'] } }));
 
 describe('phone number rules', () => {
   it.each([

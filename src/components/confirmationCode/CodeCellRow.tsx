@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Colors, Constants, getScreenWidth } from './shared';
+import { colors } from '../theme';
 
 export interface CodeCellStyleProps {
   containerStyle?: StyleProp<ViewStyle>;
@@ -45,7 +46,7 @@ export function CodeCellRow(props: CodeCellRowProps) {
   return (
     <View
       style={[
-        { width: getScreenWidth(), flexDirection: 'row', backgroundColor: props.containerBackgroundColor ?? 'white' },
+        { width: getScreenWidth(), flexDirection: 'row', backgroundColor: props.containerBackgroundColor ?? colors.white },
         props.containerStyle,
         defined({
           paddingVertical: props.containerPaddingVertical,
@@ -111,5 +112,5 @@ const styles = StyleSheet.create({
     borderColor: Colors.codeViewBorderColor,
     borderRadius: Constants.codeViewBorderRadius,
   },
-  code: { color: Colors.codeColor, fontSize: Constants.codeFontSize, backgroundColor: 'transparent' },
+  code: { color: Colors.codeColor, fontSize: Constants.codeFontSize, backgroundColor: colors.transparent },
 });

@@ -3,6 +3,8 @@ import { AppState, Keyboard, Platform, StyleSheet, TextInput, TouchableWithoutFe
 import { showAlertWithButton } from '../../platform/alert';
 import { CodeCellRow, type CodeCellStyleProps } from './CodeCellRow';
 import { Colors, Constants, getCodeArray, getScreenWidth } from './shared';
+import { colors } from '../theme';
+import { t } from '../../i18n/t';
 
 export interface ConfirmationCodeInputProps extends CodeCellStyleProps {
   autoFocus?: boolean;
@@ -24,7 +26,7 @@ export interface ConfirmationCodeInputHandle {
 }
 
 const isDigit = (ch: string) => ch !== ' ' && /^[0-9]$/.test(ch);
-const TRANSPARENT = 'transparent';
+const TRANSPARENT = colors.transparent;
 
 /** Cell width and gap so that n cells and n − 1 gaps fill the padded width exactly. */
 export function cellLayout(width: number, n: number, left: number, right: number, codeViewWidth?: number) {
@@ -186,7 +188,7 @@ export const ConfirmationCodeInput = forwardRef<ConfirmationCodeInputHandle, Con
 
     return (
       <TouchableWithoutFeedback
-        accessibilityLabel="Confirmation code"
+        accessibilityLabel={t('code.field')}
         onPressIn={() => {
           if (!keyboardShown.current) blur();
         }}
@@ -196,7 +198,7 @@ export const ConfirmationCodeInput = forwardRef<ConfirmationCodeInputHandle, Con
           <TextInput
             ref={input}
             testID="confirmation-code-field"
-            accessibilityLabel="Confirmation code digits"
+            accessibilityLabel={t('code.digits')}
             style={styles.hidden}
             value={text}
             onChangeText={onChangeText}
@@ -229,5 +231,5 @@ export const ConfirmationCodeInput = forwardRef<ConfirmationCodeInputHandle, Con
 
 const styles = StyleSheet.create({
   // Invisible yet focusable: a zero-size field cannot take focus on every platform.
-  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, color: 'transparent' },
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, color: colors.transparent },
 });

@@ -1,10 +1,11 @@
 import { Dimensions } from 'react-native';
+import { colors, fontSizes } from '../theme';
 
 export const Colors = {
-  codeViewBorderColor: 'grey',
-  focusedCodeViewBorderColor: '#1192F6',
-  codeColor: '#222',
-  coverColor: 'black',
+  codeViewBorderColor: colors.codeCellBorder,
+  focusedCodeViewBorderColor: colors.codeCellFocused,
+  codeColor: colors.ink,
+  coverColor: colors.codeCover,
 };
 
 export const Constants = {
@@ -12,7 +13,7 @@ export const Constants = {
   verifyCodeLength: 5,
   codeViewBorderWidth: 1.5,
   codeViewBorderRadius: 5,
-  codeFontSize: 16,
+  codeFontSize: fontSizes.body,
   secureTextEntry: false,
   // The refusal alert's title is spelled as the product has always shown it.
   warningTitle: 'Warining',

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { countryList, type Country } from './phoneNumbers';
+import { t } from '../../i18n/t';
 
 export interface CountryListModalProps {
   visible: boolean;
@@ -62,13 +63,13 @@ export function CountryListModal({ visible, selected, excluded, onPick, onClose 
     <Modal visible={visible} animationType="slide" onRequestClose={close}>
       <View style={styles.sheet}>
         <View style={styles.header}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close country list" onPress={close} hitSlop={10}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('phone.closeList')} onPress={close} hitSlop={10}>
             <Ionicons name="close" size={28} color={colors.darkGrey} />
           </Pressable>
           <TextInput
             placeholderTextColor={colors.placeholder}
-            accessibilityLabel="Search country"
-            placeholder="Search country"
+            accessibilityLabel={t('phone.searchCountry')}
+            placeholder={t('phone.searchCountry')}
             value={query}
             onChangeText={setQuery}
             autoCorrect={false}
@@ -90,11 +91,11 @@ export function CountryListModal({ visible, selected, excluded, onPick, onClose 
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.white, paddingTop: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: '#e4e4e4' },
-  search: { flex: 1, marginLeft: 12, height: 40, borderRadius: 20, backgroundColor: '#f1f1f1', paddingHorizontal: 14, fontSize: 16, outlineStyle: 'solid', outlineWidth: 0 },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
-  rowSelected: { backgroundColor: '#e6f8ff' },
-  flag: { fontSize: 24, width: 40 },
-  name: { flex: 1, fontSize: 16, color: colors.darkGrey },
-  code: { fontSize: 15, color: colors.grey, marginLeft: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: colors.divider },
+  search: { flex: 1, marginLeft: 12, height: 40, borderRadius: 20, backgroundColor: colors.searchField, paddingHorizontal: 14, fontSize: fontSizes.body, outlineStyle: 'solid', outlineWidth: 0 },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  rowSelected: { backgroundColor: colors.selectedRow },
+  flag: { fontSize: fontSizes.display5, width: 40 },
+  name: { flex: 1, fontSize: fontSizes.body, color: colors.darkGrey },
+  code: { fontSize: fontSizes.detail, color: colors.grey, marginLeft: 8 },
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
+import { t } from '../../i18n/t';
 
 export interface BlockReportDialogProps {
   visible: boolean;
@@ -16,22 +17,22 @@ export function BlockReportDialog({ visible, isLoadingReport, blockFailed = fals
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       {/* The backdrop and the box are siblings, so a touch on the box never reaches the backdrop. */}
-      <Pressable testID="dialog-backdrop" accessibilityLabel="Close the dialog" style={styles.backdrop} onPress={onClose} />
+      <Pressable testID="dialog-backdrop" accessibilityLabel={t('dialog.close')} style={styles.backdrop} onPress={onClose} />
       <View style={styles.centre} pointerEvents="box-none">
         <View testID="dialog-box" style={styles.box}>
           <View style={styles.headerRow}>
-            <TouchableOpacity accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={10}>
+            <TouchableOpacity accessibilityRole="button" accessibilityLabel={t('dialog.closeShort')} onPress={onClose} hitSlop={10}>
               <Ionicons name="arrow-back" size={24} color={colors.grey} />
             </TouchableOpacity>
-            <Text style={styles.title}>Block / Report a user</Text>
+            <Text style={styles.title}>{t('block.title')}</Text>
           </View>
           <View style={styles.section}>
             <Text style={styles.explanation}>
-              <Text style={styles.bold}>Blocking</Text> the chat will erase the chat for good and will clear the chat from your list
+              <Text style={styles.bold}>{t('block.blocking')}</Text>{t('block.blockingText')}
             </Text>
             <TouchableOpacity
               accessibilityRole="button"
-              accessibilityLabel="Block the chat"
+              accessibilityLabel={t('block.block')}
               accessibilityState={{ busy: isLoadingReport }}
               onPress={() => onReportPress('user')}
               style={styles.button}
@@ -39,23 +40,23 @@ export function BlockReportDialog({ visible, isLoadingReport, blockFailed = fals
               {isLoadingReport ? (
                 <ActivityIndicator testID="block-spinner" size="small" color={colors.white} />
               ) : (
-                <Text style={styles.buttonText}>Block the chat</Text>
+                <Text style={styles.buttonText}>{t('block.block')}</Text>
               )}
             </TouchableOpacity>
             {blockFailed ? (
               <Text style={styles.failure} accessibilityRole="alert">
-                The chat could not be blocked. Please try again.
+                {t('block.failed')}
               </Text>
             ) : null}
           </View>
           <View style={styles.rule} />
           <View style={styles.section}>
             <Text style={styles.explanation}>
-              <Text style={styles.bold}>Reporting</Text> the duomaker will report this duomaker user to
-              {' "Duomaker App" admins; your chat stays open'}
+              <Text style={styles.bold}>{t('block.reporting')}</Text>
+              {t('block.reportingText')}
             </Text>
-            <TouchableOpacity accessibilityRole="button" accessibilityLabel="Report the duomaker" onPress={() => onReportPress('duomaker')} style={styles.button}>
-              <Text style={styles.buttonText}>Report the duomaker</Text>
+            <TouchableOpacity accessibilityRole="button" accessibilityLabel={t('block.report')} onPress={() => onReportPress('duomaker')} style={styles.button}>
+              <Text style={styles.buttonText}>{t('block.report')}</Text>
             </TouchableOpacity>
           </View>
         </View>
@@ -67,7 +68,7 @@ export function BlockReportDialog({ visible, isLoadingReport, blockFailed = fals
 const { width: W, height: H } = windowSize;
 
 const styles = StyleSheet.create({
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(80, 80, 80, 0.6)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   box: {
     width: W * 0.64,
@@ -80,9 +81,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 10, fontSize: H > 600 ? 20 : 16, color: colors.darkGrey, flexShrink: 1 },
+  title: { marginLeft: 10, fontSize: H > 600 ? fontSizes.title3 : fontSizes.body, color: colors.darkGrey, flexShrink: 1 },
   section: { alignItems: 'center', paddingVertical: 8 },
-  explanation: { textAlign: 'center', color: colors.darkGrey, fontSize: H < 600 ? 12.5 : 14, marginBottom: 10 },
+  explanation: { textAlign: 'center', color: colors.darkGrey, fontSize: H < 600 ? fontSizes.captionLarge : fontSizes.small, marginBottom: 10 },
   bold: { fontWeight: 'bold' },
   button: {
     width: W * 0.5,
@@ -93,7 +94,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 8,
   },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  failure: { marginTop: 8, color: '#c62828', textAlign: 'center', fontSize: H < 600 ? 12.5 : 14 },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
+  failure: { marginTop: 8, color: colors.errorStrong, textAlign: 'center', fontSize: H < 600 ? fontSizes.captionLarge : fontSizes.small },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey, alignSelf: 'stretch' },
 });

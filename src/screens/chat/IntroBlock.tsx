@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { forceRTL_on_IOS } from '../../app/device';
-import { MilestoneCompletionValue } from '../../backend/milestone';
-import { colors, windowSize } from '../../components/theme';
+import { MilestoneCompletionValue } from '../../../contract/milestone';
+import { colors, fontSizes, windowSize } from '../../components/theme';
+import { t } from '../../i18n/t';
 
 export const DEFAULT_INTRO_TEXT =
   'I think you will be a great couple! Both of you are good looking, clever, funny, vegan and love hiking!';
@@ -20,7 +21,7 @@ export function IntroBlock({ duomakerLine, coupidMessage, collapsed, onToggle }:
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={collapsed ? 'Expand the intro' : 'Collapse the intro'}
+      accessibilityLabel={collapsed ? t('chat.expandIntro') : t('chat.collapseIntro')}
       accessibilityState={{ expanded: !collapsed }}
       onPress={onToggle}
       style={styles.block}
@@ -34,7 +35,7 @@ export function IntroBlock({ duomakerLine, coupidMessage, collapsed, onToggle }:
       {!collapsed && (
         <>
           <Text style={[styles.intro, forceRTL_on_IOS(intro) && styles.introRight]}>{`"${intro}"`}</Text>
-          <Text style={styles.reveal}>{`Hit ${MilestoneCompletionValue} messages to reveal the duomaker`}</Text>
+          <Text style={styles.reveal}>{t('chat.hitToReveal', { count: MilestoneCompletionValue })}</Text>
         </>
       )}
     </TouchableOpacity>
@@ -50,9 +51,9 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.grey,
   },
   lineRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  line: { flex: 1, fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: colors.darkGrey, paddingHorizontal: 22 },
+  line: { flex: 1, fontWeight: 'bold', fontSize: fontSizes.label, textAlign: 'center', color: colors.darkGrey, paddingHorizontal: 22 },
   arrow: { position: 'absolute', right: 0 },
-  intro: { marginTop: 8, textAlign: 'center', color: colors.grey, fontSize: 15 },
+  intro: { marginTop: 8, textAlign: 'center', color: colors.grey, fontSize: fontSizes.detail },
   introRight: { textAlign: 'right' },
-  reveal: { marginTop: 8, textAlign: 'left', color: colors.darkGrey, fontSize: 14 },
+  reveal: { marginTop: 8, textAlign: 'left', color: colors.darkGrey, fontSize: fontSizes.small },
 });

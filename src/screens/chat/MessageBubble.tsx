@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { forceRTL_on_IOS } from '../../app/device';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
 
 export interface MessageBubbleProps {
   content: string;
@@ -32,10 +32,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginVertical: 4,
   },
-  own: { alignSelf: 'flex-end', marginRight: 5, backgroundColor: '#1f7fb8' },
+  own: { alignSelf: 'flex-end', marginRight: 5, backgroundColor: colors.ownBubble },
   partner: { alignSelf: 'flex-start', marginLeft: 5, backgroundColor: colors.buttonBlue },
-  text: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  text: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.detail },
   rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
-  unsent: { backgroundColor: colors.grey, borderWidth: 2, borderColor: '#c62828' },
-  unsentNote: { color: colors.white, fontSize: 12, marginTop: 4 },
+  unsent: { backgroundColor: colors.grey, borderWidth: 2, borderColor: colors.errorStrong },
+  unsentNote: { color: colors.white, fontSize: fontSizes.caption, marginTop: 4 },
 });

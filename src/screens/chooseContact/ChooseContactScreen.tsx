@@ -9,10 +9,11 @@ import { CHOOSE_CONTACT_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } f
 import { GradientBackground } from '../../components/GradientBackground';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
 import { OutlinedButton } from '../../components/OutlinedButton';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
 import { useAppSelector } from '../../state/hooks';
 import type { AddressBookEntry } from '../../state/types';
 import { buildSearchIndex, filterContacts, initialsOf } from './contactSearch';
+import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof CHOOSE_CONTACT_SCREEN>;
 
@@ -76,7 +77,7 @@ const ContactRow = memo(function ContactRow({ entry, state, onToggle, onChooseNu
               </Pressable>
             ))}
           </View>
-          <OutlinedButton buttonText="Import Contact" color={colors.buttonBlue} isLoading={isLoading} onPress={() => onImport(entry, numberIndex)} AddBtnStyle={styles.importButton} />
+          <OutlinedButton buttonText={t('choose.import')} color={colors.buttonBlue} isLoading={isLoading} onPress={() => onImport(entry, numberIndex)} AddBtnStyle={styles.importButton} />
         </View>
       ) : null}
     </View>
@@ -119,15 +120,15 @@ export function ChooseContactScreen({ navigation, route }: Props) {
         <Ionicons name="search" size={20} color={colors.grey} />
         <TextInput
           placeholderTextColor={colors.placeholder}
-          accessibilityLabel="Search Contact"
-          placeholder="Search Contact"
+          accessibilityLabel={t('choose.search')}
+          placeholder={t('choose.search')}
           value={filter}
           onChangeText={setFilter}
           autoCorrect={false}
-          style={[styles.searchInput, { fontSize: isSmallScreen() ? 13 : 19 }]}
+          style={[styles.searchInput, { fontSize: isSmallScreen() ? fontSizes.footnote : fontSizes.subhead }]}
         />
         {filter !== '' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => setFilter('')} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('choose.clearSearch')} onPress={() => setFilter('')} hitSlop={8}>
             <Ionicons name="close-circle" size={20} color={colors.grey} />
           </Pressable>
         ) : null}
@@ -165,17 +166,17 @@ const styles = StyleSheet.create({
   // The rounded box is the field; the browser's own focus ring would draw a second one inside it.
   searchInput: { flex: 1, marginHorizontal: 8, height: 44, color: colors.darkGrey, outlineStyle: 'solid', outlineWidth: 0 },
   list: { alignSelf: 'stretch' },
-  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#9aa9b8', paddingHorizontal: 16 },
+  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.rowDivider, paddingHorizontal: 16 },
   rowCollapsed: { height: windowSize.height * 0.065 },
   rowExpanded: { height: 120 },
   rowHeader: { flexDirection: 'row', alignItems: 'center', height: windowSize.height * 0.065 },
   avatar: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.buttonBlue, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
-  name: { flex: 1, marginHorizontal: 12, fontSize: 17, color: colors.darkGrey },
+  initials: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },
+  name: { flex: 1, marginHorizontal: 12, fontSize: fontSizes.callout, color: colors.darkGrey },
   italic: { fontStyle: 'italic' },
   details: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   numbers: { flex: 1, marginLeft: 50 },
   numberLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
-  numberText: { marginLeft: 6, fontSize: 14, color: colors.darkGrey, flexShrink: 1 },
+  numberText: { marginLeft: 6, fontSize: fontSizes.small, color: colors.darkGrey, flexShrink: 1 },
   importButton: { marginTop: 0, paddingHorizontal: 6 },
 });

@@ -8,11 +8,13 @@ import { GradientBackground } from '../../components/GradientBackground';
 import { Hashtag } from '../../components/Hashtag';
 import { MainButton } from '../../components/MainButton';
 import { OutlinedButton } from '../../components/OutlinedButton';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
 import { readAddressBook, requestContactsPermission } from '../../platform/contacts';
 import { getContactsData } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { ContactRecord, RawAddressBookContact } from '../../state/types';
+import { logger } from '../../platform/logger';
+import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof CREATE_MATCH_SCREEN>;
 type Slot = 0 | 1;
@@ -50,7 +52,7 @@ function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: S
   const picture = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={slot === 0 ? 'Import the first person' : 'Import the second person'}
+      accessibilityLabel={slot === 0 ? t('create.importFirst') : t('create.importSecond')}
       onPress={() => onImport(slot)}
     >
       <Image
@@ -64,7 +66,7 @@ function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: S
   const details = (
     <View style={[styles.details, slot === 0 ? styles.detailsRight : styles.detailsLeft]}>
       {record.name ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Edit ${nickname || record.name}`} onPress={() => onReEdit(slot)}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('create.edit', { name: nickname || record.name || '' })} onPress={() => onReEdit(slot)}>
           <Text style={styles.nickname} numberOfLines={2}>
             {nickname || record.name}
           </Text>
@@ -72,7 +74,7 @@ function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: S
       ) : null}
       {!record.number ? (
         <OutlinedButton
-          buttonText="Import contact"
+          buttonText={t('create.import')}
           color={slot === 0 ? colors.buttonBlue : PINK}
           isLoading={isImporting}
           onPress={() => onImport(slot)}
@@ -81,7 +83,7 @@ function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: S
       ) : words.length > 0 ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Edit the traits of ${nickname || record.name}`}
+          accessibilityLabel={t('create.editTraits', { name: nickname || record.name || '' })}
           onPress={() => onReEdit(slot)}
           style={styles.traitsPress}
         >
@@ -131,12 +133,12 @@ export function CreateMatchScreen({ navigation }: Props) {
         try {
           granted = await requestContactsPermission();
         } catch (error) {
-          console.log('The contacts permission request failed.', error);
+          logger.warn('The contacts permission request failed.', error);
           stop();
           return;
         }
         if (!granted) {
-          console.log('The contacts permission was refused.');
+          logger.warn('The contacts permission was refused.');
           stop();
           return;
         }
@@ -145,7 +147,7 @@ export function CreateMatchScreen({ navigation }: Props) {
           try {
             list = await readAddressBook();
           } catch (error) {
-            console.log('The address book could not be read; going on with an empty list.', error);
+            logger.warn('The address book could not be read; going on with an empty list.', error);
           }
           stop();
           getContactsToStore(list);
@@ -190,12 +192,12 @@ export function CreateMatchScreen({ navigation }: Props) {
         </View>
         <SlotView slot={1} record={secondContact} nickname={nameSecondDuomaker} isImporting={isLoadingDown} onImport={importSlot} onReEdit={reEdit} />
       </View>
-      <MainButton text="MATCH!" isLoading={isLoading} onPress={match} addBtnStyle={small ? styles.buttonSmall : null} />
+      <MainButton text={t('create.match')} isLoading={isLoading} onPress={match} addBtnStyle={small ? styles.buttonSmall : null} />
     </View>
   );
 }
 
-const PINK = '#F0609E';
+const PINK = colors.accentPink;
 const small = isSmallScreen();
 const PICTURE = 140;
 
@@ -213,7 +215,7 @@ const styles = StyleSheet.create({
   details: { flex: 1, justifyContent: 'center' },
   detailsRight: { marginLeft: 10, alignItems: 'flex-start' },
   detailsLeft: { marginRight: 10, alignItems: 'flex-end' },
-  nickname: { fontSize: small ? 20 : 24, fontWeight: 'bold', color: colors.darkGrey },
+  nickname: { fontSize: small ? fontSizes.title3 : fontSizes.display5, fontWeight: 'bold', color: colors.darkGrey },
   importButton: { paddingHorizontal: 10 },
   // Columns share the room beside the picture; a long word is cut short rather than pushing the picture out.
   traits: { flexDirection: 'row' },

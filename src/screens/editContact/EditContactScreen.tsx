@@ -22,20 +22,21 @@ import { HeaderBackArrow } from '../../components/HeaderBackArrow';
 import { MainButton } from '../../components/MainButton';
 import { OutlinedButton } from '../../components/OutlinedButton';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
 import { saveContact as saveContactAction, toggleCountryCodeError, updateNumberContact, type ContactForm } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { NICKNAME_MAX_LENGTH, withinLimit } from '../../backend/inputLimits';
 import { LengthHint } from '../../components/LengthHint';
 import { RoundedInput, TraitInput } from './inputs';
+import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof EDIT_CONTACT_SCREEN>;
 type Description = Record<number, string>;
 
 export function editContactScreenOptions({ navigation }: { navigation: NavigationProp<ParamListBase> }): NativeStackNavigationOptions {
   return {
-    title: 'Edit Contact',
-    headerTitleStyle: { fontFamily: 'BaskOldFace', fontWeight: '400', color: colors.darkGrey, fontSize: smallWindow() ? 25 : 35 },
+    title: t('edit.title'),
+    headerTitleStyle: { fontFamily: 'BaskOldFace', fontWeight: '400', color: colors.darkGrey, fontSize: smallWindow() ? fontSizes.display4 : fontSizes.hero2 },
     // Back always leads to Create match, also when the way here went through Choose contact.
     headerLeft: () => <HeaderBackArrow onPress={() => goTo(navigation, CREATE_MATCH_SCREEN)} />,
   };
@@ -43,14 +44,14 @@ export function editContactScreenOptions({ navigation }: { navigation: Navigatio
 
 const EMPTY_DESCRIPTION: Description = { 1: '', 2: '', 3: '', 4: '', 5: '', 6: '' };
 const LEFT_TRAITS = [
-  [1, 'Funny'],
-  [2, 'Smart'],
-  [3, 'Blondy'],
+  [1, t('edit.trait1')],
+  [2, t('edit.trait2')],
+  [3, t('edit.trait3')],
 ] as const;
 const RIGHT_TRAITS = [
-  [4, 'Responsible'],
-  [5, 'Beautiful'],
-  [6, 'Clever'],
+  [4, t('edit.trait4')],
+  [5, t('edit.trait5')],
+  [6, t('edit.trait6')],
 ] as const;
 
 const keyboardOffset = smallWindow() ? 30 : windowSize.height < 650 ? 35 : 50;
@@ -192,18 +193,18 @@ export function EditContactScreen({ navigation, route }: Props) {
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.block}>
             <View style={styles.fieldRow}>
-              <Text style={styles.label}>Nickname: </Text>
+              <Text style={styles.label}>{t('edit.nicknameLabel')}</Text>
               <RoundedInput
-                accessibilityLabel="Nickname"
+                accessibilityLabel={t('edit.nickname')}
                 value={name}
                 onChangeText={onNameChange}
                 maxLength={NICKNAME_MAX_LENGTH}
                 addStyle={styles.nickname}
-                inputStyle={{ fontSize: isSmallScreen ? 13 : 16 }}
+                inputStyle={{ fontSize: isSmallScreen ? fontSizes.footnote : fontSizes.body }}
               />
             </View>
             <View style={styles.fieldRow}>
-              <Text style={styles.label}>Phone: </Text>
+              <Text style={styles.label}>{t('form.phoneLabel')}</Text>
               <PhoneNumberField
                 valueInput={number}
                 onChangeText={onNumberChange}
@@ -215,14 +216,14 @@ export function EditContactScreen({ navigation, route }: Props) {
               />
             </View>
             <LengthHint length={name.length} max={NICKNAME_MAX_LENGTH} />
-            {!isValidCountryCode && isSubmitClicked ? <Text style={styles.error}>Invalid country code or phone number</Text> : null}
-            {samePersonAsOther ? <Text style={styles.error}>This number is already the other person’s. A match needs two different people.</Text> : null}
+            {!isValidCountryCode && isSubmitClicked ? <Text style={styles.error}>{t('edit.invalidNumber')}</Text> : null}
+            {samePersonAsOther ? <Text style={styles.error}>{t('edit.samePerson')}</Text> : null}
           </View>
         </TouchableWithoutFeedback>
         {applyAdditionalStyle ? null : <View style={styles.separator} testID="first-block-separator" />}
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.block}>
-            <Text style={styles.heading}>Describe him / her</Text>
+            <Text style={styles.heading}>{t('edit.describe')}</Text>
             <View style={styles.traits}>
               {traitColumn(LEFT_TRAITS)}
               {traitColumn(RIGHT_TRAITS)}
@@ -230,33 +231,33 @@ export function EditContactScreen({ navigation, route }: Props) {
           </View>
         </TouchableWithoutFeedback>
         <View style={styles.separator} />
-        <MainButton text="Save" isLoading={isLoading} onPress={onSave} addBtnStyle={[styles.save, { marginTop: applyAdditionalStyle ? 200 : 15 }]} />
+        <MainButton text={t('edit.save')} isLoading={isLoading} onPress={onSave} addBtnStyle={[styles.save, { marginTop: applyAdditionalStyle ? 200 : 15 }]} />
         <OutlinedButton
-          buttonText="Change contact"
+          buttonText={t('edit.changeContact')}
           color={colors.buttonBlue}
           onPress={() => goTo(navigation, CHOOSE_CONTACT_SCREEN, { userIndex })}
           AddBtnStyle={styles.change}
         />
       </ScrollView>
       <Modal visible={shouldModalAppear} transparent animationType="fade" onRequestClose={closeDialog}>
-        <Pressable style={styles.backdrop} onPress={closeDialog} accessibilityLabel="Close the dialog">
+        <Pressable style={styles.backdrop} onPress={closeDialog} accessibilityLabel={t('dialog.close')}>
           <Pressable style={styles.dialog} onPress={() => undefined} accessible={false}>
-            <Text style={styles.dialogTitle}>Is the Nickname OK?</Text>
+            <Text style={styles.dialogTitle}>{t('edit.nicknameOk')}</Text>
             <TextInput
               placeholderTextColor={colors.placeholder}
-              accessibilityLabel="Enter Nickname"
-              placeholder="Enter Nickname"
+              accessibilityLabel={t('edit.enterNickname')}
+              placeholder={t('edit.enterNickname')}
               value={modalName}
               onChangeText={(text) => setModalName(withinLimit(text, NICKNAME_MAX_LENGTH))}
               maxLength={NICKNAME_MAX_LENGTH}
               style={styles.dialogInput}
             />
             <View style={styles.dialogButtons}>
-              <Pressable accessibilityRole="button" accessibilityLabel="No" onPress={closeDialog} style={styles.dialogButton}>
-                <Text style={styles.dialogButtonText}>No</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel={t('dialog.no')} onPress={closeDialog} style={styles.dialogButton}>
+                <Text style={styles.dialogButtonText}>{t('dialog.no')}</Text>
               </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Yes" onPress={onYes} style={styles.dialogButton}>
-                <Text style={[styles.dialogButtonText, styles.bold]}>Yes</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel={t('dialog.yes')} onPress={onYes} style={styles.dialogButton}>
+                <Text style={[styles.dialogButtonText, styles.bold]}>{t('dialog.yes')}</Text>
               </Pressable>
             </View>
           </Pressable>
@@ -271,21 +272,21 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingBottom: 40 },
   block: { width: windowSize.width * 0.94, paddingVertical: 10 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
-  label: { fontSize: 16, color: colors.darkGrey, fontWeight: '600' },
+  label: { fontSize: fontSizes.body, color: colors.darkGrey, fontWeight: '600' },
   nickname: { width: windowSize.width * 0.65 },
   phoneInput: { width: windowSize.width * 0.46 },
-  error: { color: 'red', textAlign: 'right', marginTop: 6, fontSize: 14 },
-  separator: { width: windowSize.width * 0.9, height: 1, backgroundColor: '#d0d7de', marginVertical: 6 },
-  heading: { fontSize: 19, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
+  error: { color: colors.error, textAlign: 'right', marginTop: 6, fontSize: fontSizes.small },
+  separator: { width: windowSize.width * 0.9, height: 1, backgroundColor: colors.separator, marginVertical: 6 },
+  heading: { fontSize: fontSizes.subhead, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
   traits: { flexDirection: 'row', justifyContent: 'space-around' },
   save: { position: 'relative', bottom: 0 },
   change: { width: windowSize.width * 0.65, alignSelf: 'center' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(80, 80, 80, 0.55)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: colors.backdropLight, alignItems: 'center', justifyContent: 'center' },
   dialog: { width: windowSize.width * 0.8, backgroundColor: colors.white, borderRadius: 16, borderWidth: 2, borderColor: colors.brandLightBlue, padding: 20 },
-  dialogTitle: { fontSize: 20, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
-  dialogInput: { marginTop: 16, height: 44, borderRadius: 22, backgroundColor: '#eeeeee', paddingHorizontal: 14, fontSize: 16, outlineStyle: 'solid', outlineWidth: 0 },
+  dialogTitle: { fontSize: fontSizes.title3, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
+  dialogInput: { marginTop: 16, height: 44, borderRadius: 22, backgroundColor: colors.field, paddingHorizontal: 14, fontSize: fontSizes.body, outlineStyle: 'solid', outlineWidth: 0 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 18 },
   dialogButton: { paddingHorizontal: 24, paddingVertical: 8 },
-  dialogButtonText: { fontSize: 18, color: colors.buttonBlue },
+  dialogButtonText: { fontSize: fontSizes.label, color: colors.buttonBlue },
   bold: { fontWeight: 'bold' },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
 
 export const TRAIT_MAX_LENGTH = 15;
 
@@ -61,14 +61,14 @@ const styles = StyleSheet.create({
     height: windowSize.height * 0.06,
     minHeight: 36,
     borderRadius: 25,
-    backgroundColor: '#eeeeee',
+    backgroundColor: colors.field,
     justifyContent: 'center',
     paddingHorizontal: 14,
   },
   // The rounded boxes are the fields; the browser's own focus ring would draw a second one inside.
-  roundedText: { fontSize: 16, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
+  roundedText: { fontSize: fontSizes.body, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
   traitRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  hash: { fontSize: 18, color: colors.greyBlue, marginRight: 4 },
-  traitBox: { width: windowSize.width * 0.35, height: 40, borderRadius: 20, backgroundColor: '#eeeeee', justifyContent: 'center', paddingHorizontal: 12 },
-  traitText: { fontSize: 15, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
+  hash: { fontSize: fontSizes.label, color: colors.greyBlue, marginRight: 4 },
+  traitBox: { width: windowSize.width * 0.35, height: 40, borderRadius: 20, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 12 },
+  traitText: { fontSize: fontSizes.detail, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
 });

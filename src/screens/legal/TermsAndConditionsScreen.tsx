@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { RootStackParamList, TERMS_AND_CONDITIONS } from '../../app/routes';
-import { settings } from '../../backend/settings';
+import { settings } from '../../config/settings';
 import { GradientBackground } from '../../components/GradientBackground';
-import { colors } from '../../components/theme';
+import { colors, fontSizes } from '../../components/theme';
 import { LegalText } from './LegalText';
 import { legalScreenOptions } from './legalScreenOptions';
 import { termsAndConditions } from './termsText';
@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   // The gap below keeps one paragraph from running into the next.
   plain: { color: colors.grey, textAlign: 'left', marginBottom: 10 },
-  bold: { color: '#000000', fontWeight: 'bold', fontSize: 15, marginVertical: 5 },
+  bold: { color: colors.strong, fontWeight: 'bold', fontSize: fontSizes.detail, marginVertical: 5 },
 });

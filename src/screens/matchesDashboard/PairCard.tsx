@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { forceRTLPadding, isIphone5S } from '../../app/device';
-import { MilestoneCompletionValue } from '../../backend/milestone';
+import { MilestoneCompletionValue } from '../../../contract/milestone';
 import { ProgressBar } from '../../components/ProgressBar';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
+import { t } from '../../i18n/t';
 
 const angel = require('../../assets/angel.png');
 
@@ -30,17 +31,17 @@ export const PairCard = memo(function PairCard({ index, firstName, secondName, p
       <ProgressBar value={progress} style={styles.bar} />
       <View style={styles.halves}>
         <Text style={[styles.detail, styles.half]}>
-          {'Status: '}
-          <Text style={active ? styles.active : undefined}>{active ? 'Active' : 'In progress'}</Text>
+          {t('match.status')}
+          <Text style={active ? styles.active : undefined}>{active ? t('match.active') : t('dashboard.inProgress')}</Text>
         </Text>
-        <Text style={[styles.detail, styles.half, styles.right]}>{`${progress} messages`}</Text>
+        <Text style={[styles.detail, styles.half, styles.right]}>{t('match.messages', { count: progress })}</Text>
       </View>
-      <Text style={styles.detail}>{`Next: ${MilestoneCompletionValue} messages to reveal the duomaker`}</Text>
+      <Text style={styles.detail}>{t('dashboard.next', { count: MilestoneCompletionValue })}</Text>
     </View>
   );
 });
 
-const detailSize = isIphone5S() ? 14 : 15;
+const detailSize = isIphone5S() ? fontSizes.small : fontSizes.detail;
 
 const styles = StyleSheet.create({
   card: {
@@ -54,7 +55,7 @@ const styles = StyleSheet.create({
   namesRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   // The shared picture faces left; the card wants it facing the names.
   angel: { width: 25, height: 25, transform: [{ scaleX: -1 }] },
-  names: { fontSize: 18, color: colors.darkGrey, marginLeft: 6, flexShrink: 1 },
+  names: { fontSize: fontSizes.label, color: colors.darkGrey, marginLeft: 6, flexShrink: 1 },
   namesItalic: { fontStyle: 'italic' },
   namesUpright: { fontStyle: 'normal', marginLeft: 10 },
   bar: { width: windowSize.width * 0.85 },
@@ -62,5 +63,5 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   right: { textAlign: 'right' },
   detail: { fontSize: detailSize, color: colors.darkGrey, marginTop: 2 },
-  active: { color: 'green' },
+  active: { color: colors.active },
 });

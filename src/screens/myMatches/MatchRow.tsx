@@ -1,11 +1,11 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { MilestoneCompletionValue } from '../../../contract/milestone';
 import { forceRTLPadding } from '../../app/device';
-import { paths, readOnce } from '../../backend/database';
-import { currentUser } from '../../backend/firebase';
-import { MilestoneCompletionValue } from '../../backend/milestone';
 import { ProgressBar } from '../../components/ProgressBar';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
+import { useMatchRowCounts } from '../../hooks/useMatches';
+import { t } from '../../i18n/t';
 
 const logo = require('../../assets/logo-to-right.png');
 
@@ -20,49 +20,9 @@ export interface MatchRowProps {
   toggleRerender: (flag: boolean) => void;
 }
 
-interface RowCounts {
-  messages: number;
-  progress: number;
-  isRead: boolean;
-}
-
 /** One pair the user belongs to, with its room's live counter and unread mark. */
 export const MatchRow = memo(function MatchRow({ index, name, chatroomID, shouldRerender, messagesAmount, onPress, toggleRerender }: MatchRowProps) {
-  const [counts, setCounts] = useState<RowCounts>({ messages: 0, progress: 0, isRead: true });
-  const firstShow = useRef(true);
-  // A refresh outlives the mark that started it (other rows clear the store flag meanwhile);
-  // only leaving the list drops its answer.
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  useEffect(() => {
-    // Until its first refresh a row shows what the list handed it.
-    if (firstShow.current) {
-      firstShow.current = false;
-      return;
-    }
-    if (shouldRerender !== true || chatroomID === '') return;
-    (async () => {
-      try {
-        const user = currentUser();
-        if (!user) return;
-        const flag = await readOnce<boolean>(paths.roomReadFlag(chatroomID, user.uid));
-        const count = await readOnce<number>(paths.roomMessagesAmount(chatroomID));
-        const messages = typeof count === 'number' ? count : 0;
-        // All three together, so the count and the unread mark always come from one refresh.
-        if (mounted.current) setCounts({ messages, progress: messages, isRead: flag === null ? true : flag === true });
-      } catch (error) {
-        console.log('Could not refresh the row of', chatroomID, error);
-      } finally {
-        toggleRerender(false);
-      }
-    })();
-  }, [shouldRerender, messagesAmount, chatroomID, toggleRerender]);
+  const { counts, markSeen } = useMatchRowCounts(chatroomID, shouldRerender, messagesAmount, toggleRerender);
 
   const shownCount = counts.messages > 0 ? counts.messages : messagesAmount;
   const barValue = Math.min(counts.progress > 0 ? counts.progress : messagesAmount, MilestoneCompletionValue);
@@ -71,11 +31,11 @@ export const MatchRow = memo(function MatchRow({ index, name, chatroomID, should
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={`Chat with ${name}`}
+      accessibilityLabel={t('myMatches.chatWith', { name })}
       testID={`match-row-${chatroomID}`}
       onPress={() => {
         // Opening the chat reads it; a return by the system back key should not show the dot.
-        setCounts((c) => ({ ...c, isRead: true }));
+        markSeen();
         onPress();
       }}
       style={[styles.row, index === 0 && styles.firstRow]}
@@ -90,16 +50,16 @@ export const MatchRow = memo(function MatchRow({ index, name, chatroomID, should
           </Text>
         </View>
         <View style={styles.right}>
-          {!counts.isRead && <View testID="unread-dot" accessibilityLabel="Unread messages" style={styles.dot} />}
-          <Text style={styles.count}>{`${shownCount} messages`}</Text>
+          {!counts.isRead && <View testID="unread-dot" accessibilityLabel={t('myMatches.unread')} style={styles.dot} />}
+          <Text style={styles.count}>{t('match.messages', { count: shownCount })}</Text>
         </View>
       </View>
       <ProgressBar value={barValue} style={styles.bar} />
       <Text style={styles.detail}>
-        {'Status: '}
-        <Text style={active ? styles.active : undefined}>{active ? 'Active' : 'Waiting for your match'}</Text>
+        {t('match.status')}
+        <Text style={active ? styles.active : undefined}>{active ? t('match.active') : t('myMatches.waiting')}</Text>
       </Text>
-      <Text style={styles.detail}>{`${MilestoneCompletionValue} messages to reveal the duomaker`}</Text>
+      <Text style={styles.detail}>{t('myMatches.toReveal', { count: MilestoneCompletionValue })}</Text>
     </TouchableOpacity>
   );
 });
@@ -126,12 +86,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 40, height: 30 },
-  name: { marginLeft: 8, fontSize: 18, color: colors.darkGrey, flexShrink: 1 },
+  name: { marginLeft: 8, fontSize: fontSizes.label, color: colors.darkGrey, flexShrink: 1 },
   italic: { fontStyle: 'italic' },
   right: { width: windowSize.width * 0.43, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-end' },
-  dot: { width: 20, height: 20, borderRadius: 10, backgroundColor: 'red', marginRight: 8 },
-  count: { fontSize: 15, color: colors.darkGrey },
+  dot: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.unread, marginRight: 8 },
+  count: { fontSize: fontSizes.detail, color: colors.darkGrey },
   bar: { width: windowSize.width * 0.85 },
-  detail: { fontSize: 15, color: colors.darkGrey, marginTop: 4 },
-  active: { color: 'green' },
+  detail: { fontSize: fontSizes.detail, color: colors.darkGrey, marginTop: 4 },
+  active: { color: colors.active },
 });

@@ -5,7 +5,8 @@ import { goTo } from '../../app/navigation';
 import { ONE_MORE_STEP_SCREEN, REGISTER_SCREEN, type RootStackParamList } from '../../app/routes';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
+import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof ONE_MORE_STEP_SCREEN>;
 
@@ -18,8 +19,8 @@ export function OneMoreStepScreen({ navigation }: Props) {
         Excellent!
       </Text>
       <Image source={require('../../assets/angel.png')} style={styles.angel} resizeMode="contain" accessibilityIgnoresInvertColors />
-      <Text style={styles.lastStep}>One last step...</Text>
-      <MainButton text="CONTINUE" onPress={() => goTo(navigation, REGISTER_SCREEN)} addTextStyle={styles.buttonText} />
+      <Text style={styles.lastStep}>{t('oneMore.title')}</Text>
+      <MainButton text={t('oneMore.continue')} onPress={() => goTo(navigation, REGISTER_SCREEN)} addTextStyle={styles.buttonText} />
     </View>
   );
 }
@@ -28,13 +29,13 @@ const small = isSmallScreen();
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center' },
-  excellent: { marginTop: small ? 30 : 60, fontSize: small ? 30 : 40, fontWeight: 'bold', color: colors.accentRed },
+  excellent: { marginTop: small ? 30 : 60, fontSize: small ? fontSizes.display2 : fontSizes.giant, fontWeight: 'bold', color: colors.accentRed },
   angel: {
     marginTop: small ? 24 : 40,
     width: windowSize.width * (small ? 0.34 : 0.37),
     height: small ? 100 : 125,
     transform: [{ rotate: '-25deg' }],
   },
-  lastStep: { marginTop: isIphone5S() ? 50 : 70, fontSize: small ? 22 : 26, color: colors.darkGrey },
-  buttonText: { fontSize: 25 },
+  lastStep: { marginTop: isIphone5S() ? 50 : 70, fontSize: small ? fontSizes.title1 : fontSizes.display3, color: colors.darkGrey },
+  buttonText: { fontSize: fontSizes.display4 },
 });

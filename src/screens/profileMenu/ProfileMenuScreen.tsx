@@ -16,12 +16,14 @@ import {
   WELCOME_SCREEN,
 } from '../../app/routes';
 import { usePushRouting } from '../../app/usePushRouting';
-import { settings } from '../../backend/settings';
+import { settings } from '../../config/settings';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
 import { openAddress, shareMessage } from '../../platform/share';
 import { IconButton } from './IconButton';
+import { logger } from '../../platform/logger';
+import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof MY_PROFILE_SCREEN>;
 
@@ -29,14 +31,14 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof MY_PROFILE_SCREEN
 async function share(): Promise<void> {
   try {
     const action = await shareMessage({
-      message: `Check out our magnificent app! ${settings.shareLink}`,
+      message: t('menu.shareMessage', { link: settings.shareLink }),
       url: settings.shareLink,
-      title: 'Share',
-      dialogTitle: 'Share our magnificent app!',
+      title: t('menu.shareTitle'),
+      dialogTitle: t('menu.shareDialog'),
     });
-    console.log('Share sheet closed:', action);
+    logger.info('Share sheet closed:', action);
   } catch (error) {
-    console.log('Sharing through the share sheet failed.', error);
+    logger.warn('Sharing through the share sheet failed.', error);
   }
 }
 
@@ -46,7 +48,7 @@ async function shareWhatsApp(): Promise<void> {
     await openAddress(`whatsapp://send?text=Hey, check out this app! \n${settings.shareLink}`);
   } catch (error) {
     // Most often WhatsApp is not installed; the menu stays as it is.
-    console.log('Could not open WhatsApp.', error);
+    logger.warn('Could not open WhatsApp.', error);
   }
 }
 
@@ -64,19 +66,19 @@ export function ProfileMenuScreen({ navigation }: Props) {
       <GradientBackground />
       <View style={styles.mainBlock}>
         <MainButton
-          text="Create New Match"
+          text={t('menu.createMatch')}
           onPress={() => goTo(navigation, CREATE_MATCH_SCREEN)}
           addBtnStyle={[styles.mainButton, styles.firstMainButton]}
           addTextStyle={styles.mainText}
         />
         <MainButton
-          text="Matches Dashboard"
+          text={t('menu.dashboard')}
           onPress={() => goTo(navigation, MATCHES_DASHBOARD_SCREEN)}
           addBtnStyle={styles.mainButton}
           addTextStyle={styles.mainText}
         />
         <MainButton
-          text="My Chats"
+          text={t('menu.myChats')}
           onPress={() => goTo(navigation, MY_MATCHES_SCREEN)}
           addBtnStyle={styles.mainButton}
           addTextStyle={styles.mainText}
@@ -84,19 +86,19 @@ export function ProfileMenuScreen({ navigation }: Props) {
       </View>
       <View style={[styles.row, styles.ruledRow]}>
         <MainButton
-          text="How it works"
+          text={t('menu.howItWorks')}
           onPress={() => goTo(navigation, WELCOME_SCREEN)}
           addBtnStyle={styles.smallButton}
           addTextStyle={styles.smallText}
         />
       </View>
       <View style={[styles.row, styles.shareRow]}>
-        <IconButton text="Share on" accessibilityLabel="Share on Facebook" onPress={share} addBtnStyle={styles.smallButton} addTextStyle={styles.smallText}>
+        <IconButton text={t('menu.shareOn')} accessibilityLabel={t('menu.shareFacebook')} onPress={share} addBtnStyle={styles.smallButton} addTextStyle={styles.smallText}>
           <Entypo name="facebook-with-circle" size={25} color={colors.white} />
         </IconButton>
         <IconButton
-          text="Share on"
-          accessibilityLabel="Share on WhatsApp"
+          text={t('menu.shareOn')}
+          accessibilityLabel={t('menu.shareWhatsApp')}
           onPress={shareWhatsApp}
           addBtnStyle={styles.smallButton}
           addTextStyle={styles.smallText}
@@ -129,7 +131,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   firstMainButton: { marginTop: 40 },
-  mainText: { fontSize: small ? 21 : 26, marginVertical: 0 },
+  mainText: { fontSize: small ? fontSizes.title2 : fontSizes.display3, marginVertical: 0 },
   row: {
     width: windowSize.width * 0.9,
     height: windowSize.height * 0.15,
@@ -145,9 +147,9 @@ const styles = StyleSheet.create({
     width: windowSize.width * 0.4,
     height: windowSize.height * (Platform.OS === 'ios' ? 0.075 : 0.065),
     marginHorizontal: 5,
-    backgroundColor: 'rgba(43, 181, 232, 0.7)',
+    backgroundColor: colors.buttonBlueVeil,
   },
-  smallText: small ? { fontSize: 14, marginTop: 0, marginBottom: 14 } : { fontSize: 18, marginVertical: 0 },
+  smallText: small ? { fontSize: fontSizes.small, marginTop: 0, marginBottom: 14 } : { fontSize: fontSizes.label, marginVertical: 0 },
   links: {
     position: 'absolute',
     bottom: 15,
@@ -155,5 +157,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
   },
-  link: { color: colors.grey, fontSize: 17, textDecorationLine: 'underline' },
+  link: { color: colors.grey, fontSize: fontSizes.callout, textDecorationLine: 'underline' },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { settings } from '../../backend/settings';
+import { settings } from '../../config/settings';
+import { colors, fontSizes } from '../../components/theme';
 
 const APP = 'Duomaker App';
 
@@ -100,9 +101,9 @@ export function LicenceAgreementText() {
 
 const styles = StyleSheet.create({
   block: { marginHorizontal: 10 },
-  heading: { textAlign: 'center', fontSize: 14, fontWeight: '500', marginTop: 14, marginBottom: 4, color: '#222' },
-  subHeading: { fontSize: 14, fontWeight: '500', marginTop: 8, marginBottom: 2, color: '#222' },
-  body: { fontSize: 12, fontWeight: '300', textAlign: 'left', color: '#222', marginBottom: 6 },
+  heading: { textAlign: 'center', fontSize: fontSizes.small, fontWeight: '500', marginTop: 14, marginBottom: 4, color: colors.ink },
+  subHeading: { fontSize: fontSizes.small, fontWeight: '500', marginTop: 8, marginBottom: 2, color: colors.ink },
+  body: { fontSize: fontSizes.caption, fontWeight: '300', textAlign: 'left', color: colors.ink, marginBottom: 6 },
   name: { fontWeight: '600' },
   lead: { fontWeight: 'bold' },
   bold: { fontWeight: 'bold' },

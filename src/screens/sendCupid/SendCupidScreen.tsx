@@ -5,20 +5,21 @@ import { Animated, Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleShe
 import { forceRTL_on_IOS, isHighRes, isSmallScreen } from '../../app/device';
 import { goTo } from '../../app/navigation';
 import { MATCHES_DASHBOARD_SCREEN, ONE_MORE_STEP_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../app/routes';
-import { currentUser } from '../../backend/firebase';
-import { checkIfPairExist, FunctionsError, sendInvites } from '../../backend/functions';
-import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
 import { GradientBackground } from '../../components/GradientBackground';
 import { Hashtag } from '../../components/Hashtag';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
 import { LengthHint } from '../../components/LengthHint';
 import { MainButton } from '../../components/MainButton';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
+import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
+import { useSendPendingMatch } from '../../hooks/useSendPendingMatch';
+import { useSession } from '../../hooks/useSession';
 import { showAlert } from '../../platform/alert';
-import { clearContacts, clearCupid, updateMessage } from '../../state/actions';
+import { logger } from '../../platform/logger';
+import { updateMessage } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
-import { cleanProfanity } from '../../state/profanity';
 import type { ContactRecord } from '../../state/types';
+import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof SEND_COUPID_SCREEN>;
 
@@ -47,6 +48,8 @@ function ContactColumn({ contact, isFocused }: { contact: ContactRecord; isFocus
 export function SendCupidScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const appStore = useAppStore();
+  const pendingMatch = useSendPendingMatch();
+  const session = useSession();
   const firstContact = useAppSelector((s) => s.contactsSource.firstContact);
   const secondContact = useAppSelector((s) => s.contactsSource.secondContact);
   const messageValue = useAppSelector((s) => s.sendCoupid.message);
@@ -79,61 +82,27 @@ export function SendCupidScreen({ navigation }: Props) {
 
   const clearEverythingAndNavigate = () => {
     stopSending();
-    dispatch(clearContacts());
-    dispatch(clearCupid());
+    pendingMatch.clear();
     goTo(navigation, MATCHES_DASHBOARD_SCREEN);
   };
 
   const sendCoupidNext = async () => {
-    const user = currentUser();
-    if (!user) {
+    if (!session.current()) {
       goTo(navigation, ONE_MORE_STEP_SCREEN);
       return;
     }
-    const { firstContact: first, secondContact: second } = appStore.getState().contactsSource;
-    if (!first.name || !second.name) return;
+    if (!pendingMatch.hasPendingMatch()) return;
     sending.current = true;
     setIsLoading(true);
-
-    let doesExist: boolean;
-    try {
-      doesExist = (await checkIfPairExistsFirst(user.uid, first, second)).doesExist === true;
-    } catch (error) {
+    const outcome = await pendingMatch.send({ message: SAMPLE_INTRO_TEXT });
+    if (outcome.kind === 'failed') {
       // No answer is not an answer: the pair may well be new, so the user's work stays for another try.
-      console.log('The pair check failed.', error);
+      logger.warn(outcome.stage === 'pairCheck' ? 'The pair check failed.' : 'The invitations could not be sent.', outcome.error);
       stopSending();
-      showAlert(toUserMessage(error, { invalid: MATCH_INVALID }));
+      showAlert(toUserMessage(outcome.error, { invalid: MATCH_INVALID }));
       return;
     }
-    if (doesExist) {
-      showAlert(PAIR_EXISTS);
-      Keyboard.dismiss();
-      clearEverythingAndNavigate();
-      return;
-    }
-
-    const message = appStore.getState().sendCoupid.message;
-    try {
-      await sendInvites({
-        phone: user.uid,
-        firstContact: first,
-        secondContact: second,
-        message: SAMPLE_INTRO_TEXT,
-        coupidMessage: cleanProfanity(message),
-      });
-    } catch (error) {
-      console.log('The invitations could not be sent.', error);
-      if (error instanceof FunctionsError && error.status === 409) {
-        // Made meanwhile, by this duomaker or another: the same ending as an existing pair.
-        showAlert(PAIR_EXISTS);
-        Keyboard.dismiss();
-        clearEverythingAndNavigate();
-        return;
-      }
-      stopSending();
-      showAlert(toUserMessage(error, { invalid: MATCH_INVALID }));
-      return;
-    }
+    if (outcome.kind === 'exists') showAlert(PAIR_EXISTS);
     Keyboard.dismiss();
     clearEverythingAndNavigate();
   };
@@ -141,7 +110,7 @@ export function SendCupidScreen({ navigation }: Props) {
   const onSendButtonTap = () => {
     if (sending.current) return;
     if (appStore.getState().sendCoupid.message.trim() === '') {
-      showAlert('Fill intro message.');
+      showAlert(t('sendCupid.fillIntro'));
       return;
     }
     void sendCoupidNext();
@@ -157,12 +126,12 @@ export function SendCupidScreen({ navigation }: Props) {
             <ContactColumn contact={secondContact} isFocused={isFocused} />
           </Animated.View>
           <Pressable style={styles.messageBlock} onPress={() => input.current?.focus()} accessible={false}>
-            <Text style={[styles.label, smallAndroid ? styles.labelLower : null]}>Your intro message:</Text>
+            <Text style={[styles.label, smallAndroid ? styles.labelLower : null]}>{t('sendCupid.label')}</Text>
             <View style={[styles.box, { height: (smallAndroid ? 0.15 : 0.23) * WINDOW_HEIGHT }]}>
               <TextInput
                 placeholderTextColor={colors.placeholder}
                 ref={input}
-                accessibilityLabel="Your intro message"
+                accessibilityLabel={t('sendCupid.field')}
                 multiline
                 autoCorrect
                 maxLength={MESSAGE_MAX_LENGTH}
@@ -173,19 +142,15 @@ export function SendCupidScreen({ navigation }: Props) {
               />
             </View>
             <View style={styles.hintRow}>
-              <Text style={styles.hint}>*Do not include your name</Text>
+              <Text style={styles.hint}>{t('sendCupid.hint')}</Text>
               <LengthHint length={messageValue.length} max={MESSAGE_MAX_LENGTH} near={50} />
             </View>
           </Pressable>
         </View>
       </TouchableWithoutFeedback>
-      <MainButton text="Send Cupid" isLoading={isLoading} onPress={onSendButtonTap} addBtnStyle={{ bottom: isHighRes() ? 55 : 20 }} />
+      <MainButton text={t('sendCupid.send')} isLoading={isLoading} onPress={onSendButtonTap} addBtnStyle={{ bottom: isHighRes() ? 55 : 20 }} />
     </KeyboardAvoidingView>
   );
-}
-
-function checkIfPairExistsFirst(phoneNum: string, first: ContactRecord, second: ContactRecord) {
-  return checkIfPairExist({ phoneNum, firstDuomaker: first.number ?? '', secondDuomaker: second.number ?? '' });
 }
 
 const styles = StyleSheet.create({
@@ -194,14 +159,14 @@ const styles = StyleSheet.create({
   contacts: { width: windowSize.width, flexDirection: 'row', overflow: 'hidden' },
   column: { width: windowSize.width / 2, alignItems: 'center', paddingTop: 24, paddingHorizontal: 8 },
   hidden: { width: 0, height: 0, overflow: 'hidden' },
-  contactName: { fontWeight: 'bold', fontSize: 22, color: colors.darkGrey, textAlign: 'center' },
+  contactName: { fontWeight: 'bold', fontSize: fontSizes.title1, color: colors.darkGrey, textAlign: 'center' },
   noText: { fontSize: 0 },
   messageBlock: { alignItems: 'center', width: windowSize.width },
-  label: { fontSize: 18, color: colors.darkGrey, fontWeight: '600', marginBottom: 10 },
+  label: { fontSize: fontSizes.label, color: colors.darkGrey, fontWeight: '600', marginBottom: 10 },
   labelLower: { marginTop: 30 },
   box: { width: windowSize.width * 0.8, backgroundColor: colors.white, borderRadius: 18, padding: 12 },
-  input: { flex: 1, fontSize: 16, color: colors.darkGrey, textAlignVertical: 'top', outlineStyle: 'solid', outlineWidth: 0 },
+  input: { flex: 1, fontSize: fontSizes.body, color: colors.darkGrey, textAlignVertical: 'top', outlineStyle: 'solid', outlineWidth: 0 },
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   hintRow: { width: windowSize.width * 0.8, marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
-  hint: { fontSize: 13, color: colors.grey },
+  hint: { fontSize: fontSizes.footnote, color: colors.grey },
 });

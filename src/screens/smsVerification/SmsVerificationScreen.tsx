@@ -3,22 +3,23 @@ import { useRef, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { goTo } from '../../app/navigation';
 import { type RootStackParamList, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../app/routes';
-import { currentUser, signInWithToken } from '../../backend/firebase';
-import { checkIfPairExist, FunctionsError, sendInvites, tooManyAttemptsMessage, verifyOneTimePassword } from '../../backend/functions';
-import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
 import { ConfirmationCodeInput, type ConfirmationCodeInputHandle } from '../../components/confirmationCode/ConfirmationCodeInput';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
-import { colors } from '../../components/theme';
-import { showAlert } from '../../platform/alert';
-import { clearContacts, clearCupid, reassignNotificationToken } from '../../state/actions';
-import { useAppDispatch, useAppStore } from '../../state/hooks';
-import { cleanProfanity } from '../../state/profanity';
+import { colors, fontSizes } from '../../components/theme';
+import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
+import { showFailure } from '../../hooks/failures';
+import { useSendPendingMatch } from '../../hooks/useSendPendingMatch';
+import { useSession } from '../../hooks/useSession';
+import { t } from '../../i18n/t';
+import { logger } from '../../platform/logger';
+import { reassignNotificationToken } from '../../state/actions';
+import { useAppDispatch } from '../../state/hooks';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof SMS_VERIFICATION_SCREEN>;
 
-export const CODE_ERROR_TITLE = 'Error! Code is either incorrect or server problem occured.';
-export const MATCH_KEPT = 'Your match was not sent and is kept for you.';
+export const CODE_ERROR_TITLE = t('account.codeError');
+export const MATCH_KEPT = t('account.matchKept');
 
 /** How the match prepared before signing in fared; Well done tells the user. */
 type PendingOutcome = { matchNotSent?: string; matchKept?: boolean };
@@ -30,50 +31,22 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
   const busy = useRef(false);
   const codeInput = useRef<ConfirmationCodeInputHandle>(null);
   const dispatch = useAppDispatch();
-  const appStore = useAppStore();
-
-  const clearData = () => {
-    dispatch(clearContacts());
-    dispatch(clearCupid());
-  };
+  const pendingMatch = useSendPendingMatch();
+  const session = useSession();
 
   /**
    * Sends the match prepared before signing in, if there is one. An existing pair or a sent
    * match clears it; a request that fails keeps it, so the user can send it again.
    */
   const sendUserSMS = async (): Promise<PendingOutcome> => {
-    const { contactsSource, sendCoupid } = appStore.getState();
-    const { firstContact, secondContact } = contactsSource;
-    if (!firstContact.name || !secondContact.name) return {};
-    const user = currentUser();
-    if (!user) return {};
-    let exists = false;
-    try {
-      const { doesExist } = await checkIfPairExist({
-        phoneNum: user.uid,
-        firstDuomaker: firstContact.number ?? '',
-        secondDuomaker: secondContact.number ?? '',
-      });
-      exists = doesExist === true;
-      if (!exists) {
-        await sendInvites({
-          phone: user.uid,
-          firstContact,
-          secondContact,
-          coupidMessage: cleanProfanity(sendCoupid.message),
-          message: '',
-        });
-      }
-    } catch (error) {
-      if (error instanceof FunctionsError && error.status === 409) {
-        exists = true;
-      } else {
-        console.log('Sending the pending match failed; it stays for another try.', error);
-        return { matchNotSent: `${toUserMessage(error, { invalid: MATCH_INVALID })} ${MATCH_KEPT}`, matchKept: true };
-      }
+    const outcome = await pendingMatch.send({ message: '' });
+    if (outcome.kind === 'nothing') return {};
+    if (outcome.kind === 'failed') {
+      logger.warn('Sending the pending match failed; it stays for another try.', outcome.error);
+      return { matchNotSent: `${toUserMessage(outcome.error, { invalid: MATCH_INVALID })} ${MATCH_KEPT}`, matchKept: true };
     }
-    clearData();
-    return exists ? { matchNotSent: PAIR_EXISTS } : {};
+    pendingMatch.clear();
+    return outcome.kind === 'exists' ? { matchNotSent: PAIR_EXISTS } : {};
   };
 
   const onSubmitClick = async (code: string) => {
@@ -81,22 +54,12 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
     busy.current = true;
     setIsLoading(true);
     Keyboard.dismiss();
-    let token: string | undefined;
-    try {
-      token = (await verifyOneTimePassword({ phone, code, ...(ticket ? { ticket } : {}) })).token;
-    } catch (error) {
+    const signedIn = await session.signInWithCode(phone, code, ticket);
+    if (!signedIn.ok) {
       busy.current = false;
       setIsLoading(false);
-      showAlert(tooManyAttemptsMessage(error) ?? CODE_ERROR_TITLE);
-      return;
-    }
-    try {
-      if (!token) throw new Error('the answer held no token');
-      await signInWithToken(token);
-    } catch (error) {
-      busy.current = false;
-      setIsLoading(false);
-      console.log('Signing in with the custom token failed.', error);
+      if (signedIn.stage === 'code') showFailure(CODE_ERROR_TITLE, signedIn.error);
+      else logger.warn('Signing in with the custom token failed.', signedIn.error);
       return;
     }
     dispatch(reassignNotificationToken(true));
@@ -111,7 +74,7 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
       <View style={styles.screen}>
         <GradientBackground />
-        <Text style={styles.title}>Insert confirmation code</Text>
+        <Text style={styles.title}>{t('sms.title')}</Text>
         <ConfirmationCodeInput
           ref={codeInput}
           verifyCodeLength={4}
@@ -121,8 +84,8 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
           codeViewBackgroundColor={colors.white}
           onInputCompleted={(code) => void onSubmitClick(code)}
         />
-        <Text style={styles.hint}>SMS might take a few seconds</Text>
-        <MainButton text="Reset" isLoading={isLoading} onPress={() => codeInput.current?.reset()} />
+        <Text style={styles.hint}>{t('sms.hint')}</Text>
+        <MainButton text={t('sms.reset')} isLoading={isLoading} onPress={() => codeInput.current?.reset()} />
       </View>
     </TouchableWithoutFeedback>
   );
@@ -130,6 +93,6 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center' },
-  title: { marginTop: 70, fontSize: 25, color: colors.darkGrey, textAlign: 'center' },
-  hint: { fontSize: Platform.OS === 'ios' ? 25 : 20, color: colors.darkGrey, textAlign: 'center', marginHorizontal: 20 },
+  title: { marginTop: 70, fontSize: fontSizes.display4, color: colors.darkGrey, textAlign: 'center' },
+  hint: { fontSize: Platform.OS === 'ios' ? fontSizes.display4 : fontSizes.title3, color: colors.darkGrey, textAlign: 'center', marginHorizontal: 20 },
 });

@@ -5,13 +5,15 @@ import { isHighRes, isSmallScreen } from '../../app/device';
 import { goTo } from '../../app/navigation';
 import { CHAT_SCREEN, CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, type RootStackParamList, WELCOME_SCREEN } from '../../app/routes';
 import { usePushRouting } from '../../app/usePushRouting';
-import { authReady, currentUser } from '../../backend/firebase';
+import { useSession } from '../../hooks/useSession';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { NumberedCircle } from '../../components/NumberedCircle';
-import { backImg, colors, windowSize } from '../../components/theme';
+import { backImg, colors, fontSizes, windowSize } from '../../components/theme';
 import { getLaunchLink } from '../../platform/links';
 import { useAppStore } from '../../state/hooks';
+import { logger } from '../../platform/logger';
+import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof WELCOME_SCREEN>;
 
@@ -26,7 +28,7 @@ export const LAUNCH_LINK_TIMEOUT_MS = 3000;
 function linkWithin(ms: number): Promise<string | null> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
-      console.log('The launching link query did not answer in time; treating it as no link.');
+      logger.warn('The launching link query did not answer in time; treating it as no link.');
       resolve(null);
     }, ms);
     getLaunchLink().then(
@@ -36,7 +38,7 @@ function linkWithin(ms: number): Promise<string | null> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        console.log('The launching link query failed; treating it as no link.', error);
+        logger.warn('The launching link query failed; treating it as no link.', error);
         resolve(null);
       },
     );
@@ -50,13 +52,14 @@ export function WelcomeScreen({ navigation }: Props) {
 
   // The start-up routing finishes after awaits; it must see the request as it is by then.
   const appStore = useAppStore();
+  const session = useSession();
 
   useEffect(() => {
     let active = true;
     (async () => {
-      await authReady();
+      await session.ready();
       if (!active) return;
-      if (currentUser()) {
+      if (session.current()) {
         setLoading(false);
         return;
       }
@@ -68,7 +71,7 @@ export function WelcomeScreen({ navigation }: Props) {
         return;
       }
       const request = appStore.getState().forceNavigation;
-      if (currentUser() && request.navigateToMessages && Object.keys(request.userToNavigate).length > 0) {
+      if (session.current() && request.navigateToMessages && Object.keys(request.userToNavigate).length > 0) {
         goTo(navigation, CHAT_SCREEN, { ...request.userToNavigate, toggleRerender });
         triggerNavigateFromPush(false);
       }
@@ -85,7 +88,7 @@ export function WelcomeScreen({ navigation }: Props) {
     return (
       <View style={styles.fill} testID="welcome-waiting">
         <Image source={require('../../assets/welcome-background.png')} style={backImg} resizeMode="cover" />
-        <ActivityIndicator size="large" color="#000000" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.strong} accessibilityLabel={t('welcome.loading')} />
       </View>
     );
   }
@@ -96,25 +99,25 @@ export function WelcomeScreen({ navigation }: Props) {
       <View style={styles.titleRow}>
         <Image source={require('../../assets/angel.png')} style={styles.angel} accessibilityIgnoresInvertColors />
         <Text style={styles.title} accessibilityRole="header">
-          How It Works?
+          {t('welcome.title')}
         </Text>
       </View>
       <View style={[styles.step, isSmallScreen() ? styles.stepGap : null]}>
         <NumberedCircle number={1} />
-        <Text style={styles.stepText}>Choose 2 People</Text>
+        <Text style={styles.stepText}>{t('welcome.step1')}</Text>
       </View>
       <View style={[styles.step, styles.stepGap]}>
         <NumberedCircle number={2} />
-        <Text style={styles.stepText}>Make a Match</Text>
+        <Text style={styles.stepText}>{t('welcome.step2')}</Text>
       </View>
       <View style={[styles.step, styles.stepGap]}>
         <NumberedCircle number={3} />
         <Text style={styles.stepText}>
-          {'Follow the match and\nStay '}
-          <Text style={styles.bold}>anonymous</Text>
+          {t('welcome.step3')}
+          <Text style={styles.bold}>{t('welcome.anonymous')}</Text>
         </Text>
       </View>
-      <MainButton text="GOT IT!" onPress={() => goTo(navigation, CREATE_MATCH_SCREEN)} addBtnStyle={styles.button} />
+      <MainButton text={t('welcome.gotIt')} onPress={() => goTo(navigation, CREATE_MATCH_SCREEN)} addBtnStyle={styles.button} />
     </View>
   );
 }
@@ -134,10 +137,10 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
   },
   angel: { width: small ? 40 : 50, height: small ? 40 : 50, marginRight: 8 },
-  title: { fontFamily: 'BaskOldFace', fontSize: small ? 26 : 31, color: colors.darkGrey },
+  title: { fontFamily: 'BaskOldFace', fontSize: small ? fontSizes.display3 : fontSizes.display1, color: colors.darkGrey },
   step: { alignItems: 'center' },
   stepGap: { marginTop: stepGap },
-  stepText: { marginTop: 12, fontSize: small ? 18 : 21, color: colors.darkGrey, textAlign: 'center', lineHeight: small ? 24 : 28 },
+  stepText: { marginTop: 12, fontSize: small ? fontSizes.label : fontSizes.title2, color: colors.darkGrey, textAlign: 'center', lineHeight: small ? 24 : 28 },
   bold: { fontWeight: 'bold' },
   button: { bottom: small ? 10 : 50 },
 });

@@ -4,7 +4,8 @@ import { goTo } from '../../app/navigation';
 import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, type RootStackParamList, WELL_DONE_SCREEN } from '../../app/routes';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
-import { colors, windowSize } from '../../components/theme';
+import { colors, fontSizes, windowSize } from '../../components/theme';
+import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof WELL_DONE_SCREEN>;
 
@@ -18,7 +19,7 @@ export function WellDoneScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <GradientBackground />
-      <Text style={styles.title}>Well Done!</Text>
+      <Text style={styles.title}>{t('wellDone.title')}</Text>
       <Image source={require('../../assets/angel.png')} style={styles.angel} resizeMode="contain" accessibilityIgnoresInvertColors />
       {matchNotSent ? (
         <Text style={[styles.line, styles.notSent]} accessibilityRole="alert">
@@ -26,22 +27,22 @@ export function WellDoneScreen({ navigation, route }: Props) {
         </Text>
       ) : (
         <>
-          <Text style={styles.line}>Your match is in-process</Text>
-          <Text style={styles.line}>We will notify you</Text>
-          <Text style={styles.line}>With updates</Text>
+          <Text style={styles.line}>{t('wellDone.line1')}</Text>
+          <Text style={styles.line}>{t('wellDone.line2')}</Text>
+          <Text style={styles.line}>{t('wellDone.line3')}</Text>
         </>
       )}
-      <MainButton text={kept ? 'TO MY MATCH' : 'GREAT!'} addBtnStyle={styles.button} addTextStyle={styles.buttonText} onPress={() => goTo(navigation, next)} />
+      <MainButton text={kept ? t('wellDone.toMatch') : t('wellDone.great')} addBtnStyle={styles.button} addTextStyle={styles.buttonText} onPress={() => goTo(navigation, next)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
-  title: { fontSize: Platform.OS === 'ios' ? 39 : 34, color: '#9a9a9a', marginBottom: 16 },
+  title: { fontSize: Platform.OS === 'ios' ? fontSizes.hero1 : fontSizes.hero3, color: colors.muted, marginBottom: 16 },
   angel: { width: 138, height: 120, marginBottom: 16 },
-  line: { fontSize: 25, color: colors.darkGrey, textAlign: 'center' },
-  notSent: { fontSize: 20, marginHorizontal: 24 },
+  line: { fontSize: fontSizes.display4, color: colors.darkGrey, textAlign: 'center' },
+  notSent: { fontSize: fontSizes.title3, marginHorizontal: 24 },
   button: { width: windowSize.width * 0.55 },
-  buttonText: { fontSize: 24 },
+  buttonText: { fontSize: fontSizes.display5 },
 });

@@ -3,6 +3,8 @@ import { get, push, ref, serverTimestamp, set } from 'firebase/database';
 import { Text, TouchableOpacity } from 'react-native';
 import { goTo } from '../../../app/navigation';
 import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../app/routes';
+import { z } from 'zod';
+import { textValue } from '../../../../contract/records';
 import { paths, readFlagKey, readOnce, toggledFlagKey } from '../../../backend/database';
 import { signOutUser } from '../../../backend/firebase';
 import * as functions from '../../../backend/functions';
@@ -240,11 +242,11 @@ describe('the reveal', () => {
     await waitFor(() => expect(line()).toBe('The duomaker Kind Owl said:'));
     // The database itself refuses the name to a member before the reveal, under the alias and
     // under the number, and nothing the member could read holds the duomaker's number.
-    const alias = (await readOnce<{ creator: string }>(paths.room(roomId)))!.creator;
-    await expect(readOnce(paths.userName(alias))).rejects.toThrow();
-    await expect(readOnce(paths.userName(duomaker))).rejects.toThrow();
-    await expect(readOnce(paths.userNickname(duomaker))).rejects.toThrow();
-    const readable = [await readOnce(paths.room(roomId)), await readOnce(paths.userNickname(alias)), await readOnce(paths.user(me))];
+    const alias = (await readOnce(paths.roomCreator(roomId), textValue))!;
+    await expect(readOnce(paths.userName(alias), textValue)).rejects.toThrow();
+    await expect(readOnce(paths.userName(duomaker), textValue)).rejects.toThrow();
+    await expect(readOnce(paths.userNickname(duomaker), textValue)).rejects.toThrow();
+    const readable = [await readOnce(paths.room(roomId), z.unknown()), await readOnce(paths.userNickname(alias), z.unknown()), await readOnce(paths.user(me), z.unknown())];
     expect(JSON.stringify(readable)).not.toContain(duomaker);
     expect(screen.queryByText(/Dana Real/)).toBeNull();
 

@@ -6,6 +6,7 @@ import { store } from '../../../state/store';
 import type { ContactRecord, RawAddressBookContact } from '../../../state/types';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { CreateMatchScreen } from '../CreateMatchScreen';
+import { logger } from '../../../platform/logger';
 
 // The phone's address book and its permission prompt are hardware: replaced at the platform seam.
 const mockRequestPermission = jest.fn<Promise<boolean>, []>();
@@ -33,7 +34,7 @@ const noam = { name: 'Noam', number: '+972543456789', description: [] };
 const importButtons = () => screen.queryAllByRole('button', { name: 'Import contact' });
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
   mockRequestPermission.mockReset().mockResolvedValue(true);
   mockReadAddressBook.mockReset().mockResolvedValue(BOOK);
   store.dispatch({ type: GET_FIRST_CONTACT, payload: {} });
@@ -65,7 +66,7 @@ describe('Create match import', () => {
     await waitFor(() => expect(screen.queryByTestId('outlined-button-spinner')).toBeNull());
     expect(mockReadAddressBook).not.toHaveBeenCalled();
     expect(routeNames()).toEqual([CREATE_MATCH_SCREEN]);
-    expect(console.log).toHaveBeenCalled();
+    expect(logger.warn).toHaveBeenCalled();
 
     mockRequestPermission.mockReset().mockResolvedValue(true);
     fireEvent.press(importButtons()[0]);

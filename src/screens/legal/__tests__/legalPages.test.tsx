@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MY_PROFILE_SCREEN, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../../app/routes';
-import { settings } from '../../../backend/settings';
+import { settings } from '../../../config/settings';
 import { windowSize } from '../../../components/theme';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import type { LegalDocument, LegalPiece } from '../legalDocument';

@@ -11,7 +11,7 @@ import {
   TERMS_AND_CONDITIONS,
   WELCOME_SCREEN,
 } from '../../../app/routes';
-import { settings } from '../../../backend/settings';
+import { settings } from '../../../config/settings';
 import { windowSize } from '../../../components/theme';
 import { openAddress, shareMessage } from '../../../platform/share';
 import { navigateFromPush } from '../../../state/actions';

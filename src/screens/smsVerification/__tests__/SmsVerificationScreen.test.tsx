@@ -13,7 +13,6 @@ const mockVerify = jest.fn();
 const mockPairExists = jest.fn();
 const mockInvites = jest.fn();
 jest.mock('../../../backend/functions', () => ({
-  tooManyAttemptsMessage: jest.requireActual('../../../backend/functions').tooManyAttemptsMessage,
   FunctionsError: jest.requireActual('../../../backend/functions').FunctionsError,
   verifyOneTimePassword: (b: unknown) => mockVerify(b),
   checkIfPairExist: (b: unknown) => mockPairExists(b),

@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { pageHost, pageOrigin } from '../platform/page';
+import { pageHost, pageOrigin } from './page';
 
 /** The `extra` record of the Expo config (see app.config.ts); every field may be empty. */
 export interface ConfigExtra {

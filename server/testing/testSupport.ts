@@ -9,9 +9,9 @@ import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebas
 import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { startServer, type RunningServer } from './app';
-import { frameJoiner } from './database/frameJoiner';
-import { ADMIN_SDK_OWNER, type AbuseLimits, type ServerSettings } from './settings';
+import { startServer, type RunningServer } from '../app';
+import { frameJoiner } from '../database/frameJoiner';
+import { ADMIN_SDK_OWNER, type AbuseLimits, type ServerSettings } from '../settings';
 
 // Every caller in a test is this machine, and most tests sign up many people: budgets of callers
 // and of the whole service are out of reach unless a test sets them. Per-number rules stay.

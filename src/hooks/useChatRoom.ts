@@ -1,0 +1,253 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MilestoneCompletionValue } from '../../contract/milestone';
+import { type ChatMessage, chatMessage, countValue, flagValue, textValue } from '../../contract/records';
+import {
+  paths,
+  pushWithKey,
+  readFlagKey,
+  readOnce,
+  serverTime,
+  subscribeChildAdded,
+  subscribeChildRemoved,
+  toggledFlagKey,
+  updateKeys,
+} from '../backend/database';
+import { currentUser } from '../backend/firebase';
+import { deleteAllChatReferences, reportUser, sendPushChat, updateMessageCounter } from '../backend/functions';
+import { logger } from '../platform/logger';
+import { cleanProfanity } from '../state/profanity';
+
+export interface MessageRecord extends ChatMessage {
+  key: string;
+}
+
+/** A message the database refused, kept with its text as typed so it can be sent again. */
+export interface UnsentMessage {
+  id: number;
+  content: string;
+}
+
+/** What a chat is opened with: the pair's fields, from My matches or from a notification. */
+export interface ChatRoomParams {
+  matchName?: unknown;
+  duomakerPhone?: unknown;
+  chatID?: unknown;
+  keyDB?: unknown;
+  coupidMessage?: unknown;
+}
+
+// The reveal grant is opened by the backend's count of the 500th message, which may land a
+// moment after the message itself; the name read waits for it this often before giving up.
+export const NAME_READ_RETRY_MS = [500, 1000, 2000, 4000, 8000];
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * One chat room while its screen is open: the messages as they are added and removed, the
+ * duomaker's nickname (and name from the reveal on), the intro block's collapse flag, sending
+ * with its failure state, blocking and reporting. `session` is null when the room cannot open
+ * (a parameter is missing or nobody is signed in); the screen then closes.
+ */
+export function useChatRoom(params: ChatRoomParams) {
+  const chatParam = text(params.chatID);
+  // Taken once, when the screen opens: the room and the user do not change under an open chat.
+  const [session] = useState(() => {
+    const user = currentUser();
+    const duomakerPhone = text(params.duomakerPhone);
+    if (text(params.matchName) === '' || duomakerPhone === '' || chatParam === '' || !user) return null;
+    return { myPhone: user.uid, duomakerPhone, chatID: chatParam, coupidMessage: text(params.coupidMessage), keyDB: text(params.keyDB) };
+  });
+  const { myPhone, duomakerPhone, chatID, keyDB } = session ?? { myPhone: '', duomakerPhone: '', chatID: '', keyDB: '' };
+
+  const [messages, setMessages] = useState<MessageRecord[]>([]);
+  const [loadingMessages, setLoadingMessages] = useState(true);
+  const [draft, setDraft] = useState('');
+  const [unsent, setUnsent] = useState<UnsentMessage[]>([]);
+  const nextUnsentId = useRef(0);
+  const [collapsed, setCollapsed] = useState(false);
+  const [creator, setCreator] = useState('');
+  const [creatorName, setCreatorName] = useState('');
+  const [creatorNickname, setCreatorNickname] = useState('');
+  const [messagesAmount, setMessagesAmount] = useState(0);
+  const [isBlocking, setIsBlocking] = useState(false);
+  const [blockFailed, setBlockFailed] = useState(false);
+
+  const held = useRef<MessageRecord[]>([]);
+  const arriving = useRef<MessageRecord[]>([]);
+
+  useEffect(() => {
+    if (chatParam === '') return undefined;
+    const room = chatParam;
+    // A room's existing messages come in one burst of child events; they are shown in one
+    // update instead of one redraw per message.
+    const stopAdded = subscribeChildAdded(paths.roomMessages(room), chatMessage, (key, value) => {
+      arriving.current.push({ ...value, key });
+      if (arriving.current.length > 1) return;
+      queueMicrotask(() => {
+        held.current = held.current.concat(arriving.current);
+        arriving.current = [];
+        setMessages(held.current);
+        setLoadingMessages(false);
+      });
+    });
+    // The client shows its own message at once; when the database refuses it, it takes it back.
+    const stopRemoved = subscribeChildRemoved(paths.roomMessages(room), (key) => {
+      arriving.current = arriving.current.filter((m) => m.key !== key);
+      if (!held.current.some((m) => m.key === key)) return;
+      held.current = held.current.filter((m) => m.key !== key);
+      setMessages(held.current);
+    });
+
+    const user = currentUser();
+    if (user) {
+      readOnce(paths.roomToggledFlag(room, user.uid), flagValue)
+        .then(async (stored) => {
+          if (stored === null) {
+            await updateKeys(paths.room(room), { [toggledFlagKey(user.uid)]: false });
+            setCollapsed(false);
+          } else {
+            setCollapsed(stored);
+          }
+        })
+        .catch((error) => logger.warn('Could not read or write the collapse flag.', error));
+    }
+    // Only the nickname is read at opening; the real name stays closed to the pair until the
+    // backend opens it at the reveal count, and is read then (below).
+    Promise.all([readOnce(paths.roomCreator(room), textValue), readOnce(paths.roomMessagesAmount(room), countValue)])
+      .then(async ([roomCreator, amount]) => {
+        setMessagesAmount(amount ?? 0);
+        if (roomCreator === null || roomCreator === '') return;
+        setCreator(roomCreator);
+        setCreatorNickname((await readOnce(paths.userNickname(roomCreator), textValue)) ?? '');
+      })
+      .catch((error) => logger.warn('Could not read the duomaker of the chat.', error));
+
+    const spinner = setTimeout(() => setLoadingMessages(false), 1000);
+    return () => {
+      stopAdded();
+      stopRemoved();
+      clearTimeout(spinner);
+    };
+  }, [chatParam]);
+
+  const isMilestoneReached = messagesAmount >= MilestoneCompletionValue || messages.length >= MilestoneCompletionValue;
+
+  useEffect(() => {
+    if (!isMilestoneReached || creator === '' || creatorName !== '') return;
+    let cancelled = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = (n: number) => {
+      readOnce(paths.userName(creator), textValue)
+        .then((name) => {
+          if (!cancelled) setCreatorName(name ?? '');
+        })
+        .catch((error) => {
+          if (cancelled) return;
+          if (n < NAME_READ_RETRY_MS.length) retry = setTimeout(() => attempt(n + 1), NAME_READ_RETRY_MS[n]);
+          else logger.warn('The duomaker’s name stayed closed after the reveal count.', error);
+        });
+    };
+    attempt(0);
+    return () => {
+      cancelled = true;
+      clearTimeout(retry);
+    };
+  }, [isMilestoneReached, creator, creatorName]);
+
+  /**
+   * Writes one message. Announced, counted and marked unread only once the room holds it: a
+   * refused message must not reach the partner as a notification or a count; it joins the
+   * unsent ones instead. The room's count is the server's: it counts each message as it lands.
+   */
+  const deliver = useCallback(
+    (content: string) => {
+      const room = chatID;
+      const write = (what: string) => (error: unknown) => logger.warn(`Sending: ${what} failed.`, error);
+      // The push names the message, so the backend announces only what the room holds.
+      const sent = pushWithKey(paths.roomMessages(room), { content: cleanProfanity(content), timestamp: serverTime(), from: myPhone });
+      sent.written.then(
+        () => {
+          setLoadingMessages(false);
+          updateMessageCounter({ ...(keyDB !== '' ? { keyDB } : {}), chatID: room, phone: myPhone, duomakerPhone }).catch(write('the counters request'));
+          sendPushChat({ from: myPhone, to: duomakerPhone, content, chatID: room, messageKey: sent.key }).catch(write('the notification request'));
+          updateKeys(paths.room(room), { [readFlagKey(duomakerPhone)]: false }).catch(() => undefined);
+        },
+        (error: unknown) => {
+          write('the message')(error);
+          setLoadingMessages(false);
+          setUnsent((list) => [...list, { id: nextUnsentId.current++, content }]);
+        },
+      );
+    },
+    [chatID, myPhone, keyDB, duomakerPhone],
+  );
+
+  /** Sends the draft and empties the field; a draft of only spaces stays. */
+  const send = useCallback(() => {
+    if (draft.trim() === '') return;
+    const content = draft;
+    setDraft('');
+    deliver(content);
+  }, [draft, deliver]);
+
+  /** Sends a refused message again. */
+  const retry = useCallback(
+    (item: UnsentMessage) => {
+      setUnsent((list) => list.filter((u) => u.id !== item.id));
+      deliver(item.content);
+    },
+    [deliver],
+  );
+
+  const toggleCollapsed = useCallback(() => {
+    const next = !collapsed;
+    setCollapsed(next);
+    if (myPhone === '' || chatID === '') return;
+    updateKeys(paths.room(chatID), { [toggledFlagKey(myPhone)]: next }).catch((error) => logger.warn('Could not store the collapse flag.', error));
+  }, [collapsed, myPhone, chatID]);
+
+  /**
+   * Asks the backend to erase the room. True once it is gone; on a failure `blockFailed` says
+   * so and the block may be tried again.
+   */
+  const block = useCallback(async (): Promise<boolean> => {
+    if (isBlocking) return false;
+    setIsBlocking(true);
+    setBlockFailed(false);
+    try {
+      await deleteAllChatReferences({ chatID });
+    } catch (error) {
+      logger.warn('Blocking the chat failed.', error);
+      setIsBlocking(false);
+      setBlockFailed(true);
+      return false;
+    }
+    setIsBlocking(false);
+    return true;
+  }, [isBlocking, chatID]);
+
+  const clearBlockFailure = useCallback(() => setBlockFailed(false), []);
+
+  const report = useCallback(() => {
+    reportUser({ chatID, reporter: myPhone, report: 'duomaker' }).catch((error) => logger.warn('Reporting the duomaker failed.', error));
+  }, [chatID, myPhone]);
+
+  return {
+    session,
+    messages,
+    loadingMessages,
+    draft,
+    setDraft,
+    send,
+    unsent,
+    retry,
+    collapsed,
+    toggleCollapsed,
+    duomaker: { nickname: creatorNickname, name: isMilestoneReached ? creatorName : '' },
+    block,
+    isBlocking,
+    blockFailed,
+    clearBlockFailure,
+    report,
+  };
+}

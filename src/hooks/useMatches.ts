@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { branchValue, countValue, entriesOf, flagValue, type MatchedWithEntry, matchedWithEntry } from '../../contract/records';
+import { paths, readFlagKey, readOnce, updateKeys } from '../backend/database';
+import { currentUser } from '../backend/firebase';
+import { logger } from '../platform/logger';
+
+export interface MatchEntry {
+  key: string;
+  match: MatchedWithEntry & { messagesAmountReal: number; latestUpdate: number };
+}
+
+/** The object entries in database order, most recent activity first; equal times keep that order. */
+export function toMatchEntries(branch: Record<string, unknown>): MatchEntry[] {
+  return entriesOf(branch, matchedWithEntry)
+    .map(([key, stored]) => ({
+      key,
+      match: { ...stored, messagesAmountReal: stored.messagesAmount ?? 0, latestUpdate: stored.latestUpdate ?? 0 },
+    }))
+    .sort((a, b) => b.match.latestUpdate - a.match.latestUpdate);
+}
+
+/**
+ * The pairs the signed-in user belongs to. `load` reads the list again; `isLoading` is true
+ * from its start until its rows are in (the rows refresh their counters while it is).
+ */
+export function useMatches() {
+  const [myMatches, setMyMatches] = useState<MatchEntry[]>([]);
+  // The first load shows its spinner at once, like a pull would.
+  const [isRefreshing, setIsRefreshing] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+
+  /** Resolves true once the list is on the screen, false when there was nothing to show. */
+  const load = useCallback(async (): Promise<boolean> => {
+    setIsRefreshing(true);
+    setIsLoading(true);
+    const stop = () => {
+      setIsRefreshing(false);
+      setIsLoading(false);
+    };
+    const user = currentUser();
+    if (!user) {
+      stop();
+      return false;
+    }
+    let branch: Record<string, unknown> | null;
+    try {
+      branch = await readOnce(paths.matchedWith(user.uid), branchValue);
+    } catch (error) {
+      logger.warn('Could not read the matches.', error);
+      stop();
+      return false;
+    }
+    if (branch === null) {
+      stop();
+      return false;
+    }
+    setMyMatches(toMatchEntries(branch));
+    stop();
+    return true;
+  }, []);
+
+  /** The chat is gone (blocked): its row goes without a reload. */
+  const drop = useCallback((chatID: string) => {
+    setMyMatches((shown) => shown.filter((entry) => entry.match.chatroomID !== chatID));
+  }, []);
+
+  /** Opening a chat reads it: the user's own read flag is set. */
+  const markRead = useCallback((chatroomID: string | undefined) => {
+    const user = currentUser();
+    if (!user || !chatroomID) return;
+    updateKeys(paths.room(chatroomID), { [readFlagKey(user.uid)]: true }).catch((error) => logger.warn('Could not mark the chat as read.', error));
+  }, []);
+
+  return { myMatches, isRefreshing, isLoading, load, drop, markRead };
+}
+
+export interface RowCounts {
+  messages: number;
+  progress: number;
+  isRead: boolean;
+}
+
+/**
+ * One row's room counter and unread mark, read again each time `refresh` turns true (after the
+ * row's first show, which shows what the list handed it). `done` runs after every refresh,
+ * whatever its outcome.
+ */
+export function useMatchRowCounts(chatroomID: string, refresh: boolean, messagesAmount: number, done: (flag: boolean) => void) {
+  const [counts, setCounts] = useState<RowCounts>({ messages: 0, progress: 0, isRead: true });
+  const firstShow = useRef(true);
+  // A refresh outlives the mark that started it (other rows clear the store flag meanwhile);
+  // only leaving the list drops its answer.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (firstShow.current) {
+      firstShow.current = false;
+      return;
+    }
+    if (refresh !== true || chatroomID === '') return;
+    (async () => {
+      try {
+        const user = currentUser();
+        if (!user) return;
+        const flag = await readOnce(paths.roomReadFlag(chatroomID, user.uid), flagValue);
+        const count = await readOnce(paths.roomMessagesAmount(chatroomID), countValue);
+        const messages = count ?? 0;
+        // All three together, so the count and the unread mark always come from one refresh.
+        if (mounted.current) setCounts({ messages, progress: messages, isRead: flag === null ? true : flag });
+      } catch (error) {
+        logger.warn('Could not refresh the row of', chatroomID, error);
+      } finally {
+        done(false);
+      }
+    })();
+  }, [refresh, messagesAmount, chatroomID, done]);
+
+  const markSeen = useCallback(() => setCounts((c) => ({ ...c, isRead: true })), []);
+  return { counts, markSeen };
+}
