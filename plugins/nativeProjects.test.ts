@@ -42,7 +42,7 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 /** What prebuild reads of the project, copied so that the generated folders land outside the work tree. */
 function copyProject(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src/assets']) {
+  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src/assets', 'src/app/registeredName.json']) {
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
