@@ -19,6 +19,8 @@ const ATTEMPTS_PER_NUMBER = 64;
 /** Backend-only records; the access rules give clients nothing outside `users` and `chatrooms`. */
 export const privatePaths = {
   attempts: (id: string) => `backend/signIns/${id}`,
+  /** A number someone has invited: its owner signs in rather than up, before any account exists. */
+  invited: (id: string) => `backend/invited/${id}`,
 };
 
 /**
@@ -191,6 +193,9 @@ export async function verifyOneTimePassword(ctx: FunctionsContext, body: ValidBo
 export async function checkIfUserExists(ctx: FunctionsContext, { phone }: ValidBody<'/checkIfUserExists'>, caller: Caller): Promise<FunctionAnswer<'/checkIfUserExists'>> {
   await spendLookup(ctx, caller);
   // An account comes into being when its number is first proven, which also gives it its alias.
-  const exists = (await ctx.db.get(paths.userNickname(`+${phone}`))) !== null;
+  // An invited number is as good as an account: its chats wait for it under its number, and the
+  // first proof of the number makes the account.
+  const id = `+${phone}`;
+  const exists = (await ctx.db.get(paths.userNickname(id))) !== null || (await ctx.db.get(privatePaths.invited(id))) !== null;
   return { code: exists ? 200 : 404 };
 }

@@ -3,7 +3,7 @@ import { signInWithCustomToken } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import type { RunningServer } from '../app';
 import { closeClient, connectClient, startTestServer } from '../testing/testSupport';
-import { call, idTokenFor, register, request, textsTo } from '../testing/callSupport';
+import { call, idTokenFor, latestCode, register, request, textsTo } from '../testing/callSupport';
 
 const DUOMAKER = '+972521112233';
 const NOA = '+972501230001';
@@ -194,3 +194,38 @@ function listen(token: string) {
     close: () => req.destroy(),
   };
 }
+
+describe('an invited number', () => {
+  test('counts as an account before its owner has one, and its first proven code makes the account without a name', async () => {
+    const invited = '+972501237771';
+    const partner = '+972541237772';
+    const stranger = '+972531237773';
+    const lookUp = async (n: string) => (await call(server, '/checkIfUserExists', { phone: n.slice(1) })).body;
+    expect(await lookUp(invited)).toEqual({ code: 404 });
+
+    const sent = await call(server, '/sendInvites', invite(contact('Mom', invited), contact('Roi', partner)), duomakerToken);
+    expect(sent.status).toBe(200);
+    expect(await lookUp(invited)).toEqual({ code: 200 });
+    expect(await lookUp(partner)).toEqual({ code: 200 });
+    expect(await lookUp(stranger)).toEqual({ code: 404 });
+
+    // Signing in: a code asked with no sign-up name, as the sign-in road does.
+    expect((await call(server, '/requestOneTimePassword', { phone: invited })).status).toBe(200);
+    const verified = await call(server, '/verifyOneTimePassword', { phone: invited, code: await latestCode(server, invited) });
+    expect(verified.status).toBe(200);
+    const client = connectClient(server.port);
+    try {
+      const { user } = await signInWithCustomToken(client.auth, (verified.body as { token: string }).token);
+      expect(user.uid).toBe(invited);
+      const own = (await get(ref(client.db, `users/${invited}`))).val() as Record<string, unknown>;
+      expect(typeof own.nickname).toBe('string');
+      // The duomaker's label for the contact is not the person's own name.
+      expect(own.name).toBeUndefined();
+      expect(Object.keys(own.matchedWith as object)).toEqual([(sent.body as { chatroomID: string }).chatroomID]);
+    } finally {
+      await client.auth.signOut();
+      await closeClient(client);
+    }
+    expect(await lookUp(invited)).toEqual({ code: 200 });
+  });
+});

@@ -4,6 +4,7 @@ import { paths } from '../../contract/paths';
 import type { contactRecord, FunctionAnswer, ValidBody } from '../../contract/functions';
 import type { z } from 'zod';
 import { roomGrantUpdate } from '../database/grants';
+import { privatePaths } from './accounts';
 import { spendInvitation, spendPairCheck } from './budgets';
 import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
 import { countPath } from './counting';
@@ -99,6 +100,8 @@ export async function sendInvites(ctx: FunctionsContext, body: ValidBody<'/sendI
     [paths.pairCreated(duomaker, room)]: { chatroomID: room, first: asSent(firstContact), second: asSent(secondContact) },
     [paths.matchedWithEntry(a, room)]: match(secondContact.name, b),
     [paths.matchedWithEntry(b, room)]: match(firstContact.name, a),
+    [privatePaths.invited(a)]: now,
+    [privatePaths.invited(b)]: now,
   });
 
   await Promise.all([notify(ctx, a, firstContact.name, secondContact.name), notify(ctx, b, secondContact.name, firstContact.name)]);
