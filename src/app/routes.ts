@@ -44,7 +44,8 @@ export type RootStackParamList = {
   [REGISTER_PHONE_SCREEN]: undefined;
   [SMS_VERIFICATION_SCREEN]: { phone: string; from: 'RegisterScreen' | 'RegisterPhone'; ticket?: string };
   [MATCHES_DASHBOARD_SCREEN]: undefined;
-  [MY_MATCHES_SCREEN]: undefined;
+  /** `openChat`: a chat id to open above the list once it is loaded. */
+  [MY_MATCHES_SCREEN]: { openChat?: string } | undefined;
   [CHAT_SCREEN]: ChatParams;
   [MY_PROFILE_SCREEN]: undefined;
   [PRIVACY_POLICY]: undefined;

@@ -206,6 +206,10 @@ export const ConfirmationCodeInput = forwardRef<ConfirmationCodeInputHandle, Con
             keyboardType="number-pad"
             inputMode="numeric"
             autoFocus={props.autoFocus ?? Constants.autoFocus}
+            // A texted code can fill the field by itself: iOS offers it above the keyboard,
+            // Android's SMS retriever and browsers take the hint from the field's purpose.
+            textContentType="oneTimeCode"
+            autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
             caretHidden
             underlineColorAndroid="transparent"
             onFocus={() => (inputFocused.current = true)}

@@ -16,7 +16,7 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof MY_MATCHES_SCREEN
 
 export const myMatchesScreenOptions: NativeStackNavigationOptions = { title: t('myMatches.title') };
 
-export function MyMatchesScreen({ navigation }: Props) {
+export function MyMatchesScreen({ navigation, route }: Props) {
   const { toggleRerender } = usePushRouting(navigation, { withDuomakerNew: false });
   const shouldRerenderMatch = useAppSelector((s) => s.forceRerender.shouldRerenderChat);
   const { myMatches, isRefreshing, isLoading: shouldRerender, load: loadMatches, drop, markRead } = useMatches();
@@ -83,6 +83,19 @@ export function MyMatchesScreen({ navigation }: Props) {
     },
     [navigation, toggleRerender, callChatDelete, markRead],
   );
+
+  // Opened for one chat (the only new one after signing in): it opens above this list once the
+  // list holds it, so Back from the chat lands here.
+  const chatToOpen = route.params?.openChat;
+  const opened = useRef<string | null>(null);
+  useEffect(() => {
+    if (!chatToOpen || opened.current === chatToOpen) return;
+    const entry = myMatches.find((e) => e.match.chatroomID === chatToOpen);
+    if (!entry) return;
+    opened.current = chatToOpen;
+    navigation.setParams({ openChat: undefined });
+    openChat(entry);
+  }, [chatToOpen, myMatches, navigation, openChat]);
 
   const mark = shouldRerender || shouldRerenderMatch;
 

@@ -1,14 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { Keyboard, Platform, StyleSheet, Text, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
 import { goTo } from '../../app/navigation';
-import { type RootStackParamList, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../app/routes';
+import { MY_MATCHES_SCREEN, REGISTER_PHONE_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../app/routes';
 import { ConfirmationCodeInput, type ConfirmationCodeInputHandle } from '../../components/confirmationCode/ConfirmationCodeInput';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { colors, fontSizes } from '../../components/theme';
 import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
 import { showFailure } from '../../hooks/failures';
+import { newChatsOf } from '../../hooks/newChats';
+import { useResendCode } from '../../hooks/useResendCode';
 import { useSendPendingMatch } from '../../hooks/useSendPendingMatch';
 import { useSession } from '../../hooks/useSession';
 import { t } from '../../i18n/t';
@@ -24,8 +27,17 @@ export const MATCH_KEPT = t('account.matchKept');
 /** How the match prepared before signing in fared; Well done tells the user. */
 type PendingOutcome = { matchNotSent?: string; matchKept?: boolean };
 
+/** The number as people write it, "+972 50 123 4567", so the user can see where the code went. */
+export function shownNumber(phone: string): string {
+  return parsePhoneNumberFromString(phone)?.formatInternational() ?? phone;
+}
+
+const clock = (seconds: number) => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+
 export function SmsVerificationScreen({ navigation, route }: Props) {
-  const { phone, from, ticket } = route.params;
+  const { phone, from } = route.params;
+  const resend = useResendCode(phone, route.params.ticket);
+  const { ticket } = resend;
   const [isLoading, setIsLoading] = useState(false);
   // One verification at a time: the flag is read synchronously, before React has redrawn.
   const busy = useRef(false);
@@ -62,12 +74,35 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
       else logger.warn('Signing in with the custom token failed.', signedIn.error);
       return;
     }
+    const hadPendingMatch = pendingMatch.hasPendingMatch();
     dispatch(reassignNotificationToken(true));
     // Well done says how the match fared, so it opens once the match has its answer.
     const outcome = await sendUserSMS();
+    // Someone who signs in to chats waiting for them (an invited person) goes straight to them;
+    // the closing screen of a new match is not theirs.
+    const fresh = from === 'RegisterPhone' && !hadPendingMatch ? await newChatsOf(session.current()?.uid ?? '') : [];
     busy.current = false;
     setIsLoading(false);
-    goTo(navigation, WELL_DONE_SCREEN, { to: from, ...outcome });
+    if (fresh.length === 0) {
+      goTo(navigation, WELL_DONE_SCREEN, { to: from, ...outcome });
+      return;
+    }
+    // The road to the code is behind them: Back from the list leaves for the first screen.
+    const root = navigation.getState().routes[0];
+    const matches = { name: MY_MATCHES_SCREEN as typeof MY_MATCHES_SCREEN, params: fresh.length === 1 ? { openChat: fresh[0] } : undefined };
+    navigation.reset({ index: root.name === SMS_VERIFICATION_SCREEN ? 0 : 1, routes: root.name === SMS_VERIFICATION_SCREEN ? [matches] : [{ name: root.name }, matches] });
+  };
+
+  const onResend = async () => {
+    if (await resend.resend()) {
+      codeInput.current?.reset();
+      codeInput.current?.focus();
+    }
+  };
+
+  const changeNumber = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else goTo(navigation, REGISTER_PHONE_SCREEN);
   };
 
   return (
@@ -75,8 +110,11 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
       <View style={styles.screen}>
         <GradientBackground />
         <Text style={styles.title}>{t('sms.title')}</Text>
+        <Text style={styles.sentTo}>{t('sms.sentTo', { number: shownNumber(phone) })}</Text>
         <ConfirmationCodeInput
           ref={codeInput}
+          // The code is the only thing to do here, and a phone's autofill offers it in the keyboard.
+          autoFocus
           verifyCodeLength={4}
           containerPaddingVertical={50}
           containerPaddingHorizontal={80}
@@ -86,6 +124,22 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
         />
         <Text style={styles.hint}>{t('sms.hint')}</Text>
         <MainButton text={t('sms.reset')} isLoading={isLoading} onPress={() => codeInput.current?.reset()} />
+        <View style={styles.links}>
+          <TouchableOpacity accessibilityRole="button" onPress={changeNumber} style={styles.link}>
+            <Text style={styles.linkText}>{t('sms.changeNumber')}</Text>
+          </TouchableOpacity>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !resend.canResend, busy: resend.isSending }}
+            disabled={!resend.canResend}
+            onPress={() => void onResend()}
+            style={styles.link}
+          >
+            <Text style={[styles.linkText, !resend.canResend && styles.linkWaiting]}>
+              {resend.secondsLeft > 0 ? t('sms.resendIn', { time: clock(resend.secondsLeft) }) : t('sms.resend')}
+            </Text>
+          </TouchableOpacity>
+        </View>
       </View>
     </TouchableWithoutFeedback>
   );
@@ -94,5 +148,10 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center' },
   title: { marginTop: 70, fontSize: fontSizes.display4, color: colors.darkGrey, textAlign: 'center' },
+  sentTo: { marginTop: 8, fontSize: fontSizes.body, color: colors.darkGrey, textAlign: 'center' },
+  links: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 16 },
+  link: { paddingHorizontal: 14, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
+  linkText: { fontSize: fontSizes.body, color: colors.link, textDecorationLine: 'underline' },
+  linkWaiting: { color: colors.grey, textDecorationLine: 'none' },
   hint: { fontSize: Platform.OS === 'ios' ? fontSizes.display4 : fontSizes.title3, color: colors.darkGrey, textAlign: 'center', marginHorizontal: 20 },
 });
