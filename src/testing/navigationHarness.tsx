@@ -17,7 +17,7 @@ export interface HarnessScreen {
 }
 
 /** A stand-in for a screen a test only needs to arrive at: it shows its route name and text params. */
-function Probe({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
+export function Probe({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
   const texts = Object.entries(route.params ?? {}).filter(([, v]) => typeof v === 'string');
   return (
     <View>

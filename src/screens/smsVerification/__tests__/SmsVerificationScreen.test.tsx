@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../../app/routes';
+import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, REGISTER_PHONE_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../../app/routes';
 import { clearContacts, clearCupid, reassignNotificationToken, saveContact, updateMessage } from '../../../state/actions';
 import { store } from '../../../state/store';
-import { renderWithNavigation } from '../../../testing/navigationHarness';
+import { Probe, renderWithNavigation } from '../../../testing/navigationHarness';
 import { WellDoneScreen } from '../../wellDone/WellDoneScreen';
 import { FunctionsError } from '../../../backend/functions';
 import { MATCH_INVALID, NETWORK_MESSAGE } from '../../../backend/userMessage';
@@ -12,8 +12,10 @@ import { CODE_ERROR_TITLE, MATCH_KEPT, SmsVerificationScreen } from '../SmsVerif
 const mockVerify = jest.fn();
 const mockPairExists = jest.fn();
 const mockInvites = jest.fn();
+const mockRequestCode = jest.fn();
 jest.mock('../../../backend/functions', () => ({
   FunctionsError: jest.requireActual('../../../backend/functions').FunctionsError,
+  requestOneTimePassword: (b: unknown) => mockRequestCode(b),
   verifyOneTimePassword: (b: unknown) => mockVerify(b),
   checkIfPairExist: (b: unknown) => mockPairExists(b),
   sendInvites: (b: unknown) => mockInvites(b),
@@ -182,4 +184,83 @@ it.each([
   expect(screen.getByText('Well Done!')).toBeOnTheScreen();
   fireEvent.press(great);
   expect(routeNames()).toEqual([SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN, target]);
+});
+
+describe('around the code', () => {
+  const PHONE_SIGN_IN = REGISTER_PHONE_SCREEN;
+  function renderFromSignIn(ticket = 'ticket-of-this-sign-in-000') {
+    const harness = renderWithNavigation(
+      [
+        { name: PHONE_SIGN_IN, component: Probe },
+        { name: SMS_VERIFICATION_SCREEN, component: SmsVerificationScreen },
+      ],
+      [],
+    );
+    act(() => harness.navigationRef.navigate(SMS_VERIFICATION_SCREEN, { phone: UID, from: 'RegisterPhone', ticket }));
+    return harness;
+  }
+  const resendButton = () => screen.getByRole('button', { name: /^Resend code/ });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('says where the code went, and its field has the focus and asks for the texted code', () => {
+    renderFromSignIn();
+    expect(screen.getByText('Sent to +972 50 123 4567')).toBeOnTheScreen();
+    const field = screen.getByTestId('confirmation-code-field');
+    expect(field.props).toMatchObject({ autoFocus: true, textContentType: 'oneTimeCode', autoComplete: 'sms-otp' });
+  });
+
+  it('"Resend code" waits out its countdown, then sends a new code under the same ticket and counts down again', async () => {
+    mockRequestCode.mockResolvedValue({ ticket: 'ticket-of-this-sign-in-000' });
+    renderFromSignIn();
+    expect(resendButton()).toHaveTextContent('Resend code in 0:30');
+    expect(resendButton()).toBeDisabled();
+    act(() => jest.advanceTimersByTime(29_000));
+    expect(resendButton()).toHaveTextContent('Resend code in 0:01');
+    fireEvent.press(resendButton());
+    expect(mockRequestCode).not.toHaveBeenCalled();
+
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(resendButton()).toHaveTextContent('Resend code');
+    expect(resendButton()).toBeEnabled();
+    type('12');
+    fireEvent.press(resendButton());
+    await waitFor(() => expect(resendButton()).toHaveTextContent('Resend code in 0:30'));
+    expect(mockRequestCode).toHaveBeenCalledTimes(1);
+    expect(mockRequestCode).toHaveBeenCalledWith({ phone: UID, ticket: 'ticket-of-this-sign-in-000' });
+    // The cells are empty for the new code.
+    expect(screen.getByTestId('confirmation-code-field').props.value).toBe('');
+  });
+
+  it("a refused resend counts down the backend's Retry-After and says how long", async () => {
+    const { FunctionsError } = jest.requireActual('../../../backend/functions');
+    mockRequestCode.mockRejectedValue(new FunctionsError('/requestOneTimePassword', 429, 600));
+    renderFromSignIn();
+    act(() => jest.advanceTimersByTime(30_000));
+    fireEvent.press(resendButton());
+    await waitFor(() => expect(resendButton()).toHaveTextContent('Resend code in 10:00'));
+    expect(mockShowAlert).toHaveBeenCalledWith('Too many attempts. Try again in 10 minutes.');
+    act(() => jest.advanceTimersByTime(599_000));
+    expect(resendButton()).toBeDisabled();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(resendButton()).toBeEnabled();
+  });
+
+  it('a code typed after a resend brings the ticket the resend answered', async () => {
+    mockRequestCode.mockResolvedValue({ ticket: 'ticket-of-the-new-code-00' });
+    renderFromSignIn();
+    act(() => jest.advanceTimersByTime(30_000));
+    fireEvent.press(resendButton());
+    await waitFor(() => expect(mockRequestCode).toHaveBeenCalled());
+    await act(async () => undefined);
+    typeCode('1234');
+    await waitFor(() => expect(mockVerify).toHaveBeenCalledWith({ phone: UID, code: '1234', ticket: 'ticket-of-the-new-code-00' }));
+  });
+
+  it('"Change number" returns to the screen that asked for the code', () => {
+    const { routeNames } = renderFromSignIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Change number' }));
+    expect(routeNames()).toEqual([PHONE_SIGN_IN]);
+  });
 });
