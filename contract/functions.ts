@@ -89,7 +89,11 @@ export const functionsContract = {
   '/createUser': { body: createUserBody, answer: z.object({ ticket: tolerant(z.string()) }) },
   '/requestOneTimePassword': { body: requestOneTimePasswordBody, answer: z.object({ ticket: tolerant(z.string()) }) },
   '/checkIfUserExists': { body: checkIfUserExistsBody, answer: z.object({ code: tolerant(z.union([z.literal(200), z.literal(404)])) }) },
-  '/verifyOneTimePassword': { body: verifyOneTimePasswordBody, answer: z.object({ token: tolerant(z.string().min(1)) }) },
+  '/verifyOneTimePassword': {
+    body: verifyOneTimePasswordBody,
+    // `newAccount`: this proof of the number made its account (an invited person's first sign-in).
+    answer: z.object({ token: tolerant(z.string().min(1)), newAccount: tolerant(z.boolean()) }),
+  },
   '/checkIfPairExist': { body: checkIfPairExistBody, answer: z.object({ doesExist: tolerant(z.boolean()) }) },
   '/sendInvites': { body: sendInvitesBody, answer: z.object({ chatroomID: tolerant(z.string()) }) },
   '/updateMessageCounter': { body: updateMessageCounterBody, answer: nothing },

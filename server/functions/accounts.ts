@@ -182,12 +182,13 @@ export async function verifyOneTimePassword(ctx: FunctionsContext, body: ValidBo
   const { name } = proven;
   const changes: Record<string, Json> = {};
   // Only a new account takes the registered name, and only the name given in this attempt.
-  if ((await ctx.db.get(paths.userNickname(phone))) === null) {
+  const newAccount = (await ctx.db.get(paths.userNickname(phone))) === null;
+  if (newAccount) {
     changes[paths.userNickname(phone)] = friendlyAlias();
     if (name !== undefined) changes[paths.userName(phone)] = name;
   }
   if (Object.keys(changes).length > 0) await ctx.db.update(changes);
-  return { token: await ctx.options.createCustomToken(phone) };
+  return { token: await ctx.options.createCustomToken(phone), newAccount };
 }
 
 export async function checkIfUserExists(ctx: FunctionsContext, { phone }: ValidBody<'/checkIfUserExists'>, caller: Caller): Promise<FunctionAnswer<'/checkIfUserExists'>> {

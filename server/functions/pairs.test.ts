@@ -197,9 +197,9 @@ function listen(token: string) {
 
 describe('an invited number', () => {
   test('counts as an account before its owner has one, and its first proven code makes the account without a name', async () => {
-    const invited = '+972501237771';
-    const partner = '+972541237772';
-    const stranger = '+972531237773';
+    const invited = '+972507779901';
+    const partner = '+972547779902';
+    const stranger = '+972537779903';
     const lookUp = async (n: string) => (await call(server, '/checkIfUserExists', { phone: n.slice(1) })).body;
     expect(await lookUp(invited)).toEqual({ code: 404 });
 
@@ -213,6 +213,7 @@ describe('an invited number', () => {
     expect((await call(server, '/requestOneTimePassword', { phone: invited })).status).toBe(200);
     const verified = await call(server, '/verifyOneTimePassword', { phone: invited, code: await latestCode(server, invited) });
     expect(verified.status).toBe(200);
+    expect(verified.body).toMatchObject({ newAccount: true });
     const client = connectClient(server.port);
     try {
       const { user } = await signInWithCustomToken(client.auth, (verified.body as { token: string }).token);
@@ -227,5 +228,9 @@ describe('an invited number', () => {
       await closeClient(client);
     }
     expect(await lookUp(invited)).toEqual({ code: 200 });
+    // Only the first proof makes the account.
+    await call(server, '/requestOneTimePassword', { phone: invited });
+    const again = await call(server, '/verifyOneTimePassword', { phone: invited, code: await latestCode(server, invited) });
+    expect(again.body).toMatchObject({ newAccount: false });
   });
 });

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { authReady, currentUser, signInWithToken } from '../backend/firebase';
 import { verifyOneTimePassword } from '../backend/functions';
 
-export type SignInOutcome = { ok: true } | { ok: false; stage: 'code' | 'token'; error: unknown };
+export type SignInOutcome = { ok: true; newAccount: boolean } | { ok: false; stage: 'code' | 'token'; error: unknown };
 
 /**
  * The signed-in user, for screens. `current()` looks at the moment of the call: who is signed
@@ -17,8 +17,11 @@ export function useSession() {
    */
   const signInWithCode = useCallback(async (phone: string, code: string, ticket?: string): Promise<SignInOutcome> => {
     let token: string | undefined;
+    let newAccount = false;
     try {
-      token = (await verifyOneTimePassword({ phone, code, ...(ticket ? { ticket } : {}) })).token;
+      const answer = await verifyOneTimePassword({ phone, code, ...(ticket ? { ticket } : {}) });
+      token = answer.token;
+      newAccount = answer.newAccount === true;
     } catch (error) {
       return { ok: false, stage: 'code', error };
     }
@@ -28,7 +31,7 @@ export function useSession() {
     } catch (error) {
       return { ok: false, stage: 'token', error };
     }
-    return { ok: true };
+    return { ok: true, newAccount };
   }, []);
 
   return { current: currentUser, ready: authReady, signInWithCode };

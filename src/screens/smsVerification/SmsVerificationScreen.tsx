@@ -78,9 +78,9 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
     dispatch(reassignNotificationToken(true));
     // Well done says how the match fared, so it opens once the match has its answer.
     const outcome = await sendUserSMS();
-    // Someone who signs in to chats waiting for them (an invited person) goes straight to them;
-    // the closing screen of a new match is not theirs.
-    const fresh = from === 'RegisterPhone' && !hadPendingMatch ? await newChatsOf(session.current()?.uid ?? '') : [];
+    // An invited person's first sign-in goes straight to the chats that waited for them; the
+    // closing screen of a new match is not theirs.
+    const fresh = from === 'RegisterPhone' && signedIn.newAccount && !hadPendingMatch ? await newChatsOf(session.current()?.uid ?? '') : [];
     busy.current = false;
     setIsLoading(false);
     if (fresh.length === 0) {
