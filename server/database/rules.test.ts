@@ -214,3 +214,26 @@ describe('loading rules', () => {
     expect(() => Rules.fromJSON(json)).toThrow();
   });
 });
+
+test('an account without a name may give its own name once; not too long, and never another account\'s', async () => {
+  const nameless = '+15550000009';
+  await server.db.update('', { [`users/${nameless}`]: { nickname: 'N' } });
+  const client = await signedInClient(server, nameless);
+  const write = (path: string, value: unknown) =>
+    set(ref(client.db, path), value).then(
+      () => true,
+      () => false,
+    );
+  try {
+    expect(await write(`users/${nameless}/name`, 'x'.repeat(101))).toBe(false);
+    expect(await write(`users/${nameless}/name`, '')).toBe(false);
+    expect(await write(`users/${STRANGER}/name`, 'Dana')).toBe(false);
+    expect(await write(`users/${nameless}/name`, 'Dana Levi')).toBe(true);
+    expect(server.db.get(`users/${nameless}/name`)).toBe('Dana Levi');
+    expect(await write(`users/${nameless}/name`, 'Someone else')).toBe(false);
+    expect(server.db.get(`users/${nameless}/name`)).toBe('Dana Levi');
+  } finally {
+    await client.auth.signOut();
+    await closeClient(client);
+  }
+});

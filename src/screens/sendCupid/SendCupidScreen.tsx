@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import { Animated, Keyboard, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
 import { forceRTL_on_IOS, isHighRes, isSmallScreen } from '../../app/device';
 import { goTo } from '../../app/navigation';
 import { MATCHES_DASHBOARD_SCREEN, ONE_MORE_STEP_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../app/routes';
@@ -12,6 +12,8 @@ import { LengthHint } from '../../components/LengthHint';
 import { MainButton } from '../../components/MainButton';
 import { colors, fontSizes, windowSize } from '../../components/theme';
 import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
+import { showFailure } from '../../hooks/failures';
+import { NAME_MAX_LENGTH, useOwnName } from '../../hooks/useOwnName';
 import { useSendPendingMatch } from '../../hooks/useSendPendingMatch';
 import { useSession } from '../../hooks/useSession';
 import { showAlert } from '../../platform/alert';
@@ -58,6 +60,10 @@ export function SendCupidScreen({ navigation }: Props) {
   const [height] = useState(() => new Animated.Value(CONTACTS_HEIGHT));
   const sending = useRef(false);
   const input = useRef<TextInput>(null);
+  const ownName = useOwnName();
+  const [askName, setAskName] = useState(false);
+  const [name, setName] = useState('');
+  const [nameError, setNameError] = useState(false);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => {
@@ -94,6 +100,13 @@ export function SendCupidScreen({ navigation }: Props) {
     if (!pendingMatch.hasPendingMatch()) return;
     sending.current = true;
     setIsLoading(true);
+    // The reveal shows the duomaker's own name: an account that started from an invitation has
+    // none yet, so it is asked for now, the first time it is needed.
+    if (!(await ownName.hasName())) {
+      stopSending();
+      setAskName(true);
+      return;
+    }
     const outcome = await pendingMatch.send({ message: SAMPLE_INTRO_TEXT });
     if (outcome.kind === 'failed') {
       // No answer is not an answer: the pair may well be new, so the user's work stays for another try.
@@ -105,6 +118,22 @@ export function SendCupidScreen({ navigation }: Props) {
     if (outcome.kind === 'exists') showAlert(PAIR_EXISTS);
     Keyboard.dismiss();
     clearEverythingAndNavigate();
+  };
+
+  const onSaveName = async () => {
+    if (name.trim() === '') {
+      setNameError(true);
+      return;
+    }
+    try {
+      await ownName.saveName(name);
+    } catch (error) {
+      logger.warn('Saving the own name failed.', error);
+      showFailure(t('sendCupid.nameNotSaved'), error);
+      return;
+    }
+    setAskName(false);
+    void sendCoupidNext();
   };
 
   const onSendButtonTap = () => {
@@ -149,12 +178,45 @@ export function SendCupidScreen({ navigation }: Props) {
         </View>
       </TouchableWithoutFeedback>
       <MainButton text={t('sendCupid.send')} isLoading={isLoading} onPress={onSendButtonTap} addBtnStyle={{ bottom: isHighRes() ? 55 : 20 }} />
+      <Modal visible={askName} transparent animationType="fade" onRequestClose={() => setAskName(false)}>
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} accessibilityViewIsModal accessibilityLabel={t('sendCupid.askName')}>
+            <Text style={styles.dialogTitle}>{t('sendCupid.askName')}</Text>
+            <Text style={styles.dialogWhy}>{t('sendCupid.askNameWhy')}</Text>
+            <TextInput
+              accessibilityLabel={t('register.name')}
+              placeholder={t('register.name')}
+              placeholderTextColor={colors.placeholder}
+              autoComplete="name"
+              textContentType="name"
+              autoFocus
+              maxLength={NAME_MAX_LENGTH}
+              value={name}
+              onChangeText={(text) => {
+                setName(text);
+                setNameError(false);
+              }}
+              onSubmitEditing={() => void onSaveName()}
+              style={[styles.nameInput, nameError ? styles.nameInputError : null]}
+            />
+            {nameError ? <Text style={styles.nameError}>{t('sendCupid.nameNeeded')}</Text> : null}
+            <MainButton text={t('sendCupid.saveName')} onPress={() => void onSaveName()} />
+          </View>
+        </View>
+      </Modal>
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: Math.min(windowSize.width * 0.85, 420), backgroundColor: colors.white, borderRadius: 10, padding: 18, alignItems: 'stretch' },
+  dialogTitle: { fontSize: fontSizes.title3, fontWeight: 'bold', color: colors.darkGrey, textAlign: 'center' },
+  dialogWhy: { marginTop: 8, fontSize: fontSizes.body, color: colors.darkGrey, textAlign: 'center' },
+  nameInput: { marginTop: 14, borderBottomWidth: 1, borderColor: colors.grey, fontSize: fontSizes.body, paddingVertical: 6, color: colors.darkGrey },
+  nameInputError: { borderColor: colors.error },
+  nameError: { marginTop: 4, color: colors.error, fontSize: fontSizes.small },
   body: { flex: 1, alignItems: 'center' },
   contacts: { width: windowSize.width, flexDirection: 'row', overflow: 'hidden' },
   column: { width: windowSize.width / 2, alignItems: 'center', paddingTop: 24, paddingHorizontal: 8 },
