@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { apiInvite, apiSignIn, codeCount, latestCode, recordAlerts, typeCode } from './support';
+import { adminRead, apiInvite, apiSignIn, codeCount, importPerson, latestCode, recordAlerts, typeCode } from './support';
 
 // People who were invited by text message open its link and sign in with their number; they
 // have no account until then.
@@ -15,7 +15,7 @@ async function invitationPath(request: Parameters<typeof codeCount>[0], phone: s
   return url.pathname + url.search;
 }
 
-test('an invited person with no account opens the texted link, signs in with the code and lands in the chat', async ({ page, request }) => {
+test('an invited person with no account opens the texted link, signs in with the code and lands in the chat', async ({ page, request, baseURL }) => {
   const duomaker = '+972527773001';
   const invited = '+972527773002';
   const partner = '+972527773003';
@@ -40,6 +40,25 @@ test('an invited person with no account opens the texted link, signs in with the
   await expect(page.getByText('My Matches')).toBeVisible();
   await expect(page.getByRole('button', { name: /Chat with Dov/ })).toBeVisible();
   await expect(page.getByText(noAccountText)).toHaveCount(0);
+  expect(alerts).toEqual([]);
+  // "Mom" was the duomaker's label: the account has no name until its owner gives one.
+  expect(await adminRead(baseURL!, `users/${invited}/name`)).toBeNull();
+
+  // Making a match of their own, they are asked for their name once, before it goes out.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Create New Match' }).click();
+  await importPerson(page, 'first', 'Noa Barkan', 'Noa', ['kind']);
+  await importPerson(page, 'second', 'Omer Tal', 'Omer', ['tall']);
+  await page.getByRole('button', { name: 'MATCH!' }).click();
+  await page.getByLabel('Your intro message').fill('You two would get along');
+  await page.getByRole('button', { name: 'Send Cupid' }).click();
+  await expect(page.getByText('What is your name?')).toBeVisible();
+  await page.getByRole('button', { name: 'Save and send' }).click();
+  await expect(page.getByText('Please enter your name.')).toBeVisible();
+  await page.getByLabel('Your name').fill('Miriam Levi');
+  await page.getByRole('button', { name: 'Save and send' }).click();
+  await expect(page.getByText(/Noa/)).toBeVisible();
+  expect(await adminRead(baseURL!, `users/${invited}/name`)).toBe('Miriam Levi');
   expect(alerts).toEqual([]);
 });
 

@@ -116,7 +116,7 @@ describe('Send Cupid screen', () => {
     type('You two!');
     send();
     send();
-    expect(mockCheckIfPairExist).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(mockCheckIfPairExist).toHaveBeenCalledTimes(1));
     await act(async () => answer({ doesExist: false }));
     expect(mockSendInvites).toHaveBeenCalledTimes(1);
   });
