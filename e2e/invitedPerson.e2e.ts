@@ -55,9 +55,10 @@ test('an invited person with no account opens the texted link, signs in with the
   await expect(page.getByText('What is your name?')).toBeVisible();
   await page.getByRole('button', { name: 'Save and send' }).click();
   await expect(page.getByText('Please enter your name.')).toBeVisible();
-  await page.getByLabel('Your name').fill('Miriam Levi');
+  await page.getByLabel('Your name', { exact: true }).fill('Miriam Levi');
   await page.getByRole('button', { name: 'Save and send' }).click();
-  await expect(page.getByText(/Noa/)).toBeVisible();
+  // The match went out: the dashboard shows it.
+  await expect(page.getByText('In progress')).toBeVisible();
   expect(await adminRead(baseURL!, `users/${invited}/name`)).toBe('Miriam Levi');
   expect(alerts).toEqual([]);
 });
