@@ -47,8 +47,8 @@ test('an invited person with no account opens the texted link, signs in with the
   // Making a match of their own, they are asked for their name once, before it goes out.
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Create New Match' }).click();
-  await importPerson(page, 'first', 'Noa Barkan', 'Noa', ['kind']);
-  await importPerson(page, 'second', 'Omer Tal', 'Omer', ['tall']);
+  await importPerson(page, 'first', 'Maya Elkayam', 'Maya', ['kind']);
+  await importPerson(page, 'second', 'Itai Regev', 'Itai', ['tall']);
   await page.getByRole('button', { name: 'MATCH!' }).click();
   await page.getByLabel('Your intro message').fill('You two would get along');
   await page.getByRole('button', { name: 'Send Cupid' }).click();
