@@ -13,7 +13,8 @@ async function setup() {
   const adminSecret = crypto.randomBytes(18).toString('hex');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    // Every suite signs its people up from this one machine, which the per-caller budgets would stop.
+    // Every suite signs its people up and connects from this one machine, which the per-caller
+    // budgets and the per-address connection cap would stop.
     env: {
       ...process.env,
       PORT: '0',
@@ -27,6 +28,7 @@ async function setup() {
       SIGN_UP_LIMIT: '100000',
       WRONG_CODE_LIMIT: '100000',
       WRONG_CODE_DAILY_LIMIT: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

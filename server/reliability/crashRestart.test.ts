@@ -1,5 +1,6 @@
 import { get, onChildAdded, onValue, push, ref, serverTimestamp } from 'firebase/database';
 import type { Client } from '../testing/testSupport';
+import { LIFTED_BUDGETS } from '../bench/throughput';
 import { Population, SOAK, sleep } from './people';
 
 // Many people chat while the backend is killed outright and started again on the same data,
@@ -31,7 +32,8 @@ function connected(client: Client): Promise<void> {
 }
 
 it('keeps every acknowledged message exactly once across repeated SIGKILLs, and the counters equal the messages', async () => {
-  await population.start();
+  // Durability is under test here, not the per-member quotas: a quiet machine sends fast enough to meet them.
+  await population.start(LIFTED_BUDGETS);
   await population.addRooms(ROOMS, 'crash-room');
   const { people, admin, backend } = population;
 
