@@ -35,7 +35,10 @@ export async function closeAdmin(): Promise<void> {
 
 /** A fresh E.164 number no other test uses. */
 export function uniquePhone(): string {
-  return `+1201555${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+  // Every suite shares one backend, so the pool must be wide: ten thousand numbers met the
+  // birthday bound within one run and handed a test someone else's matches.
+  const exchange = 200 + Math.floor(Math.random() * 800);
+  return `+1201${exchange}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
 }
 
 /** The texts the development SMS outbox holds for a number, newest last. */

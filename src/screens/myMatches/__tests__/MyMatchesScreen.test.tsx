@@ -92,7 +92,7 @@ it('marks the chat read and opens it with the entry’s fields; a block then dro
   await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]));
   const params = navigationRef.getCurrentRoute()?.params as ChatParams;
   expect(params).toMatchObject({ matchName: 'Dora', chatID: roomId, keyDB: roomId, coupidMessage: 'intro for Dora' });
-  expect(params.duomakerPhone).toMatch(/^\+1201555/);
+  expect(params.duomakerPhone).toMatch(/^\+1201\d{7}$/);
   await waitFor(async () => expect(await adminRead(`chatrooms/${roomId}/${readFlagKey(me)}`)).toBe(true));
 
   // The room still exists in the database, so a reload would bring the row back.
