@@ -2,7 +2,7 @@
 // 10,000-person book and writes what it measured to the file the runner names.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
-import { CHOOSE_CONTACT_SCREEN } from '../src/app/routes';
+import { CHOOSE_CONTACT_SCREEN } from '../src/navigation/routes';
 import { ChooseContactScreen } from '../src/screens/chooseContact/ChooseContactScreen';
 import { GET_CONTACTS } from '../src/state/actionTypes';
 import { store } from '../src/state/store';

@@ -21,7 +21,7 @@ import {
   TERMS_AND_CONDITIONS,
   WELCOME_SCREEN,
   WELL_DONE_SCREEN,
-} from './routes';
+} from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

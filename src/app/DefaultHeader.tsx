@@ -4,9 +4,9 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { currentUser } from '../backend/firebase';
 import { colors, fontSizes } from '../components/theme';
-import { isSmallScreen } from './device';
-import { goTo } from './navigation';
-import { MY_PROFILE_SCREEN, REGISTER_PHONE_SCREEN } from './routes';
+import { isSmallScreen } from '../components/device';
+import { goTo } from '../navigation/goTo';
+import { MY_PROFILE_SCREEN, REGISTER_PHONE_SCREEN } from '../navigation/routes';
 import { t } from '../i18n/t';
 
 export const APP_TITLE = t('app.title');

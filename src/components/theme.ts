@@ -1,4 +1,5 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { useMemo } from 'react';
+import { Dimensions, StyleSheet, useWindowDimensions } from 'react-native';
 
 // The app's colours: a palette of the raw values, and below it the semantic names that
 // components use. A component names what a colour is for, never the value itself.
@@ -110,10 +111,52 @@ export const fontSizes = {
   giant: 40,
 };
 
-// Read once: the widgets size themselves by the window the app started in.
-export const windowSize = Dimensions.get('window');
+/** The part of the window the app draws in: the whole window on a phone, a centred column on a wide one. */
+export interface WindowSize {
+  width: number;
+  height: number;
+}
 
-/** For a background picture that covers the whole window behind the content. */
+/**
+ * The widest the app's column grows. Beyond this a wide window (a desktop browser, a tablet on
+ * its side) keeps a phone-like column, so labels stay beside their fields and lines stay short.
+ */
+export const COLUMN_MAX_WIDTH = 480;
+
+export function columnOf(window: WindowSize): WindowSize {
+  return { width: Math.min(window.width, COLUMN_MAX_WIDTH), height: window.height };
+}
+
+/** The column's size, now; a rotation or a resized browser draws the caller again with the new size. */
+export function useWindowSize(): WindowSize {
+  const { width, height } = useWindowDimensions();
+  return useMemo(() => columnOf({ width, height }), [width, height]);
+}
+
+/**
+ * Turns a style block that depends on the window into a hook. Every component that calls the
+ * hook shares one result per window size, so a long list does not build its styles per row.
+ */
+export function makeStyles<T>(factory: (window: WindowSize) => T): () => T {
+  let lastKey = '';
+  let last: T | undefined;
+  const styleFor = (window: WindowSize): T => {
+    const key = `${window.width}x${window.height}`;
+    if (key !== lastKey || last === undefined) {
+      last = factory(window);
+      lastKey = key;
+    }
+    return last;
+  };
+  return function useStyles() {
+    return styleFor(useWindowSize());
+  };
+}
+
+/** For a background picture that covers the whole of the app's column behind the content. */
 export const backImg = StyleSheet.create({
-  backImg: { width: windowSize.width, height: windowSize.height, position: 'absolute' },
+  backImg: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 }).backImg;
+
+// Being replaced by the hooks above, file by file.
+export const windowSize = Dimensions.get('window');

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { defaultScreenOptions } from '../app/DefaultHeader';
-import type { RootStackParamList, RouteName } from '../app/routes';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { store } from '../state/store';
 
 export interface HarnessScreen {

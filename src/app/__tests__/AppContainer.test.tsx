@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { MY_MATCHES_SCREEN, type RootStackParamList } from '../routes';
+import { MY_MATCHES_SCREEN, type RootStackParamList } from '../../navigation/routes';
 import { Provider } from 'react-redux';
 import { reassignNotificationToken } from '../../state/actions';
 import { store } from '../../state/store';

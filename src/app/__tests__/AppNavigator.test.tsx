@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { store } from '../../state/store';
 import { headerShowing } from '../../testing/navigationHarness';
 import { AppNavigator } from '../AppNavigator';
-import { MY_MATCHES_SCREEN, type RootStackParamList, TERMS_AND_CONDITIONS } from '../routes';
+import { MY_MATCHES_SCREEN, type RootStackParamList, TERMS_AND_CONDITIONS } from '../../navigation/routes';
 
 jest.mock('../../platform/links', () => ({ getLaunchLink: async () => null }));
 

@@ -1,7 +1,7 @@
 import '../../testing/smallWindow';
 import { View } from 'react-native';
 import { headerShowing, renderWithNavigation } from '../../testing/navigationHarness';
-import { CREATE_MATCH_SCREEN } from '../routes';
+import { CREATE_MATCH_SCREEN } from '../../navigation/routes';
 
 jest.mock('../../backend/firebase', () => ({ currentUser: () => null, authReady: () => Promise.resolve() }));
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { MY_PROFILE_SCREEN, REGISTER_PHONE_SCREEN, CREATE_MATCH_SCREEN } from '../routes';
+import { MY_PROFILE_SCREEN, REGISTER_PHONE_SCREEN, CREATE_MATCH_SCREEN } from '../../navigation/routes';
 import { headerShowing, renderWithNavigation } from '../../testing/navigationHarness';
 
 // The auth service is the backend seam: who is signed in at the moment of the press.

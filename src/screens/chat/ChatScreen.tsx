@@ -15,9 +15,9 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { forceRTL_on_IOS } from '../../app/device';
-import { goTo } from '../../app/navigation';
-import { type CHAT_SCREEN, type ChatParams, MY_MATCHES_SCREEN, type RootStackParamList } from '../../app/routes';
+import { forceRTL_on_IOS } from '../../components/device';
+import { goTo } from '../../navigation/goTo';
+import { type CHAT_SCREEN, type ChatParams, MY_MATCHES_SCREEN, type RootStackParamList } from '../../navigation/routes';
 import { colors, fontSizes, windowSize } from '../../components/theme';
 import { CHAT_MESSAGE_MAX_LENGTH } from '../../backend/inputLimits';
 import { type MessageRecord, useChatRoom } from '../../hooks/useChatRoom';

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { forceRTL_on_IOS } from '../../app/device';
+import { forceRTL_on_IOS } from '../../components/device';
 import { MilestoneCompletionValue } from '../../../contract/milestone';
 import { colors, fontSizes, windowSize } from '../../components/theme';
 import { t } from '../../i18n/t';

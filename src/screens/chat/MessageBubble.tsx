@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { forceRTL_on_IOS } from '../../app/device';
+import { forceRTL_on_IOS } from '../../components/device';
 import { colors, fontSizes, windowSize } from '../../components/theme';
 
 export interface MessageBubbleProps {

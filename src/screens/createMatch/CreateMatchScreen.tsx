@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { isSmallScreen } from '../../app/device';
-import { goTo } from '../../app/navigation';
-import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../app/routes';
+import { isSmallScreen } from '../../components/device';
+import { goTo } from '../../navigation/goTo';
+import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../navigation/routes';
 import { GradientBackground } from '../../components/GradientBackground';
 import { Hashtag } from '../../components/Hashtag';
 import { MainButton } from '../../components/MainButton';

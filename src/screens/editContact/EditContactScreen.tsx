@@ -15,9 +15,9 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
-import { isSmallScreen as smallWindow } from '../../app/device';
-import { goTo } from '../../app/navigation';
-import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } from '../../app/routes';
+import { isSmallScreen as smallWindow } from '../../components/device';
+import { goTo } from '../../navigation/goTo';
+import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } from '../../navigation/routes';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
 import { MainButton } from '../../components/MainButton';
 import { OutlinedButton } from '../../components/OutlinedButton';

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { PRIVACY_POLICY, RootStackParamList } from '../../app/routes';
+import type { PRIVACY_POLICY, RootStackParamList } from '../../navigation/routes';
 import { settings } from '../../config/settings';
 import { GradientBackground } from '../../components/GradientBackground';
 import { colors, fontSizes } from '../../components/theme';

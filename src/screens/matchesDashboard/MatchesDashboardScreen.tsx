@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { checkIsUserBanned, isSmallScreen } from '../../app/device';
-import { goTo } from '../../app/navigation';
-import { CREATE_MATCH_SCREEN, type MATCHES_DASHBOARD_SCREEN, type RootStackParamList } from '../../app/routes';
-import { usePushRouting } from '../../app/usePushRouting';
+import { isSmallScreen } from '../../components/device';
+import { checkIsUserBanned } from '../../hooks/banCheck';
+import { goTo } from '../../navigation/goTo';
+import { CREATE_MATCH_SCREEN, type MATCHES_DASHBOARD_SCREEN, type RootStackParamList } from '../../navigation/routes';
+import { usePushRouting } from '../../hooks/usePushRouting';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { colors, fontSizes, windowSize } from '../../components/theme';

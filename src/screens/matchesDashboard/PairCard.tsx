@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { forceRTLPadding, isIphone5S } from '../../app/device';
+import { forceRTLPadding, isIphone5S } from '../../components/device';
 import { MilestoneCompletionValue } from '../../../contract/milestone';
 import { ProgressBar } from '../../components/ProgressBar';
 import { colors, fontSizes, windowSize } from '../../components/theme';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { MilestoneCompletionValue } from '../../../contract/milestone';
-import { forceRTLPadding } from '../../app/device';
+import { forceRTLPadding } from '../../components/device';
 import { ProgressBar } from '../../components/ProgressBar';
 import { colors, fontSizes, windowSize } from '../../components/theme';
 import { useMatchRowCounts } from '../../hooks/useMatches';

@@ -1,10 +1,10 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { checkIsUserBanned } from '../../app/device';
-import { goTo } from '../../app/navigation';
-import { CHAT_SCREEN, MY_MATCHES_SCREEN, type RootStackParamList } from '../../app/routes';
-import { usePushRouting } from '../../app/usePushRouting';
+import { checkIsUserBanned } from '../../hooks/banCheck';
+import { goTo } from '../../navigation/goTo';
+import { CHAT_SCREEN, MY_MATCHES_SCREEN, type RootStackParamList } from '../../navigation/routes';
+import { usePushRouting } from '../../hooks/usePushRouting';
 import { GradientBackground } from '../../components/GradientBackground';
 import { colors, fontSizes } from '../../components/theme';
 import { useAppSelector } from '../../state/hooks';

@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { isIphone5S, isSmallScreen } from '../../app/device';
-import { goTo } from '../../app/navigation';
-import { ONE_MORE_STEP_SCREEN, REGISTER_SCREEN, type RootStackParamList } from '../../app/routes';
+import { isIphone5S, isSmallScreen } from '../../components/device';
+import { goTo } from '../../navigation/goTo';
+import { ONE_MORE_STEP_SCREEN, REGISTER_SCREEN, type RootStackParamList } from '../../navigation/routes';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { colors, fontSizes, windowSize } from '../../components/theme';

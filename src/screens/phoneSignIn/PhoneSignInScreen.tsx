@@ -13,9 +13,9 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
-import { isSmallScreen } from '../../app/device';
-import { goTo } from '../../app/navigation';
-import { REGISTER_PHONE_SCREEN, REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../app/routes';
+import { isSmallScreen } from '../../components/device';
+import { goTo } from '../../navigation/goTo';
+import { REGISTER_PHONE_SCREEN, REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../navigation/routes';
 import { isIncompleteIsraeliNumber } from '../../backend/accountRules';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';

@@ -3,8 +3,9 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { checkIsUserBanned, isSmallScreen } from '../../app/device';
-import { goTo } from '../../app/navigation';
+import { isSmallScreen } from '../../components/device';
+import { checkIsUserBanned } from '../../hooks/banCheck';
+import { goTo } from '../../navigation/goTo';
 import {
   CREATE_MATCH_SCREEN,
   MATCHES_DASHBOARD_SCREEN,
@@ -14,8 +15,8 @@ import {
   type RootStackParamList,
   TERMS_AND_CONDITIONS,
   WELCOME_SCREEN,
-} from '../../app/routes';
-import { usePushRouting } from '../../app/usePushRouting';
+} from '../../navigation/routes';
+import { usePushRouting } from '../../hooks/usePushRouting';
 import { settings } from '../../config/settings';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';

@@ -12,9 +12,9 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
-import { isSmallScreen } from '../../app/device';
-import { goTo } from '../../app/navigation';
-import { REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../app/routes';
+import { isSmallScreen } from '../../components/device';
+import { goTo } from '../../navigation/goTo';
+import { REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../navigation/routes';
 import { NAME_MAX_LENGTH, withinLimit } from '../../backend/inputLimits';
 import { GradientBackground } from '../../components/GradientBackground';
 import { LengthHint } from '../../components/LengthHint';

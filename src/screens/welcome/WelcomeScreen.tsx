@@ -1,10 +1,10 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { isHighRes, isSmallScreen } from '../../app/device';
-import { goTo } from '../../app/navigation';
-import { CHAT_SCREEN, CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, type RootStackParamList, WELCOME_SCREEN } from '../../app/routes';
-import { usePushRouting } from '../../app/usePushRouting';
+import { isHighRes, isSmallScreen } from '../../components/device';
+import { goTo } from '../../navigation/goTo';
+import { CHAT_SCREEN, CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, type RootStackParamList, WELCOME_SCREEN } from '../../navigation/routes';
+import { usePushRouting } from '../../hooks/usePushRouting';
 import { useSession } from '../../hooks/useSession';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
-import { goTo } from '../../app/navigation';
-import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, type RootStackParamList, WELL_DONE_SCREEN } from '../../app/routes';
+import { goTo } from '../../navigation/goTo';
+import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, type RootStackParamList, WELL_DONE_SCREEN } from '../../navigation/routes';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { colors, fontSizes, windowSize } from '../../components/theme';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { get, push, ref, serverTimestamp, set } from 'firebase/database';
 import { Text, TouchableOpacity } from 'react-native';
-import { goTo } from '../../../app/navigation';
-import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../app/routes';
+import { goTo } from '../../../navigation/goTo';
+import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../navigation/routes';
 import { z } from 'zod';
 import { textValue } from '../../../../contract/records';
 import { paths, readFlagKey, readOnce, toggledFlagKey } from '../../../backend/database';

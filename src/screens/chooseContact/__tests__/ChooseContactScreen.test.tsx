@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RouteName } from '../../../app/routes';
+import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RouteName } from '../../../navigation/routes';
 import { GET_CONTACTS } from '../../../state/actionTypes';
 import { getContactsData } from '../../../state/actions';
 import { store } from '../../../state/store';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RouteName, SEND_COUPID_SCREEN } from '../../../app/routes';
+import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RouteName, SEND_COUPID_SCREEN } from '../../../navigation/routes';
 import { GET_CONTACTS, GET_FIRST_CONTACT, GET_SECOND_CONTACT } from '../../../state/actionTypes';
 import { clearContacts } from '../../../state/actions';
 import { store } from '../../../state/store';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList, type RouteName } from '../../../app/routes';
+import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList, type RouteName } from '../../../navigation/routes';
 import { GET_FIRST_CONTACT, GET_SECOND_CONTACT } from '../../../state/actionTypes';
 import { toggleCountryCodeError, updateNumberContact } from '../../../state/actions';
 import { store } from '../../../state/store';

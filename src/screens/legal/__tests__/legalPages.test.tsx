@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MY_PROFILE_SCREEN, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../../app/routes';
+import { MY_PROFILE_SCREEN, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../../navigation/routes';
 import { settings } from '../../../config/settings';
 import { windowSize } from '../../../components/theme';
 import { renderWithNavigation } from '../../../testing/navigationHarness';

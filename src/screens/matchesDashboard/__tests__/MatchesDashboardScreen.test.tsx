@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, WELCOME_SCREEN } from '../../../app/routes';
+import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, WELCOME_SCREEN } from '../../../navigation/routes';
 import { currentUser, signOutUser } from '../../../backend/firebase';
 import { adminSet, adminUpdate, closeAdmin, signInAs, uniquePhone } from '../../../testing/backend';
 import { renderWithNavigation } from '../../../testing/navigationHarness';

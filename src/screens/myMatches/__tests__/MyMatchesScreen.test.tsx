@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { get, ref } from 'firebase/database';
 import { RefreshControl } from 'react-native';
-import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../app/routes';
+import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../navigation/routes';
 import { readFlagKey } from '../../../backend/database';
 import { signOutUser } from '../../../backend/firebase';
 import { toggleChatRerender } from '../../../state/actions';

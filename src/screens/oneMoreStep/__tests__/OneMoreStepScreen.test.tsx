@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { ONE_MORE_STEP_SCREEN, REGISTER_SCREEN } from '../../../app/routes';
+import { ONE_MORE_STEP_SCREEN, REGISTER_SCREEN } from '../../../navigation/routes';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { OneMoreStepScreen } from '../OneMoreStepScreen';
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { REGISTER_PHONE_SCREEN, REGISTER_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN } from '../../../app/routes';
+import { REGISTER_PHONE_SCREEN, REGISTER_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN } from '../../../navigation/routes';
 import { REQUEST_CODE_ERROR } from '../../../backend/accountRules';
 import { FunctionsError } from '../../../backend/functions';
 import { forwardPhoneNumberValue, toggleRegistrationDuomakerCodeError } from '../../../state/actions';

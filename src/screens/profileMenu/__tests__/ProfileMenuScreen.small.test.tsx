@@ -1,6 +1,6 @@
 import '../../../testing/smallWindow';
 import { screen, waitFor } from '@testing-library/react-native';
-import { MY_PROFILE_SCREEN } from '../../../app/routes';
+import { MY_PROFILE_SCREEN } from '../../../navigation/routes';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { ProfileMenuScreen } from '../ProfileMenuScreen';
 

@@ -10,7 +10,7 @@ import {
   type RouteName,
   TERMS_AND_CONDITIONS,
   WELCOME_SCREEN,
-} from '../../../app/routes';
+} from '../../../navigation/routes';
 import { settings } from '../../../config/settings';
 import { windowSize } from '../../../components/theme';
 import { openAddress, shareMessage } from '../../../platform/share';

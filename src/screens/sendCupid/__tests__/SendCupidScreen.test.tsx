@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { MATCHES_DASHBOARD_SCREEN, ONE_MORE_STEP_SCREEN, type RouteName, SEND_COUPID_SCREEN } from '../../../app/routes';
+import { MATCHES_DASHBOARD_SCREEN, ONE_MORE_STEP_SCREEN, type RouteName, SEND_COUPID_SCREEN } from '../../../navigation/routes';
 import { FunctionsError } from '../../../backend/functions';
 import { GET_FIRST_CONTACT, GET_SECOND_CONTACT } from '../../../state/actionTypes';
 import { clearCupid, updateMessage } from '../../../state/actions';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, REGISTER_PHONE_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../../app/routes';
+import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, REGISTER_PHONE_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN, WELL_DONE_SCREEN } from '../../../navigation/routes';
 import { clearContacts, clearCupid, reassignNotificationToken, saveContact, updateMessage } from '../../../state/actions';
 import { store } from '../../../state/store';
 import { Probe, renderWithNavigation } from '../../../testing/navigationHarness';

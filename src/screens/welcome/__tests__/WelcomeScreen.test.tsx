@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { CHAT_SCREEN, CREATE_MATCH_SCREEN, MY_MATCHES_SCREEN, REGISTER_PHONE_SCREEN, type RouteName, WELCOME_SCREEN } from '../../../app/routes';
+import { CHAT_SCREEN, CREATE_MATCH_SCREEN, MY_MATCHES_SCREEN, REGISTER_PHONE_SCREEN, type RouteName, WELCOME_SCREEN } from '../../../navigation/routes';
 import { navigateFromPush } from '../../../state/actions';
 import { store } from '../../../state/store';
 import { renderWithNavigation } from '../../../testing/navigationHarness';

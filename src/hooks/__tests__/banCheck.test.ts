@@ -1,4 +1,4 @@
-import { checkIsUserBanned } from '../device';
+import { checkIsUserBanned } from '../banCheck';
 
 const mockUser = jest.fn<{ uid: string } | null, []>();
 const mockSignOut = jest.fn(async () => undefined);

@@ -1,17 +1,5 @@
-import { Platform } from 'react-native';
-
-type Device = typeof import('../device');
-
-/** Loads the helpers as they would be in an app started in a window of this size. */
-function deviceIn(width: number, height: number): Device {
-  let loaded: Device | undefined;
-  jest.isolateModules(() => {
-    const rn = require('react-native');
-    jest.spyOn(rn.Dimensions, 'get').mockReturnValue({ width, height, scale: 2, fontScale: 1 });
-    loaded = require('../device');
-  });
-  return loaded!;
-}
+import { Dimensions, Platform } from 'react-native';
+import * as d from '../device';
 
 const ios = Platform.OS === 'ios';
 
@@ -25,25 +13,34 @@ describe(`window-size tests (${Platform.OS})`, () => {
     [320, 569, true, false, false, false],
     [375, 812, false, false, true, false],
     [320, 480, true, false, false, true],
-  ])('%i × %i', (w, h, small, iphone5S, highRes, verySmall) => {
-    const d = deviceIn(w, h);
-    expect(d.isSmallScreen()).toBe(small);
-    expect(d.isIphone5S()).toBe(iphone5S);
-    expect(d.isHighRes()).toBe(highRes);
-    expect(d.isVerySmall()).toBe(verySmall);
-    expect(d.isIphoneXorHigher()).toBe(highRes && ios);
+  ])('%i × %i', (width, height, small, iphone5S, highRes, verySmall) => {
+    const size = { width, height };
+    expect(d.isSmallScreen(size)).toBe(small);
+    expect(d.isIphone5S(size)).toBe(iphone5S);
+    expect(d.isHighRes(size)).toBe(highRes);
+    expect(d.isVerySmall(size)).toBe(verySmall);
+    expect(d.isIphoneXorHigher(size)).toBe(highRes && ios);
   });
 
-  it('keeps answering for the start-up window after the window changes', () => {
-    const d = deviceIn(320, 568);
-    const rn = require('react-native');
-    jest.spyOn(rn.Dimensions, 'get').mockReturnValue({ width: 1024, height: 1366, scale: 2, fontScale: 1 });
+  it('asked without a size, answers for the window as it is at the call, not at load', () => {
+    const get = jest.spyOn(Dimensions, 'get');
+    get.mockReturnValue({ width: 320, height: 568, scale: 2, fontScale: 1 });
     expect(d.isSmallScreen()).toBe(true);
+    get.mockReturnValue({ width: 568, height: 320, scale: 2, fontScale: 1 });
+    expect(d.isSmallScreen()).toBe(false);
+    expect(d.isVerySmall()).toBe(true);
+    get.mockRestore();
+  });
+
+  it('measures a desktop-wide window by the column the app draws in', () => {
+    const get = jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 1280, height: 820, scale: 1, fontScale: 1 });
+    // 480 wide (the column), 820 high: tall enough for the large layout, whatever the browser's width.
+    expect(d.isHighRes()).toBe(true);
+    get.mockRestore();
   });
 });
 
 describe(`text-direction tests (${Platform.OS})`, () => {
-  const d = deviceIn(390, 844);
   it.each([
     ['Hebrew shin', 'שלום', true],
     ['Arabic beh', 'بيت', true],

@@ -3,7 +3,40 @@ import { useCallback, useEffect, useRef } from 'react';
 import { navigateFromPush, toggleChatRerender } from '../state/actions';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { PushData } from '../state/types';
-import { respondToPushNotificationOnMessage } from './device';
+import { currentUser } from '../backend/firebase';
+import { goTo } from '../navigation/goTo';
+import { CHAT_SCREEN, MY_MATCHES_SCREEN } from '../navigation/routes';
+
+export interface PushResponseInputs {
+  navigateFromPush: boolean;
+  userChat: PushData;
+  duomakerNew?: boolean;
+  navigation: NavigationProp<ParamListBase>;
+  triggerNavigateFromPush: (flag: boolean, payload?: PushData | '1') => void;
+  toggleRerender: (flag?: unknown) => void;
+}
+
+/**
+ * Carries out a push request that the push layer left in the store. Several screens below the
+ * top one call this; the first that acts clears the request, so it is carried out once.
+ */
+export function respondToPushNotificationOnMessage({
+  navigateFromPush,
+  userChat,
+  duomakerNew = false,
+  navigation,
+  triggerNavigateFromPush,
+  toggleRerender,
+}: PushResponseInputs): void {
+  if (navigateFromPush && Object.keys(userChat).length > 0) {
+    if (!currentUser()) return;
+    goTo(navigation, CHAT_SCREEN, { ...userChat, toggleRerender });
+    triggerNavigateFromPush(false);
+  } else if (duomakerNew && currentUser()) {
+    goTo(navigation, MY_MATCHES_SCREEN);
+    triggerNavigateFromPush(false);
+  }
+}
 
 export interface PushRoutingOptions {
   /** Whether this screen carries out new-match requests too; My matches leaves them to the others. */
