@@ -3,10 +3,10 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { I18nManager, LogBox } from 'react-native';
+import { I18nManager, LogBox, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { colors } from '../components/theme';
+import { COLUMN_MAX_WIDTH, colors } from '../components/theme';
 import { store } from '../state/store';
 import { AppContainer } from './AppContainer';
 import { HEADER_FONT } from './headerFont';
@@ -41,11 +41,22 @@ export function AppRoot() {
       <Provider store={store}>
         <SafeAreaProvider>
           <StatusBar style="dark" />
-          <NavigationContainer theme={theme}>
-            <AppContainer />
-          </NavigationContainer>
+          <View style={styles.window}>
+            <View style={styles.column} testID="app-column">
+              <NavigationContainer theme={theme}>
+                <AppContainer />
+              </NavigationContainer>
+            </View>
+          </View>
         </SafeAreaProvider>
       </Provider>
     </ErrorBoundary>
   );
 }
+
+// On a window wider than a phone the app keeps a phone-like column in the middle; the screens
+// size themselves by the column (`useWindowSize`), not by the whole window.
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: colors.brandLightBlue },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden', backgroundColor: colors.white },
+});

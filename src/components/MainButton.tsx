@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { colors, fontSizes, windowSize } from './theme';
+import { colors, fontSizes, makeStyles } from './theme';
 
 export interface MainButtonProps {
   text: string;
@@ -14,6 +14,7 @@ export interface MainButtonProps {
 
 /** The large call-to-action. A loading button still takes presses; screens guard double sends. */
 export function MainButton({ text, children, onPress, isDisabled, isLoading, addBtnStyle, addTextStyle }: MainButtonProps) {
+  const mainButtonStyles = useMainButtonStyles();
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -35,17 +36,19 @@ export function MainButton({ text, children, onPress, isDisabled, isLoading, add
 }
 
 /** The main button's look, shared with the buttons built on it. */
-export const mainButtonStyles = StyleSheet.create({
-  button: {
-    position: 'absolute',
-    bottom: 55,
-    alignSelf: 'center',
-    width: windowSize.width * 0.65,
-    borderRadius: 30,
-    backgroundColor: colors.buttonBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.title2, marginVertical: 15, textAlign: 'center' },
-  spinner: { marginVertical: 15 },
-});
+export const useMainButtonStyles = makeStyles((win) =>
+  StyleSheet.create({
+    button: {
+      position: 'absolute',
+      bottom: 55,
+      alignSelf: 'center',
+      width: win.width * 0.65,
+      borderRadius: 30,
+      backgroundColor: colors.buttonBlue,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    label: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.title2, marginVertical: 15, textAlign: 'center' },
+    spinner: { marginVertical: 15 },
+  }),
+);

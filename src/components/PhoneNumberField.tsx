@@ -5,7 +5,7 @@ import { forwardPhoneNumberValue } from '../state/actions';
 import { useAppDispatch } from '../state/hooks';
 import { CountryListModal } from './phone/CountryListModal';
 import { displayedCountry, flagEmoji, internationalForm, isValidNumber, toCountryCode, type Country } from './phone/phoneNumbers';
-import { colors, fontSizes, windowSize } from './theme';
+import { colors, fontSizes, makeStyles } from './theme';
 import { logger } from '../platform/logger';
 import { t } from '../i18n/t';
 
@@ -33,6 +33,7 @@ const doNothing = () => undefined;
  * form to the store and, for a contact slot, stores the validated number of that slot.
  */
 export function PhoneNumberField(props: PhoneNumberFieldProps) {
+  const styles = useStyles();
   const { valueInput, onChangeText, shouldErrorAppear, AddViewStyle, InputStyle } = props;
   const dispatch = useAppDispatch();
   const [isValid, setIsValid] = useState(true);
@@ -127,20 +128,22 @@ export function PhoneNumberField(props: PhoneNumberFieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 25,
-    borderWidth: 1,
-    borderColor: colors.transparent,
-    backgroundColor: colors.field,
-    paddingHorizontal: 12,
-  },
-  errorBox: { backgroundColor: colors.errorPhoneField, borderColor: colors.error },
-  flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-  flag: { fontSize: fontSizes.display5 },
-  caret: { fontSize: fontSizes.caption, color: colors.caret, marginLeft: 2 },
-  input: { width: windowSize.width * 0.6, height: 44, fontSize: fontSizes.body, color: colors.ink, outlineStyle: 'solid', outlineWidth: 0 },
-  spinner: { position: 'absolute', top: 70, left: 0, right: 0, alignSelf: 'center' },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: 25,
+      borderWidth: 1,
+      borderColor: colors.transparent,
+      backgroundColor: colors.field,
+      paddingHorizontal: 12,
+    },
+    errorBox: { backgroundColor: colors.errorPhoneField, borderColor: colors.error },
+    flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+    flag: { fontSize: fontSizes.display5 },
+    caret: { fontSize: fontSizes.caption, color: colors.caret, marginLeft: 2 },
+    input: { width: win.width * 0.6, height: 44, fontSize: fontSizes.body, color: colors.ink, outlineStyle: 'solid', outlineWidth: 0 },
+    spinner: { position: 'absolute', top: 70, left: 0, right: 0, alignSelf: 'center' },
+  }),
+);

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Dimensions, StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 // The app's colours: a palette of the raw values, and below it the semantic names that
 // components use. A component names what a colour is for, never the value itself.
@@ -157,6 +157,3 @@ export function makeStyles<T>(factory: (window: WindowSize) => T): () => T {
 export const backImg = StyleSheet.create({
   backImg: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 }).backImg;
-
-// Being replaced by the hooks above, file by file.
-export const windowSize = Dimensions.get('window');

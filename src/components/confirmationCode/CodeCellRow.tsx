@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Colors, Constants, getScreenWidth } from './shared';
-import { colors } from '../theme';
+import { Colors, Constants } from './shared';
+import { colors, useWindowSize } from '../theme';
 
 export interface CodeCellStyleProps {
   containerStyle?: StyleProp<ViewStyle>;
@@ -43,10 +43,11 @@ export function CodeCellRow(props: CodeCellRowProps) {
   const { codeArray, coverBGColorList, gapWidth, codeViewWidth, focused } = props;
   const filled = codeArray.filter((c) => c !== '').length;
   const coverSize = 1.15 * 16;
+  const { width } = useWindowSize();
   return (
     <View
       style={[
-        { width: getScreenWidth(), flexDirection: 'row', backgroundColor: props.containerBackgroundColor ?? colors.white },
+        { width, flexDirection: 'row', backgroundColor: props.containerBackgroundColor ?? colors.white },
         props.containerStyle,
         defined({
           paddingVertical: props.containerPaddingVertical,

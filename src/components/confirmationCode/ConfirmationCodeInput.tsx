@@ -2,8 +2,8 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { AppState, Keyboard, Platform, StyleSheet, TextInput, TouchableWithoutFeedback, View } from 'react-native';
 import { showAlertWithButton } from '../../platform/alert';
 import { CodeCellRow, type CodeCellStyleProps } from './CodeCellRow';
-import { Colors, Constants, getCodeArray, getScreenWidth } from './shared';
-import { colors } from '../theme';
+import { Colors, Constants, getCodeArray } from './shared';
+import { colors, useWindowSize } from '../theme';
 import { t } from '../../i18n/t';
 
 export interface ConfirmationCodeInputProps extends CodeCellStyleProps {
@@ -41,6 +41,7 @@ export function cellLayout(width: number, n: number, left: number, right: number
  */
 export const ConfirmationCodeInput = forwardRef<ConfirmationCodeInputHandle, ConfirmationCodeInputProps>(
   function ConfirmationCodeInput(props, ref) {
+    const { width: windowWidth } = useWindowSize();
     const length = props.verifyCodeLength ?? Constants.verifyCodeLength;
     const coverColor = props.coverColor ?? Colors.coverColor;
     const fullCovers = (cells: string[]) => cells.map((c) => (c === '' ? TRANSPARENT : coverColor));
@@ -184,7 +185,7 @@ export const ConfirmationCodeInput = forwardRef<ConfirmationCodeInputHandle, Con
 
     const left = props.containerPaddingLeft ?? props.containerPaddingHorizontal ?? 0;
     const right = props.containerPaddingRight ?? props.containerPaddingHorizontal ?? 0;
-    const { cell, gap } = cellLayout(getScreenWidth(), length, left, right, props.codeViewWidth);
+    const { cell, gap } = cellLayout(windowWidth, length, left, right, props.codeViewWidth);
 
     return (
       <TouchableWithoutFeedback

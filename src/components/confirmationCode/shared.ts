@@ -1,5 +1,5 @@
 import { Dimensions } from 'react-native';
-import { colors, fontSizes } from '../theme';
+import { colors, columnOf, fontSizes } from '../theme';
 
 export const Colors = {
   codeViewBorderColor: colors.codeCellBorder,
@@ -27,6 +27,7 @@ export function getCodeArray<T>(list: (T | string)[], n: number): (T | string)[]
   return list;
 }
 
-// Unlike the layout tests elsewhere, the cells follow the window as it is now.
-export const getScreenWidth = (): number => Dimensions.get('window').width;
-export const getScreenHeight = (): number => Dimensions.get('window').height;
+// The window as it is now, for code outside a component; components use `useWindowSize`, which
+// also draws them again when the window changes.
+export const getScreenWidth = (): number => columnOf(Dimensions.get('window')).width;
+export const getScreenHeight = (): number => columnOf(Dimensions.get('window')).height;

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { t } from '../../i18n/t';
 
 export interface BlockReportDialogProps {
@@ -14,6 +14,7 @@ export interface BlockReportDialogProps {
 
 /** Block or report from inside a chat, over a dimmed screen. */
 export function BlockReportDialog({ visible, isLoadingReport, blockFailed = false, onClose, onReportPress }: BlockReportDialogProps) {
+  const styles = useStyles();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       {/* The backdrop and the box are siblings, so a touch on the box never reaches the backdrop. */}
@@ -65,36 +66,37 @@ export function BlockReportDialog({ visible, isLoadingReport, blockFailed = fals
   );
 }
 
-const { width: W, height: H } = windowSize;
-
-const styles = StyleSheet.create({
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  box: {
-    width: W * 0.64,
-    minHeight: H * (H > 800 ? 0.37 : 0.53),
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    borderWidth: 2,
-    borderColor: colors.brandLightBlue,
-    padding: 12,
-    justifyContent: 'space-around',
-  },
-  headerRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 10, fontSize: H > 600 ? fontSizes.title3 : fontSizes.body, color: colors.darkGrey, flexShrink: 1 },
-  section: { alignItems: 'center', paddingVertical: 8 },
-  explanation: { textAlign: 'center', color: colors.darkGrey, fontSize: H < 600 ? fontSizes.captionLarge : fontSizes.small, marginBottom: 10 },
-  bold: { fontWeight: 'bold' },
-  button: {
-    width: W * 0.5,
-    minHeight: 40,
-    borderRadius: 20,
-    backgroundColor: colors.buttonBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 8,
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
-  failure: { marginTop: 8, color: colors.errorStrong, textAlign: 'center', fontSize: H < 600 ? fontSizes.captionLarge : fontSizes.small },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey, alignSelf: 'stretch' },
+const useStyles = makeStyles((win) => {
+  const { width: W, height: H } = win;
+  return StyleSheet.create({
+    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
+    centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+    box: {
+      width: W * 0.64,
+      minHeight: H * (H > 800 ? 0.37 : 0.53),
+      backgroundColor: colors.white,
+      borderRadius: 16,
+      borderWidth: 2,
+      borderColor: colors.brandLightBlue,
+      padding: 12,
+      justifyContent: 'space-around',
+    },
+    headerRow: { flexDirection: 'row', alignItems: 'center' },
+    title: { marginLeft: 10, fontSize: H > 600 ? fontSizes.title3 : fontSizes.body, color: colors.darkGrey, flexShrink: 1 },
+    section: { alignItems: 'center', paddingVertical: 8 },
+    explanation: { textAlign: 'center', color: colors.darkGrey, fontSize: H < 600 ? fontSizes.captionLarge : fontSizes.small, marginBottom: 10 },
+    bold: { fontWeight: 'bold' },
+    button: {
+      width: W * 0.5,
+      minHeight: 40,
+      borderRadius: 20,
+      backgroundColor: colors.buttonBlue,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 8,
+    },
+    buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
+    failure: { marginTop: 8, color: colors.errorStrong, textAlign: 'center', fontSize: H < 600 ? fontSizes.captionLarge : fontSizes.small },
+    rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey, alignSelf: 'stretch' },
+  });
 });

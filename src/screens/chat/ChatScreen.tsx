@@ -5,7 +5,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  KeyboardAvoidingView,
   Platform,
   StyleSheet,
   Text,
@@ -18,7 +17,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { forceRTL_on_IOS } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
 import { type CHAT_SCREEN, type ChatParams, MY_MATCHES_SCREEN, type RootStackParamList } from '../../navigation/routes';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
+import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { CHAT_MESSAGE_MAX_LENGTH } from '../../backend/inputLimits';
 import { type MessageRecord, useChatRoom } from '../../hooks/useChatRoom';
 import { t } from '../../i18n/t';
@@ -49,18 +49,18 @@ export function chatScreenOptions({
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel={t('chat.back')}
-        style={styles.back}
+        style={headerStyles.back}
         onPress={() => {
           params.toggleRerender?.(true);
           navigation.goBack();
         }}
       >
         <Ionicons name="chevron-back" size={26} color={colors.grey} />
-        <Text style={styles.backText}>{t('chat.back')}</Text>
+        <Text style={headerStyles.backText}>{t('chat.back')}</Text>
       </TouchableOpacity>
     ),
     headerRight: () => (
-      <TouchableOpacity accessibilityRole="button" accessibilityLabel={t('chat.blockOrReport')} style={styles.alert} onPress={() => (typeof params.showModal === 'function' ? params.showModal() : undefined)}>
+      <TouchableOpacity accessibilityRole="button" accessibilityLabel={t('chat.blockOrReport')} style={headerStyles.alert} onPress={() => (typeof params.showModal === 'function' ? params.showModal() : undefined)}>
         <Ionicons name="alert-circle-outline" size={28} color={colors.grey} />
       </TouchableOpacity>
     ),
@@ -78,6 +78,7 @@ export function ChatScreen(props: Props) {
 }
 
 function ChatRoom({ navigation, route }: Props) {
+  const styles = useStyles();
   const params: ChatParams = route.params ?? {};
   const room = useChatRoom(params);
   const dispatch = useAppDispatch();
@@ -133,7 +134,7 @@ function ChatRoom({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}>
+      <KeyboardSafeView style={styles.screen}>
         <IntroBlock duomakerLine={duomakerLine} coupidMessage={session?.coupidMessage ?? ''} collapsed={room.collapsed} onToggle={room.toggleCollapsed} />
         <View style={styles.messages}>
           {loadingMessages ? (
@@ -190,49 +191,54 @@ function ChatRoom({ navigation, route }: Props) {
           }}
           onReportPress={onReportPress}
         />
-      </KeyboardAvoidingView>
+      </KeyboardSafeView>
     </SafeAreaView>
   );
 }
 
-const barHeight = windowSize.height * 0.085;
+const useStyles = makeStyles((win) => {
+  const barHeight = win.height * 0.085;
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.white },
+    messages: { flex: 1, width: win.width },
+    messagesContent: { paddingVertical: 6 },
+    spinner: { marginTop: 10 },
+    inputBar: {
+      width: win.width * 0.92,
+      height: barHeight,
+      alignSelf: 'center',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.grey,
+    },
+    input: {
+      width: win.width * 0.7,
+      height: barHeight * (Platform.OS === 'ios' ? 0.6 : 0.7),
+      borderRadius: 20,
+      borderWidth: 1,
+      borderColor: colors.grey,
+      paddingHorizontal: 14,
+      paddingVertical: 6,
+      fontSize: fontSizes.body,
+      color: colors.darkGrey,
+    },
+    inputRightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
+    send: {
+      width: win.width * 0.15,
+      height: barHeight * 0.6,
+      borderRadius: 20,
+      backgroundColor: colors.buttonBlue,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  });
+});
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+// The navigator draws the header's buttons outside the screen's render; they keep one size.
+const headerStyles = StyleSheet.create({
   back: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
   backText: { fontSize: fontSizes.callout, color: colors.grey },
   alert: { marginRight: 16 },
-  messages: { flex: 1, width: windowSize.width },
-  messagesContent: { paddingVertical: 6 },
-  spinner: { marginTop: 10 },
-  inputBar: {
-    width: windowSize.width * 0.92,
-    height: barHeight,
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.grey,
-  },
-  input: {
-    width: windowSize.width * 0.7,
-    height: barHeight * (Platform.OS === 'ios' ? 0.6 : 0.7),
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    fontSize: fontSizes.body,
-    color: colors.darkGrey,
-  },
-  inputRightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
-  send: {
-    width: windowSize.width * 0.15,
-    height: barHeight * 0.6,
-    borderRadius: 20,
-    backgroundColor: colors.buttonBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

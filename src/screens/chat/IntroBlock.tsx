@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { forceRTL_on_IOS } from '../../components/device';
 import { MilestoneCompletionValue } from '../../../contract/milestone';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { t } from '../../i18n/t';
 
 export const DEFAULT_INTRO_TEXT =
@@ -17,6 +17,7 @@ export interface IntroBlockProps {
 
 /** Who introduced the pair and what they wrote; touching it anywhere collapses or expands it. */
 export function IntroBlock({ duomakerLine, coupidMessage, collapsed, onToggle }: IntroBlockProps) {
+  const styles = useStyles();
   const intro = coupidMessage === '' ? DEFAULT_INTRO_TEXT : coupidMessage;
   return (
     <TouchableOpacity
@@ -42,18 +43,20 @@ export function IntroBlock({ duomakerLine, coupidMessage, collapsed, onToggle }:
   );
 }
 
-const styles = StyleSheet.create({
-  block: {
-    width: windowSize.width * 0.92,
-    alignSelf: 'center',
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
-  },
-  lineRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  line: { flex: 1, fontWeight: 'bold', fontSize: fontSizes.label, textAlign: 'center', color: colors.darkGrey, paddingHorizontal: 22 },
-  arrow: { position: 'absolute', right: 0 },
-  intro: { marginTop: 8, textAlign: 'center', color: colors.grey, fontSize: fontSizes.detail },
-  introRight: { textAlign: 'right' },
-  reveal: { marginTop: 8, textAlign: 'left', color: colors.darkGrey, fontSize: fontSizes.small },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    block: {
+      width: win.width * 0.92,
+      alignSelf: 'center',
+      paddingVertical: 10,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.grey,
+    },
+    lineRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+    line: { flex: 1, fontWeight: 'bold', fontSize: fontSizes.label, textAlign: 'center', color: colors.darkGrey, paddingHorizontal: 22 },
+    arrow: { position: 'absolute', right: 0 },
+    intro: { marginTop: 8, textAlign: 'center', color: colors.grey, fontSize: fontSizes.detail },
+    introRight: { textAlign: 'right' },
+    reveal: { marginTop: 8, textAlign: 'left', color: colors.darkGrey, fontSize: fontSizes.small },
+  }),
+);

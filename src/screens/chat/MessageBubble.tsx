@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { forceRTL_on_IOS } from '../../components/device';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 
 export interface MessageBubbleProps {
   content: string;
@@ -12,6 +12,7 @@ export interface MessageBubbleProps {
 
 /** One message; memoized so a new message draws only its own bubble. */
 export const MessageBubble = memo(function MessageBubble({ content, own, unsent = false }: MessageBubbleProps) {
+  const styles = useStyles();
   return (
     <View
       testID={unsent ? 'unsent-bubble' : own ? 'own-bubble' : 'partner-bubble'}
@@ -23,19 +24,21 @@ export const MessageBubble = memo(function MessageBubble({ content, own, unsent 
   );
 });
 
-const styles = StyleSheet.create({
-  bubble: {
-    minWidth: windowSize.width * 0.3,
-    maxWidth: windowSize.width * 0.8,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginVertical: 4,
-  },
-  own: { alignSelf: 'flex-end', marginRight: 5, backgroundColor: colors.ownBubble },
-  partner: { alignSelf: 'flex-start', marginLeft: 5, backgroundColor: colors.buttonBlue },
-  text: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.detail },
-  rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
-  unsent: { backgroundColor: colors.grey, borderWidth: 2, borderColor: colors.errorStrong },
-  unsentNote: { color: colors.white, fontSize: fontSizes.caption, marginTop: 4 },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    bubble: {
+      minWidth: win.width * 0.3,
+      maxWidth: win.width * 0.8,
+      borderRadius: 16,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      marginVertical: 4,
+    },
+    own: { alignSelf: 'flex-end', marginRight: 5, backgroundColor: colors.ownBubble },
+    partner: { alignSelf: 'flex-start', marginLeft: 5, backgroundColor: colors.buttonBlue },
+    text: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.detail },
+    rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
+    unsent: { backgroundColor: colors.grey, borderWidth: 2, borderColor: colors.errorStrong },
+    unsentNote: { color: colors.white, fontSize: fontSizes.caption, marginTop: 4 },
+  }),
+);

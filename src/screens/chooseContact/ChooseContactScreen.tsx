@@ -9,7 +9,7 @@ import { CHOOSE_CONTACT_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } f
 import { GradientBackground } from '../../components/GradientBackground';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
 import { OutlinedButton } from '../../components/OutlinedButton';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { useAppSelector } from '../../state/hooks';
 import type { AddressBookEntry } from '../../state/types';
 import { buildSearchIndex, filterContacts, initialsOf } from './contactSearch';
@@ -40,6 +40,7 @@ interface ContactRowProps {
 }
 
 const ContactRow = memo(function ContactRow({ entry, state, onToggle, onChooseNumber, onImport }: ContactRowProps) {
+  const styles = useStyles();
   const { isExpanded, numberIndex, isLoading } = state;
   return (
     <View style={[styles.row, isExpanded ? styles.rowExpanded : styles.rowCollapsed]}>
@@ -85,6 +86,7 @@ const ContactRow = memo(function ContactRow({ entry, state, onToggle, onChooseNu
 });
 
 export function ChooseContactScreen({ navigation, route }: Props) {
+  const styles = useStyles();
   const { userIndex } = route.params;
   const contacts = useAppSelector((s) => s.contactsSource.contacts);
   const [filter, setFilter] = useState('');
@@ -151,32 +153,34 @@ export function ChooseContactScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center' },
-  searchBar: {
-    width: windowSize.width * 0.85,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 25,
-    paddingHorizontal: 14,
-    marginVertical: 14,
-    height: 46,
-  },
-  // The rounded box is the field; the browser's own focus ring would draw a second one inside it.
-  searchInput: { flex: 1, marginHorizontal: 8, height: 44, color: colors.darkGrey, outlineStyle: 'solid', outlineWidth: 0 },
-  list: { alignSelf: 'stretch' },
-  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.rowDivider, paddingHorizontal: 16 },
-  rowCollapsed: { height: windowSize.height * 0.065 },
-  rowExpanded: { height: 120 },
-  rowHeader: { flexDirection: 'row', alignItems: 'center', height: windowSize.height * 0.065 },
-  avatar: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.buttonBlue, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },
-  name: { flex: 1, marginHorizontal: 12, fontSize: fontSizes.callout, color: colors.darkGrey },
-  italic: { fontStyle: 'italic' },
-  details: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  numbers: { flex: 1, marginLeft: 50 },
-  numberLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
-  numberText: { marginLeft: 6, fontSize: fontSizes.small, color: colors.darkGrey, flexShrink: 1 },
-  importButton: { marginTop: 0, paddingHorizontal: 6 },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    screen: { flex: 1, alignItems: 'center' },
+    searchBar: {
+      width: win.width * 0.85,
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: colors.white,
+      borderRadius: 25,
+      paddingHorizontal: 14,
+      marginVertical: 14,
+      height: 46,
+    },
+    // The rounded box is the field; the browser's own focus ring would draw a second one inside it.
+    searchInput: { flex: 1, marginHorizontal: 8, height: 44, color: colors.darkGrey, outlineStyle: 'solid', outlineWidth: 0 },
+    list: { alignSelf: 'stretch' },
+    row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.rowDivider, paddingHorizontal: 16 },
+    rowCollapsed: { height: win.height * 0.065 },
+    rowExpanded: { height: 120 },
+    rowHeader: { flexDirection: 'row', alignItems: 'center', height: win.height * 0.065 },
+    avatar: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.buttonBlue, alignItems: 'center', justifyContent: 'center' },
+    initials: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },
+    name: { flex: 1, marginHorizontal: 12, fontSize: fontSizes.callout, color: colors.darkGrey },
+    italic: { fontStyle: 'italic' },
+    details: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    numbers: { flex: 1, marginLeft: 50 },
+    numberLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
+    numberText: { marginLeft: 6, fontSize: fontSizes.small, color: colors.darkGrey, flexShrink: 1 },
+    importButton: { marginTop: 0, paddingHorizontal: 6 },
+  }),
+);

@@ -8,7 +8,7 @@ import { GradientBackground } from '../../components/GradientBackground';
 import { Hashtag } from '../../components/Hashtag';
 import { MainButton } from '../../components/MainButton';
 import { OutlinedButton } from '../../components/OutlinedButton';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { readAddressBook, requestContactsPermission } from '../../platform/contacts';
 import { getContactsData } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
@@ -25,6 +25,7 @@ const isFilled = (c: ContactRecord) => !!c.name && !!c.number;
 const afterDraw = (work: () => void) => setTimeout(work, 0);
 
 function Traits({ words, alignEnd }: { words: string[]; alignEnd: boolean }) {
+  const styles = useStyles();
   const columns = [words.slice(0, 2), words.slice(2, 4), words.slice(4, 6)].filter((c) => c.length > 0);
   return (
     <View style={[styles.traits, alignEnd ? styles.traitsEnd : null]}>
@@ -49,6 +50,7 @@ interface SlotViewProps {
 }
 
 function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: SlotViewProps) {
+  const styles = useStyles();
   const picture = (
     <Pressable
       accessibilityRole="button"
@@ -101,6 +103,8 @@ function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: S
 }
 
 export function CreateMatchScreen({ navigation }: Props) {
+  const styles = useStyles();
+  const small = isSmallScreen();
   const dispatch = useAppDispatch();
   const appStore = useAppStore();
   const firstContact = useAppSelector((s) => s.contactsSource.firstContact);
@@ -198,32 +202,33 @@ export function CreateMatchScreen({ navigation }: Props) {
 }
 
 const PINK = colors.accentPink;
-const small = isSmallScreen();
-const PICTURE = 140;
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center' },
-  // The slots share the room above the button, which floats over the bottom of the screen.
-  slots: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingBottom: small ? 80 : 130 },
-  slot: {
-    width: windowSize.width * 0.94,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2 },
-  details: { flex: 1, justifyContent: 'center' },
-  detailsRight: { marginLeft: 10, alignItems: 'flex-start' },
-  detailsLeft: { marginRight: 10, alignItems: 'flex-end' },
-  nickname: { fontSize: small ? fontSizes.title3 : fontSizes.display5, fontWeight: 'bold', color: colors.darkGrey },
-  importButton: { paddingHorizontal: 10 },
-  // Columns share the room beside the picture; a long word is cut short rather than pushing the picture out.
-  traits: { flexDirection: 'row' },
-  traitsEnd: { justifyContent: 'flex-end' },
-  traitColumn: { flex: 1, minWidth: 0 },
-  traitsPress: { alignSelf: 'stretch' },
-  divider: { flexDirection: 'row', alignItems: 'center', width: windowSize.width * 0.85, marginVertical: small ? 10 : 34 },
-  line: { flex: 1, height: 1, backgroundColor: colors.greyBlue, opacity: 0.5 },
-  angel: { width: 44, height: 44, marginHorizontal: 10 },
-  buttonSmall: { bottom: 15 },
+const useStyles = makeStyles((win) => {
+  const small = isSmallScreen(win);
+  const PICTURE = 140;
+  return StyleSheet.create({
+    screen: { flex: 1, alignItems: 'center' },
+    // The slots share the room above the button, which floats over the bottom of the screen.
+    slots: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingBottom: small ? 80 : 130 },
+    slot: {
+      width: win.width * 0.94,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2 },
+    details: { flex: 1, justifyContent: 'center' },
+    detailsRight: { marginLeft: 10, alignItems: 'flex-start' },
+    detailsLeft: { marginRight: 10, alignItems: 'flex-end' },
+    nickname: { fontSize: small ? fontSizes.title3 : fontSizes.display5, fontWeight: 'bold', color: colors.darkGrey },
+    importButton: { paddingHorizontal: 10 },
+    // Columns share the room beside the picture; a long word is cut short rather than pushing the picture out.
+    traits: { flexDirection: 'row' },
+    traitsEnd: { justifyContent: 'flex-end' },
+    traitColumn: { flex: 1, minWidth: 0 },
+    traitsPress: { alignSelf: 'stretch' },
+    divider: { flexDirection: 'row', alignItems: 'center', width: win.width * 0.85, marginVertical: small ? 10 : 34 },
+    line: { flex: 1, height: 1, backgroundColor: colors.greyBlue, opacity: 0.5 },
+    angel: { width: 44, height: 44, marginHorizontal: 10 },
+    buttonSmall: { bottom: 15 },
+  });
 });

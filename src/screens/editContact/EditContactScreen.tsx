@@ -4,9 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   I18nManager,
   Keyboard,
-  KeyboardAvoidingView,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,10 +17,11 @@ import { isSmallScreen as smallWindow } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
 import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } from '../../navigation/routes';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
+import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { MainButton } from '../../components/MainButton';
 import { OutlinedButton } from '../../components/OutlinedButton';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { saveContact as saveContactAction, toggleCountryCodeError, updateNumberContact, type ContactForm } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { NICKNAME_MAX_LENGTH, withinLimit } from '../../backend/inputLimits';
@@ -54,9 +53,8 @@ const RIGHT_TRAITS = [
   [6, t('edit.trait6')],
 ] as const;
 
-const keyboardOffset = smallWindow() ? 30 : windowSize.height < 650 ? 35 : 50;
-
 export function EditContactScreen({ navigation, route }: Props) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const appStore = useAppStore();
   const isValidCountryCode = useAppSelector((s) => s.errorHandler.countryCodeError);
@@ -84,7 +82,7 @@ export function EditContactScreen({ navigation, route }: Props) {
   const [isLoading, setIsLoading] = useState(false);
   const [shouldModalAppear, setShouldModalAppear] = useState(false);
   const [applyAdditionalStyle, setApplyAdditionalStyle] = useState(false);
-  const [isSmallScreen] = useState(smallWindow);
+  const isSmallScreen = smallWindow();
   const keyboardHidden = useRef(true);
 
   // Returning here from an import started by "Change contact" brings the newly picked person.
@@ -188,7 +186,7 @@ export function EditContactScreen({ navigation, route }: Props) {
   );
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} keyboardVerticalOffset={keyboardOffset}>
+    <KeyboardSafeView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.block}>
@@ -263,30 +261,32 @@ export function EditContactScreen({ navigation, route }: Props) {
           </Pressable>
         </Pressable>
       </Modal>
-    </KeyboardAvoidingView>
+    </KeyboardSafeView>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { alignItems: 'center', paddingBottom: 40 },
-  block: { width: windowSize.width * 0.94, paddingVertical: 10 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
-  label: { fontSize: fontSizes.body, color: colors.darkGrey, fontWeight: '600' },
-  nickname: { width: windowSize.width * 0.65 },
-  phoneInput: { width: windowSize.width * 0.46 },
-  error: { color: colors.error, textAlign: 'right', marginTop: 6, fontSize: fontSizes.small },
-  separator: { width: windowSize.width * 0.9, height: 1, backgroundColor: colors.separator, marginVertical: 6 },
-  heading: { fontSize: fontSizes.subhead, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
-  traits: { flexDirection: 'row', justifyContent: 'space-around' },
-  save: { position: 'relative', bottom: 0 },
-  change: { width: windowSize.width * 0.65, alignSelf: 'center' },
-  backdrop: { flex: 1, backgroundColor: colors.backdropLight, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: windowSize.width * 0.8, backgroundColor: colors.white, borderRadius: 16, borderWidth: 2, borderColor: colors.brandLightBlue, padding: 20 },
-  dialogTitle: { fontSize: fontSizes.title3, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
-  dialogInput: { marginTop: 16, height: 44, borderRadius: 22, backgroundColor: colors.field, paddingHorizontal: 14, fontSize: fontSizes.body, outlineStyle: 'solid', outlineWidth: 0 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 18 },
-  dialogButton: { paddingHorizontal: 24, paddingVertical: 8 },
-  dialogButtonText: { fontSize: fontSizes.label, color: colors.buttonBlue },
-  bold: { fontWeight: 'bold' },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.white },
+    content: { alignItems: 'center', paddingBottom: 40 },
+    block: { width: win.width * 0.94, paddingVertical: 10 },
+    fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+    label: { fontSize: fontSizes.body, color: colors.darkGrey, fontWeight: '600' },
+    nickname: { width: win.width * 0.65 },
+    phoneInput: { width: win.width * 0.46 },
+    error: { color: colors.error, textAlign: 'right', marginTop: 6, fontSize: fontSizes.small },
+    separator: { width: win.width * 0.9, height: 1, backgroundColor: colors.separator, marginVertical: 6 },
+    heading: { fontSize: fontSizes.subhead, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
+    traits: { flexDirection: 'row', justifyContent: 'space-around' },
+    save: { position: 'relative', bottom: 0 },
+    change: { width: win.width * 0.65, alignSelf: 'center' },
+    backdrop: { flex: 1, backgroundColor: colors.backdropLight, alignItems: 'center', justifyContent: 'center' },
+    dialog: { width: win.width * 0.8, backgroundColor: colors.white, borderRadius: 16, borderWidth: 2, borderColor: colors.brandLightBlue, padding: 20 },
+    dialogTitle: { fontSize: fontSizes.title3, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
+    dialogInput: { marginTop: 16, height: 44, borderRadius: 22, backgroundColor: colors.field, paddingHorizontal: 14, fontSize: fontSizes.body, outlineStyle: 'solid', outlineWidth: 0 },
+    dialogButtons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 18 },
+    dialogButton: { paddingHorizontal: 24, paddingVertical: 8 },
+    dialogButtonText: { fontSize: fontSizes.label, color: colors.buttonBlue },
+    bold: { fontWeight: 'bold' },
+  }),
+);

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 
 export const TRAIT_MAX_LENGTH = 15;
 
@@ -14,6 +14,7 @@ export interface RoundedInputProps {
 }
 
 export function RoundedInput({ value, onChangeText, placeholder, accessibilityLabel, addStyle, inputStyle, maxLength }: RoundedInputProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.rounded, addStyle]}>
       <TextInput
@@ -37,6 +38,7 @@ export interface TraitInputProps {
 }
 
 export function TraitInput({ value, onChangeText, placeholder, accessibilityLabel }: TraitInputProps) {
+  const styles = useStyles();
   return (
     <View style={styles.traitRow}>
       <Text style={styles.hash}>#</Text>
@@ -55,20 +57,22 @@ export function TraitInput({ value, onChangeText, placeholder, accessibilityLabe
   );
 }
 
-const styles = StyleSheet.create({
-  rounded: {
-    width: windowSize.width * 0.66,
-    height: windowSize.height * 0.06,
-    minHeight: 36,
-    borderRadius: 25,
-    backgroundColor: colors.field,
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-  },
-  // The rounded boxes are the fields; the browser's own focus ring would draw a second one inside.
-  roundedText: { fontSize: fontSizes.body, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
-  traitRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  hash: { fontSize: fontSizes.label, color: colors.greyBlue, marginRight: 4 },
-  traitBox: { width: windowSize.width * 0.35, height: 40, borderRadius: 20, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 12 },
-  traitText: { fontSize: fontSizes.detail, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    rounded: {
+      width: win.width * 0.66,
+      height: win.height * 0.06,
+      minHeight: 36,
+      borderRadius: 25,
+      backgroundColor: colors.field,
+      justifyContent: 'center',
+      paddingHorizontal: 14,
+    },
+    // The rounded boxes are the fields; the browser's own focus ring would draw a second one inside.
+    roundedText: { fontSize: fontSizes.body, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
+    traitRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+    hash: { fontSize: fontSizes.label, color: colors.greyBlue, marginRight: 4 },
+    traitBox: { width: win.width * 0.35, height: 40, borderRadius: 20, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 12 },
+    traitText: { fontSize: fontSizes.detail, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
+  }),
+);

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { windowSize } from '../../components/theme';
+import { makeStyles } from '../../components/theme';
 import type { LegalDocument, LegalPiece } from './legalDocument';
 
 /** How each kind of piece looks; every page sets its own. */
@@ -34,6 +34,7 @@ function Piece({ piece, styles }: { piece: LegalPiece; styles: LegalPieceStyles 
 
 /** A legal text as one long column, in the looks its page hands it. */
 export function LegalText({ document, styles }: { document: LegalDocument; styles: LegalPieceStyles }) {
+  const layout = useLayout();
   return (
     <View testID="legal-text" style={layout.column}>
       {document.pieces.map((piece, i) => (
@@ -44,6 +45,8 @@ export function LegalText({ document, styles }: { document: LegalDocument; style
   );
 }
 
-const layout = StyleSheet.create({
-  column: { width: windowSize.width * 0.95, alignSelf: 'center' },
-});
+const useLayout = makeStyles((win) =>
+  StyleSheet.create({
+    column: { width: win.width * 0.95, alignSelf: 'center' },
+  }),
+);

@@ -8,7 +8,7 @@ import { CREATE_MATCH_SCREEN, type MATCHES_DASHBOARD_SCREEN, type RootStackParam
 import { usePushRouting } from '../../hooks/usePushRouting';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { usePairsCreated } from '../../hooks/usePairsCreated';
 import { PairCard } from './PairCard';
 import { t } from '../../i18n/t';
@@ -16,6 +16,7 @@ import { t } from '../../i18n/t';
 type Props = NativeStackScreenProps<RootStackParamList, typeof MATCHES_DASHBOARD_SCREEN>;
 
 export function MatchesDashboardScreen({ navigation }: Props) {
+  const styles = useStyles();
   usePushRouting(navigation, { withDuomakerNew: true });
   const { pairsCreated, isRefreshing, load: loadPairs } = usePairsCreated();
 
@@ -57,14 +58,15 @@ export function MatchesDashboardScreen({ navigation }: Props) {
   );
 }
 
-const small = isSmallScreen();
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  // The list takes what the header and the button block leave, so the button never drops off a short window.
-  list: { flex: 1, maxHeight: windowSize.height * 0.85 },
-  empty: { marginTop: 100, textAlign: 'center', fontWeight: 'bold', fontSize: small ? fontSizes.detail : fontSizes.title3, color: colors.darkGrey },
-  buttonBlock: { height: windowSize.height * 0.15, width: windowSize.width },
-  button: { bottom: 25 },
-  buttonText: small ? { fontSize: fontSizes.detail } : {},
+const useStyles = makeStyles((win) => {
+  const small = isSmallScreen(win);
+  return StyleSheet.create({
+    screen: { flex: 1 },
+    // The list takes what the header and the button block leave, so the button never drops off a short window.
+    list: { flex: 1, maxHeight: win.height * 0.85 },
+    empty: { marginTop: 100, textAlign: 'center', fontWeight: 'bold', fontSize: small ? fontSizes.detail : fontSizes.title3, color: colors.darkGrey },
+    buttonBlock: { height: win.height * 0.15, width: win.width },
+    button: { bottom: 25 },
+    buttonText: small ? { fontSize: fontSizes.detail } : {},
+  });
 });

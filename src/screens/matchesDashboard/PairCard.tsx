@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { forceRTLPadding, isIphone5S } from '../../components/device';
 import { MilestoneCompletionValue } from '../../../contract/milestone';
 import { ProgressBar } from '../../components/ProgressBar';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { t } from '../../i18n/t';
 
 const angel = require('../../assets/angel.png');
@@ -18,6 +18,7 @@ export interface PairCardProps {
 
 /** One introduced pair on the dashboard; it only shows, it is not touchable. */
 export const PairCard = memo(function PairCard({ index, firstName, secondName, progress }: PairCardProps) {
+  const styles = useStyles();
   const rightToLeft = forceRTLPadding(firstName) || forceRTLPadding(secondName);
   const active = progress > 0;
   return (
@@ -41,27 +42,28 @@ export const PairCard = memo(function PairCard({ index, firstName, secondName, p
   );
 });
 
-const detailSize = isIphone5S() ? fontSizes.small : fontSizes.detail;
-
-const styles = StyleSheet.create({
-  card: {
-    width: windowSize.width * 0.85,
-    alignSelf: 'center',
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
-  },
-  firstCard: { marginTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey },
-  namesRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  // The shared picture faces left; the card wants it facing the names.
-  angel: { width: 25, height: 25, transform: [{ scaleX: -1 }] },
-  names: { fontSize: fontSizes.label, color: colors.darkGrey, marginLeft: 6, flexShrink: 1 },
-  namesItalic: { fontStyle: 'italic' },
-  namesUpright: { fontStyle: 'normal', marginLeft: 10 },
-  bar: { width: windowSize.width * 0.85 },
-  halves: { flexDirection: 'row', marginTop: 6 },
-  half: { flex: 1 },
-  right: { textAlign: 'right' },
-  detail: { fontSize: detailSize, color: colors.darkGrey, marginTop: 2 },
-  active: { color: colors.active },
+const useStyles = makeStyles((win) => {
+  const detailSize = isIphone5S(win) ? fontSizes.small : fontSizes.detail;
+  return StyleSheet.create({
+    card: {
+      width: win.width * 0.85,
+      alignSelf: 'center',
+      paddingVertical: 12,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.grey,
+    },
+    firstCard: { marginTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey },
+    namesRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+    // The shared picture faces left; the card wants it facing the names.
+    angel: { width: 25, height: 25, transform: [{ scaleX: -1 }] },
+    names: { fontSize: fontSizes.label, color: colors.darkGrey, marginLeft: 6, flexShrink: 1 },
+    namesItalic: { fontStyle: 'italic' },
+    namesUpright: { fontStyle: 'normal', marginLeft: 10 },
+    bar: { width: win.width * 0.85 },
+    halves: { flexDirection: 'row', marginTop: 6 },
+    half: { flex: 1 },
+    right: { textAlign: 'right' },
+    detail: { fontSize: detailSize, color: colors.darkGrey, marginTop: 2 },
+    active: { color: colors.active },
+  });
 });

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { MilestoneCompletionValue } from '../../../contract/milestone';
 import { forceRTLPadding } from '../../components/device';
 import { ProgressBar } from '../../components/ProgressBar';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { useMatchRowCounts } from '../../hooks/useMatches';
 import { t } from '../../i18n/t';
 
@@ -22,6 +22,7 @@ export interface MatchRowProps {
 
 /** One pair the user belongs to, with its room's live counter and unread mark. */
 export const MatchRow = memo(function MatchRow({ index, name, chatroomID, shouldRerender, messagesAmount, onPress, toggleRerender }: MatchRowProps) {
+  const styles = useStyles();
   const { counts, markSeen } = useMatchRowCounts(chatroomID, shouldRerender, messagesAmount, toggleRerender);
 
   const shownCount = counts.messages > 0 ? counts.messages : messagesAmount;
@@ -64,34 +65,36 @@ export const MatchRow = memo(function MatchRow({ index, name, chatroomID, should
   );
 });
 
-const styles = StyleSheet.create({
-  row: {
-    width: windowSize.width * 0.86,
-    alignSelf: 'center',
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
-  },
-  firstRow: { marginTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey },
-  firstLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
-  left: { width: windowSize.width * 0.43, flexDirection: 'row', alignItems: 'center' },
-  logoFrame: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: colors.white,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.grey,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: { width: 40, height: 30 },
-  name: { marginLeft: 8, fontSize: fontSizes.label, color: colors.darkGrey, flexShrink: 1 },
-  italic: { fontStyle: 'italic' },
-  right: { width: windowSize.width * 0.43, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-end' },
-  dot: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.unread, marginRight: 8 },
-  count: { fontSize: fontSizes.detail, color: colors.darkGrey },
-  bar: { width: windowSize.width * 0.85 },
-  detail: { fontSize: fontSizes.detail, color: colors.darkGrey, marginTop: 4 },
-  active: { color: colors.active },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    row: {
+      width: win.width * 0.86,
+      alignSelf: 'center',
+      paddingVertical: 12,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.grey,
+    },
+    firstRow: { marginTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey },
+    firstLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+    left: { width: win.width * 0.43, flexDirection: 'row', alignItems: 'center' },
+    logoFrame: {
+      width: 50,
+      height: 50,
+      borderRadius: 25,
+      backgroundColor: colors.white,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.grey,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    logo: { width: 40, height: 30 },
+    name: { marginLeft: 8, fontSize: fontSizes.label, color: colors.darkGrey, flexShrink: 1 },
+    italic: { fontStyle: 'italic' },
+    right: { width: win.width * 0.43, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-end' },
+    dot: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.unread, marginRight: 8 },
+    count: { fontSize: fontSizes.detail, color: colors.darkGrey },
+    bar: { width: win.width * 0.85 },
+    detail: { fontSize: fontSizes.detail, color: colors.darkGrey, marginTop: 4 },
+    active: { color: colors.active },
+  }),
+);

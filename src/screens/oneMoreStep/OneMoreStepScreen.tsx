@@ -5,13 +5,14 @@ import { goTo } from '../../navigation/goTo';
 import { ONE_MORE_STEP_SCREEN, REGISTER_SCREEN, type RootStackParamList } from '../../navigation/routes';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof ONE_MORE_STEP_SCREEN>;
 
 /** Between a match made while signed out and registering: the match waits in the store. */
 export function OneMoreStepScreen({ navigation }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.screen}>
       <GradientBackground />
@@ -25,17 +26,18 @@ export function OneMoreStepScreen({ navigation }: Props) {
   );
 }
 
-const small = isSmallScreen();
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center' },
-  excellent: { marginTop: small ? 30 : 60, fontSize: small ? fontSizes.display2 : fontSizes.giant, fontWeight: 'bold', color: colors.accentRed },
-  angel: {
-    marginTop: small ? 24 : 40,
-    width: windowSize.width * (small ? 0.34 : 0.37),
-    height: small ? 100 : 125,
-    transform: [{ rotate: '-25deg' }],
-  },
-  lastStep: { marginTop: isIphone5S() ? 50 : 70, fontSize: small ? fontSizes.title1 : fontSizes.display3, color: colors.darkGrey },
-  buttonText: { fontSize: fontSizes.display4 },
+const useStyles = makeStyles((win) => {
+  const small = isSmallScreen(win);
+  return StyleSheet.create({
+    screen: { flex: 1, alignItems: 'center' },
+    excellent: { marginTop: small ? 30 : 60, fontSize: small ? fontSizes.display2 : fontSizes.giant, fontWeight: 'bold', color: colors.accentRed },
+    angel: {
+      marginTop: small ? 24 : 40,
+      width: win.width * (small ? 0.34 : 0.37),
+      height: small ? 100 : 125,
+      transform: [{ rotate: '-25deg' }],
+    },
+    lastStep: { marginTop: isIphone5S(win) ? 50 : 70, fontSize: small ? fontSizes.title1 : fontSizes.display3, color: colors.darkGrey },
+    buttonText: { fontSize: fontSizes.display4 },
+  });
 });

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Keyboard,
-  KeyboardAvoidingView,
   Modal,
   Platform,
   StyleSheet,
@@ -18,9 +17,10 @@ import { goTo } from '../../navigation/goTo';
 import { REGISTER_PHONE_SCREEN, REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../navigation/routes';
 import { isIncompleteIsraeliNumber } from '../../backend/accountRules';
 import { GradientBackground } from '../../components/GradientBackground';
+import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { MainButton } from '../../components/MainButton';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles, useWindowSize } from '../../components/theme';
 import { useRequestCode } from '../../hooks/useRequestCode';
 import { t } from '../../i18n/t';
 import { toggleRegistrationDuomakerCodeError } from '../../state/actions';
@@ -32,6 +32,7 @@ export const NO_ACCOUNT_TEXT = t('account.noAccount');
 export const SERVER_UNREACHABLE = t('account.serverUnreachable');
 
 export function PhoneSignInScreen({ navigation }: Props) {
+  const styles = useStyles();
   const [phone, setPhone] = useState('');
   const [shouldErrorAppear, setShouldErrorAppear] = useState(false);
   const [shouldModalAppear, setShouldModalAppear] = useState(false);
@@ -42,7 +43,7 @@ export function PhoneSignInScreen({ navigation }: Props) {
   // The store keeps the last field's validity and number after that screen is gone; only what
   // this screen's own field has reported may trigger the automatic submission.
   const [fieldReported, setFieldReported] = useState(false);
-  const [windowHeight] = useState(windowSize.height);
+  const { height: windowHeight } = useWindowSize();
   const [height] = useState(() => new Animated.Value(0.3 * windowHeight));
 
   const isValidNumber = useAppSelector((s) => s.errorHandler.registrationDuomakerCodeError);
@@ -87,14 +88,26 @@ export function PhoneSignInScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fieldReported, isValidNumber, phoneNumListener, isFocused]);
 
+  const keyboardUp = useRef(false);
   useEffect(() => {
     const animate = (to: number, duration: number) => Animated.timing(height, { toValue: to, duration, useNativeDriver: false }).start();
-    const shown = Keyboard.addListener('keyboardDidShow', () => animate(0.15 * windowHeight, Platform.OS === 'android' ? 500 : 300));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => animate(0.3 * windowHeight, 300));
+    const shown = Keyboard.addListener('keyboardDidShow', () => {
+      keyboardUp.current = true;
+      animate(0.15 * windowHeight, Platform.OS === 'android' ? 500 : 300);
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      keyboardUp.current = false;
+      animate(0.3 * windowHeight, 300);
+    });
     return () => {
       shown.remove();
       hidden.remove();
     };
+  }, [height, windowHeight]);
+
+  // A rotation or a resized window gives the heading its share of the new height at once.
+  useEffect(() => {
+    height.setValue((keyboardUp.current ? 0.15 : 0.3) * windowHeight);
   }, [height, windowHeight]);
 
   const navigateUserToRegister = () => {
@@ -103,7 +116,7 @@ export function PhoneSignInScreen({ navigation }: Props) {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+    <KeyboardSafeView style={styles.screen}>
       <GradientBackground />
       <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
         <View style={styles.fill}>
@@ -139,41 +152,43 @@ export function PhoneSignInScreen({ navigation }: Props) {
           </View>
         </View>
       </Modal>
-    </KeyboardAvoidingView>
+    </KeyboardSafeView>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center' },
-  fill: { flex: 1, width: '100%', alignItems: 'center' },
-  heading: { width: windowSize.width * 0.95, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
-  headingText: { fontSize: fontSizes.display2, color: colors.grey, textAlign: 'center' },
-  inputBlock: {
-    width: windowSize.width * 0.85,
-    minHeight: windowSize.height * 0.2,
-    borderTopWidth: 1,
-    borderBottomWidth: 1,
-    borderColor: colors.white,
-    justifyContent: 'center',
-    paddingVertical: 10,
-  },
-  inputLabel: { fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: 8 },
-  reassure: { marginTop: 8, fontSize: fontSizes.small, color: colors.grey, textAlign: 'center' },
-  backdrop: { flex: 1, backgroundColor: colors.transparent, alignItems: 'center', justifyContent: 'center' },
-  dialog: {
-    width: windowSize.width * 0.7,
-    minHeight: windowSize.height * 0.16,
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 14,
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    elevation: 6,
-  },
-  dialogText: { textAlign: 'center', color: colors.darkGrey },
-  ok: { paddingHorizontal: 24, paddingVertical: 6 },
-  okText: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.buttonBlue },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    screen: { flex: 1, alignItems: 'center' },
+    fill: { flex: 1, width: '100%', alignItems: 'center' },
+    heading: { width: win.width * 0.95, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+    headingText: { fontSize: fontSizes.display2, color: colors.grey, textAlign: 'center' },
+    inputBlock: {
+      width: win.width * 0.85,
+      minHeight: win.height * 0.2,
+      borderTopWidth: 1,
+      borderBottomWidth: 1,
+      borderColor: colors.white,
+      justifyContent: 'center',
+      paddingVertical: 10,
+    },
+    inputLabel: { fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: 8 },
+    reassure: { marginTop: 8, fontSize: fontSizes.small, color: colors.grey, textAlign: 'center' },
+    backdrop: { flex: 1, backgroundColor: colors.transparent, alignItems: 'center', justifyContent: 'center' },
+    dialog: {
+      width: win.width * 0.7,
+      minHeight: win.height * 0.16,
+      backgroundColor: colors.white,
+      borderRadius: 10,
+      padding: 14,
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      shadowColor: colors.shadow,
+      shadowOpacity: 0.25,
+      shadowRadius: 8,
+      elevation: 6,
+    },
+    dialogText: { textAlign: 'center', color: colors.darkGrey },
+    ok: { paddingHorizontal: 24, paddingVertical: 6 },
+    okText: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.buttonBlue },
+  }),
+);

@@ -10,7 +10,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { mainButtonStyles } from '../../components/MainButton';
+import { useMainButtonStyles } from '../../components/MainButton';
 import { colors } from '../../components/theme';
 
 export interface IconButtonProps {
@@ -29,6 +29,7 @@ export interface IconButtonProps {
 
 /** The main button with an icon beside its text. */
 export function IconButton({ text, children, onPress, isDisabled, isLoading, addBtnStyle, addTextStyle, accessibilityLabel }: IconButtonProps) {
+  const mainButtonStyles = useMainButtonStyles();
   const hasLoadingState = isLoading !== undefined;
   return (
     <TouchableOpacity

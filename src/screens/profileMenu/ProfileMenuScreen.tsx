@@ -20,7 +20,7 @@ import { usePushRouting } from '../../hooks/usePushRouting';
 import { settings } from '../../config/settings';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { openAddress, shareMessage } from '../../platform/share';
 import { IconButton } from './IconButton';
 import { logger } from '../../platform/logger';
@@ -54,6 +54,7 @@ async function shareWhatsApp(): Promise<void> {
 }
 
 export function ProfileMenuScreen({ navigation }: Props) {
+  const styles = useStyles();
   usePushRouting(navigation, { withDuomakerNew: true });
 
   useEffect(() => {
@@ -119,44 +120,45 @@ export function ProfileMenuScreen({ navigation }: Props) {
   );
 }
 
-const small = isSmallScreen();
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center' },
-  mainBlock: { width: windowSize.width, height: windowSize.height * 0.4, alignItems: 'center' },
-  mainButton: {
-    position: 'relative',
-    bottom: 0,
-    width: windowSize.width * 0.83,
-    height: windowSize.height * 0.097,
-    marginTop: 20,
-  },
-  firstMainButton: { marginTop: 40 },
-  mainText: { fontSize: small ? fontSizes.title2 : fontSizes.display3, marginVertical: 0 },
-  row: {
-    width: windowSize.width * 0.9,
-    height: windowSize.height * 0.15,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ruledRow: { marginTop: 15, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },
-  shareRow: { marginTop: 10 },
-  smallButton: {
-    position: 'relative',
-    bottom: 0,
-    width: windowSize.width * 0.4,
-    height: windowSize.height * (Platform.OS === 'ios' ? 0.075 : 0.065),
-    marginHorizontal: 5,
-    backgroundColor: colors.buttonBlueVeil,
-  },
-  smallText: small ? { fontSize: fontSizes.small, marginTop: 0, marginBottom: 14 } : { fontSize: fontSizes.label, marginVertical: 0 },
-  links: {
-    position: 'absolute',
-    bottom: 15,
-    width: windowSize.width,
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-  },
-  link: { color: colors.grey, fontSize: fontSizes.callout, textDecorationLine: 'underline' },
+const useStyles = makeStyles((win) => {
+  const small = isSmallScreen(win);
+  return StyleSheet.create({
+    screen: { flex: 1, alignItems: 'center' },
+    mainBlock: { width: win.width, height: win.height * 0.4, alignItems: 'center' },
+    mainButton: {
+      position: 'relative',
+      bottom: 0,
+      width: win.width * 0.83,
+      height: win.height * 0.097,
+      marginTop: 20,
+    },
+    firstMainButton: { marginTop: 40 },
+    mainText: { fontSize: small ? fontSizes.title2 : fontSizes.display3, marginVertical: 0 },
+    row: {
+      width: win.width * 0.9,
+      height: win.height * 0.15,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    ruledRow: { marginTop: 15, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },
+    shareRow: { marginTop: 10 },
+    smallButton: {
+      position: 'relative',
+      bottom: 0,
+      width: win.width * 0.4,
+      height: win.height * (Platform.OS === 'ios' ? 0.075 : 0.065),
+      marginHorizontal: 5,
+      backgroundColor: colors.buttonBlueVeil,
+    },
+    smallText: small ? { fontSize: fontSizes.small, marginTop: 0, marginBottom: 14 } : { fontSize: fontSizes.label, marginVertical: 0 },
+    links: {
+      position: 'absolute',
+      bottom: 15,
+      width: win.width,
+      flexDirection: 'row',
+      justifyContent: 'space-evenly',
+    },
+    link: { color: colors.grey, fontSize: fontSizes.callout, textDecorationLine: 'underline' },
+  });
 });

@@ -20,7 +20,7 @@ import { GradientBackground } from '../../components/GradientBackground';
 import { LengthHint } from '../../components/LengthHint';
 import { MainButton } from '../../components/MainButton';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles, useWindowSize } from '../../components/theme';
 import { toggleRegistrationCodeError } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { LicenceAgreementText } from './LicenceAgreementText';
@@ -32,6 +32,8 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof REGISTER_SCREEN>;
 export const CREATE_USER_ERROR = t('account.createUserError');
 
 export function RegisterScreen({ navigation, route }: Props) {
+  const styles = useStyles();
+  const windowSize = useWindowSize();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState(() => route.params?.registerPhone ?? '');
   const [showErrorName, setShowErrorName] = useState(false);
@@ -148,40 +150,42 @@ export function RegisterScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center' },
-  form: { width: '90%' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  phoneRow: { marginTop: 45 },
-  label: { fontSize: fontSizes.label, color: colors.darkGrey, width: 70 },
-  nameInput: {
-    flex: 1,
-    height: 44,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    borderRadius: 6,
-    backgroundColor: colors.white,
-    paddingHorizontal: 10,
-    fontSize: fontSizes.callout,
-  },
-  inputError: { backgroundColor: colors.errorField, borderColor: colors.error },
-  // The field shares its row with the label, so it takes the room that is left.
-  phoneField: { flex: 1 },
-  phoneInput: { flex: 1, width: undefined, minWidth: 0 },
-  noSpam: { marginTop: 30, fontSize: fontSizes.body, color: colors.grey, textAlign: 'center' },
-  smallButtonText: { fontSize: fontSizes.detail },
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
-  dialog: {
-    width: windowSize.width * 0.8,
-    height: windowSize.height * 0.65,
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    paddingVertical: 14,
-  },
-  dialogTitle: { textAlign: 'center', fontWeight: 'bold', color: colors.darkGrey, marginBottom: 8 },
-  licence: { flex: 1 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-around', paddingTop: 10 },
-  dialogButton: { paddingHorizontal: 24, paddingVertical: 8 },
-  decline: { fontSize: fontSizes.callout, color: colors.grey, fontWeight: '600' },
-  accept: { fontSize: fontSizes.callout, color: colors.buttonBlue, fontWeight: 'bold' },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    screen: { flex: 1, alignItems: 'center' },
+    form: { width: '90%' },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    phoneRow: { marginTop: 45 },
+    label: { fontSize: fontSizes.label, color: colors.darkGrey, width: 70 },
+    nameInput: {
+      flex: 1,
+      height: 44,
+      borderWidth: 1,
+      borderColor: colors.fieldBorder,
+      borderRadius: 6,
+      backgroundColor: colors.white,
+      paddingHorizontal: 10,
+      fontSize: fontSizes.callout,
+    },
+    inputError: { backgroundColor: colors.errorField, borderColor: colors.error },
+    // The field shares its row with the label, so it takes the room that is left.
+    phoneField: { flex: 1 },
+    phoneInput: { flex: 1, width: undefined, minWidth: 0 },
+    noSpam: { marginTop: 30, fontSize: fontSizes.body, color: colors.grey, textAlign: 'center' },
+    smallButtonText: { fontSize: fontSizes.detail },
+    backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
+    dialog: {
+      width: win.width * 0.8,
+      height: win.height * 0.65,
+      backgroundColor: colors.white,
+      borderRadius: 10,
+      paddingVertical: 14,
+    },
+    dialogTitle: { textAlign: 'center', fontWeight: 'bold', color: colors.darkGrey, marginBottom: 8 },
+    licence: { flex: 1 },
+    dialogButtons: { flexDirection: 'row', justifyContent: 'space-around', paddingTop: 10 },
+    dialogButton: { paddingHorizontal: 24, paddingVertical: 8 },
+    decline: { fontSize: fontSizes.callout, color: colors.grey, fontWeight: '600' },
+    accept: { fontSize: fontSizes.callout, color: colors.buttonBlue, fontWeight: 'bold' },
+  }),
+);

@@ -1,16 +1,17 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Keyboard, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import { Animated, Keyboard, Modal, Platform, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
 import { forceRTL_on_IOS, isHighRes, isSmallScreen } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
 import { MATCHES_DASHBOARD_SCREEN, ONE_MORE_STEP_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../navigation/routes';
 import { GradientBackground } from '../../components/GradientBackground';
+import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { Hashtag } from '../../components/Hashtag';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
 import { LengthHint } from '../../components/LengthHint';
 import { MainButton } from '../../components/MainButton';
-import { colors, fontSizes, windowSize } from '../../components/theme';
+import { colors, fontSizes, makeStyles, useWindowSize } from '../../components/theme';
 import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
 import { showFailure } from '../../hooks/failures';
 import { NAME_MAX_LENGTH, useOwnName } from '../../hooks/useOwnName';
@@ -32,11 +33,8 @@ export function sendCupidScreenOptions({ navigation }: { navigation: NavigationP
   return { headerLeft: () => <HeaderBackArrow onPress={() => navigation.goBack()} /> };
 }
 
-const { height: WINDOW_HEIGHT } = windowSize;
-const CONTACTS_HEIGHT = 0.35 * WINDOW_HEIGHT;
-const smallAndroid = isSmallScreen() && Platform.OS === 'android';
-
 function ContactColumn({ contact, isFocused }: { contact: ContactRecord; isFocused: boolean }) {
+  const styles = useStyles();
   return (
     <View style={isFocused ? styles.hidden : styles.column}>
       <Text style={[styles.contactName, isFocused ? styles.noText : null]} numberOfLines={2}>
@@ -48,6 +46,10 @@ function ContactColumn({ contact, isFocused }: { contact: ContactRecord; isFocus
 }
 
 export function SendCupidScreen({ navigation }: Props) {
+  const styles = useStyles();
+  const win = useWindowSize();
+  const contactsHeight = 0.35 * win.height;
+  const smallAndroid = isSmallScreen(win) && Platform.OS === 'android';
   const dispatch = useAppDispatch();
   const appStore = useAppStore();
   const pendingMatch = useSendPendingMatch();
@@ -57,7 +59,7 @@ export function SendCupidScreen({ navigation }: Props) {
   const messageValue = useAppSelector((s) => s.sendCoupid.message);
   const [isLoading, setIsLoading] = useState(false);
   const [isFocused, setIsFocused] = useState(false);
-  const [height] = useState(() => new Animated.Value(CONTACTS_HEIGHT));
+  const [height] = useState(() => new Animated.Value(contactsHeight));
   const sending = useRef(false);
   const input = useRef<TextInput>(null);
   const ownName = useOwnName();
@@ -65,21 +67,30 @@ export function SendCupidScreen({ navigation }: Props) {
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState(false);
 
+  const keyboardUp = useRef(false);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => {
+      keyboardUp.current = true;
       Animated.timing(height, { toValue: 0, duration: Platform.OS === 'ios' ? 300 : 500, useNativeDriver: false }).start(({ finished }) => {
         if (finished) setIsFocused(true);
       });
     });
     const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      keyboardUp.current = false;
       setIsFocused(false);
-      Animated.timing(height, { toValue: CONTACTS_HEIGHT, duration: 300, useNativeDriver: false }).start();
+      Animated.timing(height, { toValue: contactsHeight, duration: 300, useNativeDriver: false }).start();
     });
     return () => {
       shown.remove();
       hidden.remove();
     };
-  }, [height]);
+  }, [height, contactsHeight]);
+
+  // A rotation or a resized window while the keyboard is down gives the contacts their new share;
+  // only a change of size does, so the keyboard's own animation is never cut short.
+  useEffect(() => {
+    if (!keyboardUp.current) height.setValue(contactsHeight);
+  }, [height, contactsHeight]);
 
   const stopSending = () => {
     sending.current = false;
@@ -146,7 +157,7 @@ export function SendCupidScreen({ navigation }: Props) {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+    <KeyboardSafeView style={styles.screen}>
       <GradientBackground />
       <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
         <View style={styles.body}>
@@ -156,7 +167,7 @@ export function SendCupidScreen({ navigation }: Props) {
           </Animated.View>
           <Pressable style={styles.messageBlock} onPress={() => input.current?.focus()} accessible={false}>
             <Text style={[styles.label, smallAndroid ? styles.labelLower : null]}>{t('sendCupid.label')}</Text>
-            <View style={[styles.box, { height: (smallAndroid ? 0.15 : 0.23) * WINDOW_HEIGHT }]}>
+            <View style={[styles.box, { height: (smallAndroid ? 0.15 : 0.23) * win.height }]}>
               <TextInput
                 placeholderTextColor={colors.placeholder}
                 ref={input}
@@ -204,31 +215,33 @@ export function SendCupidScreen({ navigation }: Props) {
           </View>
         </View>
       </Modal>
-    </KeyboardAvoidingView>
+    </KeyboardSafeView>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: Math.min(windowSize.width * 0.85, 420), backgroundColor: colors.white, borderRadius: 10, padding: 18, alignItems: 'stretch' },
-  dialogTitle: { fontSize: fontSizes.title3, fontWeight: 'bold', color: colors.darkGrey, textAlign: 'center' },
-  dialogWhy: { marginTop: 8, fontSize: fontSizes.body, color: colors.darkGrey, textAlign: 'center' },
-  nameInput: { marginTop: 14, borderBottomWidth: 1, borderColor: colors.grey, fontSize: fontSizes.body, paddingVertical: 6, color: colors.darkGrey },
-  nameInputError: { borderColor: colors.error },
-  nameError: { marginTop: 4, color: colors.error, fontSize: fontSizes.small },
-  body: { flex: 1, alignItems: 'center' },
-  contacts: { width: windowSize.width, flexDirection: 'row', overflow: 'hidden' },
-  column: { width: windowSize.width / 2, alignItems: 'center', paddingTop: 24, paddingHorizontal: 8 },
-  hidden: { width: 0, height: 0, overflow: 'hidden' },
-  contactName: { fontWeight: 'bold', fontSize: fontSizes.title1, color: colors.darkGrey, textAlign: 'center' },
-  noText: { fontSize: 0 },
-  messageBlock: { alignItems: 'center', width: windowSize.width },
-  label: { fontSize: fontSizes.label, color: colors.darkGrey, fontWeight: '600', marginBottom: 10 },
-  labelLower: { marginTop: 30 },
-  box: { width: windowSize.width * 0.8, backgroundColor: colors.white, borderRadius: 18, padding: 12 },
-  input: { flex: 1, fontSize: fontSizes.body, color: colors.darkGrey, textAlignVertical: 'top', outlineStyle: 'solid', outlineWidth: 0 },
-  rtl: { writingDirection: 'rtl', textAlign: 'right' },
-  hintRow: { width: windowSize.width * 0.8, marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
-  hint: { fontSize: fontSizes.footnote, color: colors.grey },
-});
+const useStyles = makeStyles((win) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
+    dialog: { width: Math.min(win.width * 0.85, 420), backgroundColor: colors.white, borderRadius: 10, padding: 18, alignItems: 'stretch' },
+    dialogTitle: { fontSize: fontSizes.title3, fontWeight: 'bold', color: colors.darkGrey, textAlign: 'center' },
+    dialogWhy: { marginTop: 8, fontSize: fontSizes.body, color: colors.darkGrey, textAlign: 'center' },
+    nameInput: { marginTop: 14, borderBottomWidth: 1, borderColor: colors.grey, fontSize: fontSizes.body, paddingVertical: 6, color: colors.darkGrey },
+    nameInputError: { borderColor: colors.error },
+    nameError: { marginTop: 4, color: colors.error, fontSize: fontSizes.small },
+    body: { flex: 1, alignItems: 'center' },
+    contacts: { width: win.width, flexDirection: 'row', overflow: 'hidden' },
+    column: { width: win.width / 2, alignItems: 'center', paddingTop: 24, paddingHorizontal: 8 },
+    hidden: { width: 0, height: 0, overflow: 'hidden' },
+    contactName: { fontWeight: 'bold', fontSize: fontSizes.title1, color: colors.darkGrey, textAlign: 'center' },
+    noText: { fontSize: 0 },
+    messageBlock: { alignItems: 'center', width: win.width },
+    label: { fontSize: fontSizes.label, color: colors.darkGrey, fontWeight: '600', marginBottom: 10 },
+    labelLower: { marginTop: 30 },
+    box: { width: win.width * 0.8, backgroundColor: colors.white, borderRadius: 18, padding: 12 },
+    input: { flex: 1, fontSize: fontSizes.body, color: colors.darkGrey, textAlignVertical: 'top', outlineStyle: 'solid', outlineWidth: 0 },
+    rtl: { writingDirection: 'rtl', textAlign: 'right' },
+    hintRow: { width: win.width * 0.8, marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
+    hint: { fontSize: fontSizes.footnote, color: colors.grey },
+  }),
+);

@@ -9,7 +9,7 @@ import { useSession } from '../../hooks/useSession';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { NumberedCircle } from '../../components/NumberedCircle';
-import { backImg, colors, fontSizes, windowSize } from '../../components/theme';
+import { backImg, colors, fontSizes, makeStyles } from '../../components/theme';
 import { getLaunchLink } from '../../platform/links';
 import { useAppStore } from '../../state/hooks';
 import { logger } from '../../platform/logger';
@@ -46,6 +46,7 @@ function linkWithin(ms: number): Promise<string | null> {
 }
 
 export function WelcomeScreen({ navigation }: Props) {
+  const styles = useStyles();
   const [loading, setLoading] = useState(true);
   // Push requests are carried out when new store values arrive, also while other screens are on top.
   const { triggerNavigateFromPush, toggleRerender } = usePushRouting(navigation, { withDuomakerNew: true });
@@ -122,25 +123,26 @@ export function WelcomeScreen({ navigation }: Props) {
   );
 }
 
-const small = isSmallScreen();
-const stepGap = small ? 40 : windowSize.height > 800 ? 75 : 47;
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  screen: { flex: 1, alignItems: 'center' },
-  titleRow: {
-    height: windowSize.height * (small ? 0.1 : 0.13),
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-    marginTop: isHighRes() ? 20 : 0,
-    paddingBottom: 14,
-  },
-  angel: { width: small ? 40 : 50, height: small ? 40 : 50, marginRight: 8 },
-  title: { fontFamily: 'BaskOldFace', fontSize: small ? fontSizes.display3 : fontSizes.display1, color: colors.darkGrey },
-  step: { alignItems: 'center' },
-  stepGap: { marginTop: stepGap },
-  stepText: { marginTop: 12, fontSize: small ? fontSizes.label : fontSizes.title2, color: colors.darkGrey, textAlign: 'center', lineHeight: small ? 24 : 28 },
-  bold: { fontWeight: 'bold' },
-  button: { bottom: small ? 10 : 50 },
+const useStyles = makeStyles((win) => {
+  const small = isSmallScreen(win);
+  const stepGap = small ? 40 : win.height > 800 ? 75 : 47;
+  return StyleSheet.create({
+    fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    screen: { flex: 1, alignItems: 'center' },
+    titleRow: {
+      height: win.height * (small ? 0.1 : 0.13),
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      justifyContent: 'center',
+      marginTop: isHighRes(win) ? 20 : 0,
+      paddingBottom: 14,
+    },
+    angel: { width: small ? 40 : 50, height: small ? 40 : 50, marginRight: 8 },
+    title: { fontFamily: 'BaskOldFace', fontSize: small ? fontSizes.display3 : fontSizes.display1, color: colors.darkGrey },
+    step: { alignItems: 'center' },
+    stepGap: { marginTop: stepGap },
+    stepText: { marginTop: 12, fontSize: small ? fontSizes.label : fontSizes.title2, color: colors.darkGrey, textAlign: 'center', lineHeight: small ? 24 : 28 },
+    bold: { fontWeight: 'bold' },
+    button: { bottom: small ? 10 : 50 },
+  });
 });

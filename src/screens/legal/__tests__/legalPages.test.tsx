@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MY_PROFILE_SCREEN, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../../navigation/routes';
 import { settings } from '../../../config/settings';
-import { windowSize } from '../../../components/theme';
+import { Dimensions } from 'react-native';
+import { columnOf } from '../../../components/theme';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import type { LegalDocument, LegalPiece } from '../legalDocument';
 import { PrivacyPolicyScreen, privacyPolicyScreenOptions } from '../PrivacyPolicyScreen';
@@ -127,7 +128,7 @@ describe.each([
     const shown = screen.getAllByRole('header');
     expect(shown.map((h) => h.props.children)).toEqual(headings(doc).map((h) => h.text));
     for (const heading of shown) expect(heading).toHaveStyle(headingLook);
-    expect(screen.getByTestId('legal-text')).toHaveStyle({ width: windowSize.width * 0.95 });
+    expect(screen.getByTestId('legal-text')).toHaveStyle({ width: columnOf(Dimensions.get('window')).width * 0.95 });
     expect(screen.getByTestId('legal-trailing-space')).toHaveStyle({ height: doc.trailingSpace });
 
     expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
+import { columnOf } from '../../../components/theme';
 import {
   CHAT_SCREEN,
   CREATE_MATCH_SCREEN,
@@ -12,7 +13,6 @@ import {
   WELCOME_SCREEN,
 } from '../../../navigation/routes';
 import { settings } from '../../../config/settings';
-import { windowSize } from '../../../components/theme';
 import { openAddress, shareMessage } from '../../../platform/share';
 import { navigateFromPush } from '../../../state/actions';
 import { store } from '../../../state/store';
@@ -71,15 +71,15 @@ describe('profile menu entries', () => {
     expect(routeNames()).toEqual([MY_PROFILE_SCREEN, route]);
   });
 
-  it(`sizes the buttons for a 360 × 640 window on ${Platform.OS}`, async () => {
+  it(`sizes the buttons by the app's column on ${Platform.OS}`, async () => {
     await openMenu();
     const main = StyleSheet.flatten(screen.getByRole('button', { name: 'My Chats' }).props.style);
-    expect(main).toMatchObject({ width: windowSize.width * 0.83, height: windowSize.height * 0.097 });
+    expect(main).toMatchObject({ width: columnOf(Dimensions.get('window')).width * 0.83, height: columnOf(Dimensions.get('window')).height * 0.097 });
     expect(screen.getByText(/^My Chats/)).toHaveStyle({ fontSize: 26 });
-    const smallHeight = windowSize.height * (Platform.OS === 'ios' ? 0.075 : 0.065);
+    const smallHeight = columnOf(Dimensions.get('window')).height * (Platform.OS === 'ios' ? 0.075 : 0.065);
     for (const name of ['How it works', 'Share on Facebook', 'Share on WhatsApp']) {
       expect(StyleSheet.flatten(screen.getByRole('button', { name }).props.style)).toMatchObject({
-        width: windowSize.width * 0.4,
+        width: columnOf(Dimensions.get('window')).width * 0.4,
         height: smallHeight,
       });
     }
