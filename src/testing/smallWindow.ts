@@ -1,5 +1,5 @@
-// Import first in a test file: the modules loaded after it see an app started in a
-// 320 × 568 window (layout decisions read the window once, at load).
+// Import first in a test file: the screens it draws see a 320 × 568 window for the whole test.
+// A test that changes the window while a screen is shown uses `resizeWindow` instead.
 import { Dimensions } from 'react-native';
 
 jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 320, height: 568, scale: 2, fontScale: 1 });
