@@ -19,7 +19,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     name: 'Duomaker App',
     slug: 'duomaker-app',
     version: '1.0.0',
-    orientation: 'portrait',
+    orientation: 'default',
     scheme: 'duomaker',
     icon: './src/assets/icon.png',
     userInterfaceStyle: 'light',

@@ -34,7 +34,11 @@ test('a resized browser reflows the screen, and a wide one keeps a centred phone
     expect(b.x + b.width).toBeLessThanOrEqual(880);
   }
 
-  // A phone turned on its side.
+  // A phone turned on its side: the screen keeps a phone's height and the column scrolls to its button.
   await page.setViewportSize({ width: 640, height: 360 });
   await expectMainButton(page, 'MATCH!', { width: 480, centre: 320 });
+  expect((await box(page.getByTestId('app-column'))).height).toBeCloseTo(568, 0);
+  await page.getByRole('button', { name: 'MATCH!' }).scrollIntoViewIfNeeded();
+  const match = await box(page.getByRole('button', { name: 'MATCH!' }));
+  expect(match.y + match.height).toBeLessThanOrEqual(360);
 });

@@ -2,11 +2,11 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { I18nManager, LogBox, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { I18nManager, LogBox, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { COLUMN_MAX_WIDTH, colors } from '../components/theme';
+import { COLUMN_MAX_WIDTH, COLUMN_MIN_HEIGHT, colors } from '../components/theme';
 import { store } from '../state/store';
 import { AppContainer } from './AppContainer';
 import { HEADER_FONT } from './headerFont';
@@ -25,6 +25,8 @@ export function AppRoot() {
   // The header face; drawing waits for it so titles never flash in a fallback face.
   const [fontsLoaded, fontError] = useFonts(HEADER_FONT);
   const ready = fontsLoaded || !!fontError;
+  const short = useWindowDimensions().height < COLUMN_MIN_HEIGHT;
+  const column = useRef<ScrollView>(null);
 
   useEffect(() => {
     if (!ready) return;
@@ -41,22 +43,34 @@ export function AppRoot() {
       <Provider store={store}>
         <SafeAreaProvider>
           <StatusBar style="dark" />
-          <View style={styles.window}>
+          {/* One tree for every window size: a window crossing the height limit keeps its screens. */}
+          <ScrollView ref={column} style={styles.window} contentContainerStyle={styles.content} scrollEnabled={short} bounces={false}>
             <View style={styles.column} testID="app-column">
-              <NavigationContainer theme={theme}>
+              {/* Each screen opens at its top, not where the one before was scrolled to. */}
+              <NavigationContainer theme={theme} onStateChange={() => column.current?.scrollTo({ y: 0, animated: false })}>
                 <AppContainer />
               </NavigationContainer>
             </View>
-          </View>
+          </ScrollView>
         </SafeAreaProvider>
       </Provider>
     </ErrorBoundary>
   );
 }
 
-// On a window wider than a phone the app keeps a phone-like column in the middle; the screens
-// size themselves by the column (`useWindowSize`), not by the whole window.
+// On a window wider than a phone the app keeps a phone-like column in the middle, and on one
+// shorter than a phone the column keeps a phone's height and scrolls; the screens size
+// themselves by the column (`useWindowSize`), not by the whole window.
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: colors.brandLightBlue },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden', backgroundColor: colors.white },
+  content: { flexGrow: 1 },
+  column: {
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    minHeight: COLUMN_MIN_HEIGHT,
+    alignSelf: 'center',
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
 });

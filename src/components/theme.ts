@@ -123,8 +123,15 @@ export interface WindowSize {
  */
 export const COLUMN_MAX_WIDTH = 480;
 
+/**
+ * The shortest the screens are laid out for. A shorter window (a phone on its side, a small
+ * browser window) keeps a screen of this height, which the root lets the user scroll, rather
+ * than squeezing every field and button into a strip.
+ */
+export const COLUMN_MIN_HEIGHT = 568;
+
 export function columnOf(window: WindowSize): WindowSize {
-  return { width: Math.min(window.width, COLUMN_MAX_WIDTH), height: window.height };
+  return { width: Math.min(window.width, COLUMN_MAX_WIDTH), height: Math.max(window.height, COLUMN_MIN_HEIGHT) };
 }
 
 /** The column's size, now; a rotation or a resized browser draws the caller again with the new size. */

@@ -26,16 +26,21 @@ describe(`window-size tests (${Platform.OS})`, () => {
     const get = jest.spyOn(Dimensions, 'get');
     get.mockReturnValue({ width: 320, height: 568, scale: 2, fontScale: 1 });
     expect(d.isSmallScreen()).toBe(true);
-    get.mockReturnValue({ width: 568, height: 320, scale: 2, fontScale: 1 });
+    get.mockReturnValue({ width: 375, height: 812, scale: 2, fontScale: 1 });
     expect(d.isSmallScreen()).toBe(false);
-    expect(d.isVerySmall()).toBe(true);
+    expect(d.isHighRes()).toBe(true);
     get.mockRestore();
   });
 
-  it('measures a desktop-wide window by the column the app draws in', () => {
-    const get = jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 1280, height: 820, scale: 1, fontScale: 1 });
-    // 480 wide (the column), 820 high: tall enough for the large layout, whatever the browser's width.
-    expect(d.isHighRes()).toBe(true);
+  it.each([
+    // A desktop window: 480 wide (the column) and 820 high, so the large layout, whatever the browser's width.
+    [1280, 820, { isHighRes: true, isSmallScreen: false, isVerySmall: false }],
+    // A phone on its side is laid out 568 high and scrolls: not very small, and not small at 480 wide.
+    [640, 360, { isHighRes: false, isSmallScreen: false, isVerySmall: false }],
+    [390, 360, { isHighRes: false, isSmallScreen: true, isVerySmall: false }],
+  ])('measures a %i × %i window by the column the app draws in', (width, height, answers) => {
+    const get = jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 1, fontScale: 1 });
+    expect({ isHighRes: d.isHighRes(), isSmallScreen: d.isSmallScreen(), isVerySmall: d.isVerySmall() }).toEqual(answers);
     get.mockRestore();
   });
 });

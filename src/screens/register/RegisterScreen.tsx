@@ -177,6 +177,8 @@ const useStyles = makeStyles((win) =>
     dialog: {
       width: win.width * 0.8,
       height: win.height * 0.65,
+      // The dialog covers the real window, which on a phone on its side is shorter than the column's layout.
+      maxHeight: '92%',
       backgroundColor: colors.white,
       borderRadius: 10,
       paddingVertical: 14,

@@ -27,22 +27,22 @@ it(`redraws the menu for each new window size, and keeps a phone-wide column on 
     share: StyleSheet.flatten(screen.getByRole('button', { name: 'Share on WhatsApp' }).props.style),
   });
 
-  // width, height: the button widths and heights that follow, and whether the small texts apply.
+  // The window, the column it gives the screens (widths and heights follow it), and the text size.
   const windows = [
-    { width: 320, height: 568, column: 320, chatsText: 21 },
-    // The phone turned on its side: wide enough for the large texts, no longer 568 high.
-    { width: 568, height: 320, column: 480, chatsText: 26 },
+    { width: 320, height: 568, column: 320, tall: 568, chatsText: 21 },
+    // The phone turned on its side: wide enough for the large texts, laid out 568 high to scroll.
+    { width: 568, height: 320, column: 480, tall: 568, chatsText: 26 },
     // A desktop browser: the column stays at its widest, the buttons do not stretch across 1280.
-    { width: 1280, height: 800, column: 480, chatsText: 26 },
-    { width: 360, height: 640, column: 360, chatsText: 26 },
+    { width: 1280, height: 800, column: 480, tall: 800, chatsText: 26 },
+    { width: 360, height: 640, column: 360, tall: 640, chatsText: 26 },
   ];
   for (const w of windows) {
     resizeWindow(w.width, w.height);
     const now = look();
     expect({ size: `${w.width}×${w.height}`, ...now }).toMatchObject({
-      chats: { width: w.column * 0.83, height: w.height * 0.097 },
+      chats: { width: w.column * 0.83, height: w.tall * 0.097 },
       chatsText: w.chatsText,
-      share: { width: w.column * 0.4, height: w.height * shareHeight },
+      share: { width: w.column * 0.4, height: w.tall * shareHeight },
     });
   }
 });
