@@ -169,6 +169,21 @@ describe('accounts', () => {
     expect(server.db.get(`users/${phone}/nickname`)).toBe(alias);
   });
 
+  test('a stored attempt of another shape is dropped: its "name" is never taken, and the sign-in goes on', async () => {
+    const phone = freshPhone();
+    await call(server, '/createUser', { phone, name: 'Dana' });
+    const attempts = server.db.get(`backend/signIns/${phone}/attempts`) as Record<string, { from: string; at: number }>;
+    const [real] = Object.values(attempts);
+    // Newer than the real one and from the same caller, so only its shape can rule it out.
+    await server.db.update(`backend/signIns/${phone}/attempts`, {
+      numberName: { from: real.from, at: real.at + 1, name: 42, nameAt: real.at + 1 },
+      notARecord: 'x',
+    });
+    await call(server, '/requestOneTimePassword', { phone });
+    expect((await call(server, '/verifyOneTimePassword', { phone, code: await latestCode(server, phone) })).status).toBe(200);
+    expect(server.db.get(`users/${phone}/name`)).toBe('Dana');
+  });
+
   test('the database refuses every client the backend records of codes and pending names', async () => {
     const phone = freshPhone();
     await call(server, '/createUser', { phone, name: 'Tal' });

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { z } from 'zod';
 import { isObject } from '../../contract/json';
 import { paths } from '../../contract/paths';
 import type { FunctionAnswer, ValidBody } from '../../contract/functions';
@@ -27,36 +28,39 @@ export const privatePaths = {
  * Names one sign-up or sign-in attempt from the name to the code. Whoever holds it is the one
  * who asked; a stranger's requests and guesses for the same number land in attempts of their own.
  */
-interface CodeRecord {
-  hash: string;
-  salt: string;
-  expiresAt: number;
-  tries: number;
-}
+const codeRecord = z.object({
+  hash: z.string(),
+  salt: z.string(),
+  expiresAt: z.number(),
+  tries: z.number(),
+});
 
 /**
  * One attempt at `backend/signIns/<number>/<slot>`, the slot a keyed hash of its ticket. A call
  * without a ticket is matched by `from`, a keyed hash of the caller's address (never the address).
  */
-interface Attempt {
-  from: string;
-  at: number;
+const attemptRecord = z.object({
+  from: z.string(),
+  at: z.number(),
   /** Asked with a ticket: only a guess that brings the ticket is judged against it. */
-  bound?: boolean;
-  name?: string;
-  nameAt?: number;
-  code?: CodeRecord;
-}
+  bound: z.boolean().optional(),
+  name: z.string().optional(),
+  nameAt: z.number().optional(),
+  code: codeRecord.optional(),
+});
 
+type CodeRecord = z.output<typeof codeRecord>;
+type Attempt = z.output<typeof attemptRecord>;
 type Attempts = Record<string, Attempt>;
 
-/**
- * `backend/signIns/<number>`: the attempts, and when the last of them is of no more use, so the
- * sweep can find numbers whose attempts are all dead without reading them.
- */
-interface SignIns {
-  expiresAt: number;
-  attempts: Attempts;
+/** An attempt as the database holds it: the fields it has, none written as undefined. */
+function attemptJson(a: Attempt): Json {
+  const out: { [key: string]: Json } = { from: a.from, at: a.at };
+  if (a.bound !== undefined) out.bound = a.bound;
+  if (a.name !== undefined) out.name = a.name;
+  if (a.nameAt !== undefined) out.nameAt = a.nameAt;
+  if (a.code !== undefined) out.code = { ...a.code };
+  return out;
 }
 
 function keyed(secret: Buffer, kind: string, text: string): string {
@@ -71,13 +75,21 @@ const codeLive = (a: Attempt, now: number) => a.code !== undefined && a.code.exp
 const nameLive = (a: Attempt, now: number) => a.name !== undefined && (a.nameAt ?? 0) > now - PENDING_NAME_MS;
 
 /** The attempts still good for something, newest first at most ATTEMPTS_PER_NUMBER of them. */
-function liveAttempts(current: Json, now: number): Attempts {
-  const stored = isObject(current) && isObject(current.attempts ?? null) ? (current.attempts as unknown as Attempts) : {};
-  const entries = Object.entries(stored).filter(
-    ([, a]) => isObject(a as unknown as Json) && (codeLive(a, now) || nameLive(a, now)),
-  );
+function keepLive(attempts: Attempts, now: number): Attempts {
+  const entries = Object.entries(attempts).filter(([, a]) => codeLive(a, now) || nameLive(a, now));
   entries.sort(([, x], [, y]) => y.at - x.at);
   return Object.fromEntries(entries.slice(0, ATTEMPTS_PER_NUMBER));
+}
+
+function liveAttempts(current: Json, now: number): Attempts {
+  const stored = isObject(current) ? current.attempts : null;
+  const attempts: Attempts = {};
+  for (const [slot, value] of Object.entries(isObject(stored) ? stored : {})) {
+    // Only this module writes these records; one that does not parse is of no use to anyone.
+    const parsed = attemptRecord.safeParse(value);
+    if (parsed.success) attempts[slot] = parsed.data;
+  }
+  return keepLive(attempts, now);
 }
 
 /** The newest attempt of this caller that matches, for calls that bring no ticket. */
@@ -89,11 +101,14 @@ function newestFrom(attempts: Attempts, from: string, matches: (a: Attempt) => b
   return best;
 }
 
+/**
+ * `backend/signIns/<number>`: the attempts, and when the last of them is of no more use, so the
+ * sweep can find numbers whose attempts are all dead without reading them.
+ */
 function stored(attempts: Attempts): Json {
   const ends = Object.values(attempts).map((a) => Math.max(a.code?.expiresAt ?? 0, (a.nameAt ?? 0) + PENDING_NAME_MS));
   if (ends.length === 0) return null;
-  const record: SignIns = { expiresAt: Math.max(...ends), attempts };
-  return record as unknown as Json;
+  return { expiresAt: Math.max(...ends), attempts: Object.fromEntries(Object.entries(attempts).map(([slot, a]) => [slot, attemptJson(a)])) };
 }
 
 function codeHash(secret: Buffer, salt: string, phone: string, code: string): string {
@@ -172,7 +187,7 @@ export async function verifyOneTimePassword(ctx: FunctionsContext, body: ValidBo
     const tries = record.tries + 1;
     attempts[slot] = { ...attempt, code: { ...record, tries } };
     if (tries >= CODE_TRIES) delete attempts[slot].code;
-    return { write: stored(liveAttempts({ attempts } as unknown as Json, now)), outcome: null };
+    return { write: stored(keepLive(attempts, now)), outcome: null };
   });
   if (proven === null) throw new FunctionError(401, 'the code is wrong or no longer valid');
   await refund();

@@ -21,10 +21,10 @@ type LimitsContext = Pick<FunctionsContext, 'db' | 'now'>;
  * One record per key: the times of the events still inside the window (by event id), and when
  * the last of them leaves it, so a sweep can drop records that no longer hold anything.
  */
-interface LimitRecord {
+type LimitRecord = {
   events: Record<string, number>;
   expiresAt: number;
-}
+};
 
 export const LIMITS_PATH = 'backend/limits';
 
@@ -59,7 +59,7 @@ function takeOne(ctx: LimitsContext, rule: LimitRule, eventId: string, now: numb
     if (refusal) return { write: 'keep', outcome: refusal };
     for (const id of eventIds(rule, eventId)) events[id] = now;
     const record: LimitRecord = { events, expiresAt: Math.max(...Object.values(events)) + rule.windowMs };
-    return { write: record as unknown as Json, outcome: { ok: true } };
+    return { write: record, outcome: { ok: true } };
   });
 }
 
