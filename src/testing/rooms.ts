@@ -13,8 +13,8 @@ export interface SeededRoom {
   members: [string, string];
   messagesAmount?: number;
   coupidMessage?: string;
-  /** Written straight into the room, each from the member given. */
-  messages?: { from: string; content: string }[];
+  /** Written straight into the room, each from the member given; a second apart unless timed. */
+  messages?: { from: string; content: string; timestamp?: number }[];
 }
 
 export const newRoomId = () => `room${Math.random().toString(36).slice(2, 12)}`;
@@ -44,7 +44,7 @@ export async function seedRoom({ roomId, creator, members: [a, b], messagesAmoun
   const messagesRef = ref(adminDatabase(), `chatrooms/${roomId}/messages`);
   messages.forEach((m, i) => {
     // Generated keys, so they sort before any message a test sends later, as real ones would.
-    changes[`chatrooms/${roomId}/messages/${push(messagesRef).key}`] = { ...m, timestamp: start + i * 1000 };
+    changes[`chatrooms/${roomId}/messages/${push(messagesRef).key}`] = { ...m, timestamp: m.timestamp ?? start + i * 1000 };
   });
   await adminUpdate('/', changes);
   return alias;

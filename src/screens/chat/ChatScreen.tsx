@@ -17,16 +17,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { forceRTL_on_IOS } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
 import { type CHAT_SCREEN, type ChatParams, MY_MATCHES_SCREEN, type RootStackParamList } from '../../navigation/routes';
-import { colors, fontSizes, makeStyles } from '../../components/theme';
+import { colors, fontSizes, makeStyles, useWindowSize, type WindowSize } from '../../components/theme';
 import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { CHAT_MESSAGE_MAX_LENGTH } from '../../backend/inputLimits';
 import { type MessageRecord, useChatRoom } from '../../hooks/useChatRoom';
 import { t } from '../../i18n/t';
+import { keySends } from '../../platform/sendKey';
 import { toggleChatRerender } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
 import { BlockReportDialog } from './BlockReportDialog';
 import { IntroBlock } from './IntroBlock';
 import { MessageBubble } from './MessageBubble';
+import { MessageRow } from './MessageRow';
+import { messageTimeLabel, timesShown } from './messageTimes';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof CHAT_SCREEN>;
 
@@ -128,7 +131,25 @@ function ChatRoom({ navigation, route }: Props) {
 
   // Newest first into an inverted list: the last message is drawn first and sits at the bottom.
   const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
-  const renderItem = useCallback<ListRenderItem<MessageRecord>>(({ item }) => <MessageBubble content={item.content} own={item.from === myPhone} />, [myPhone]);
+  const times = useMemo(() => {
+    const shown = timesShown(messages);
+    const labels = new Map<string, string>();
+    messages.forEach((m, i) => {
+      if (shown[i] && typeof m.timestamp === 'number') labels.set(m.key, messageTimeLabel(m.timestamp));
+    });
+    return labels;
+  }, [messages]);
+  const renderItem = useCallback<ListRenderItem<MessageRecord>>(
+    ({ item }) => <MessageRow content={item.content} own={item.from === myPhone} time={times.get(item.key) ?? null} />,
+    [myPhone, times],
+  );
+  const isEmptyRoom = messages.length === 0 && room.unsent.length === 0;
+
+  // The field grows with its text up to a few lines, then scrolls; an emptied field (a message
+  // just sent) starts small again, since a browser's field does not report shrinking.
+  const [contentHeight, setContentHeight] = useState(0);
+  const heights = inputHeights(useWindowSize());
+  const inputHeight = message === '' ? heights.min : Math.min(heights.max, Math.max(heights.min, contentHeight + 2 * INPUT_BORDER));
 
   const inputRightToLeft = forceRTL_on_IOS(message);
 
@@ -139,6 +160,10 @@ function ChatRoom({ navigation, route }: Props) {
         <View style={styles.messages}>
           {loadingMessages ? (
             <ActivityIndicator testID="messages-spinner" size="small" style={styles.spinner} />
+          ) : isEmptyRoom ? (
+            <View style={styles.emptyRoom}>
+              <Text style={styles.emptyRoomText}>{t('chat.emptyRoom', { name: text(params.matchName) })}</Text>
+            </View>
           ) : (
             <FlatList
               ref={list}
@@ -169,11 +194,18 @@ function ChatRoom({ navigation, route }: Props) {
         <View style={styles.inputBar}>
           <TextInput
             accessibilityLabel={t('chat.message')}
-            style={[styles.input, inputRightToLeft && styles.inputRightToLeft]}
+            style={[styles.input, { height: inputHeight }, inputRightToLeft && styles.inputRightToLeft]}
             placeholder={t('chat.placeholder')}
             placeholderTextColor={colors.placeholder}
             value={message}
             onChangeText={room.setDraft}
+            onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+            onKeyPress={(event) => {
+              if (!keySends(event)) return;
+              // The key would otherwise put a new line into the field it just emptied.
+              event.preventDefault();
+              room.send();
+            }}
             maxLength={CHAT_MESSAGE_MAX_LENGTH}
             multiline
           />
@@ -196,6 +228,17 @@ function ChatRoom({ navigation, route }: Props) {
   );
 }
 
+const INPUT_BORDER = 1;
+const INPUT_PADDING = 6;
+const INPUT_MAX_LINES = 5;
+const INPUT_LINE_HEIGHT = Math.round(fontSizes.body * 1.3);
+
+/** The field's smallest and largest heights: a few lines, then it scrolls. */
+function inputHeights(win: WindowSize): { min: number; max: number } {
+  const min = win.height * 0.085 * (Platform.OS === 'ios' ? 0.6 : 0.7);
+  return { min, max: Math.max(min, INPUT_MAX_LINES * INPUT_LINE_HEIGHT + 2 * (INPUT_PADDING + INPUT_BORDER)) };
+}
+
 const useStyles = makeStyles((win) => {
   const barHeight = win.height * 0.085;
   return StyleSheet.create({
@@ -203,9 +246,12 @@ const useStyles = makeStyles((win) => {
     messages: { flex: 1, width: win.width },
     messagesContent: { paddingVertical: 6 },
     spinner: { marginTop: 10 },
+    emptyRoom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 32, paddingBottom: 24 },
+    emptyRoomText: { fontSize: fontSizes.detail, color: colors.greyBlue, textAlign: 'center' },
     inputBar: {
       width: win.width * 0.92,
-      height: barHeight,
+      minHeight: barHeight,
+      paddingVertical: INPUT_PADDING,
       alignSelf: 'center',
       flexDirection: 'row',
       alignItems: 'center',
@@ -215,12 +261,11 @@ const useStyles = makeStyles((win) => {
     },
     input: {
       width: win.width * 0.7,
-      height: barHeight * (Platform.OS === 'ios' ? 0.6 : 0.7),
       borderRadius: 20,
-      borderWidth: 1,
+      borderWidth: INPUT_BORDER,
       borderColor: colors.grey,
       paddingHorizontal: 14,
-      paddingVertical: 6,
+      paddingVertical: INPUT_PADDING,
       fontSize: fontSizes.body,
       color: colors.darkGrey,
     },

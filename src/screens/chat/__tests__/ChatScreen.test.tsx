@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { get, push, ref, serverTimestamp, set } from 'firebase/database';
-import { Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { goTo } from '../../../navigation/goTo';
 import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../navigation/routes';
 import { z } from 'zod';
@@ -8,11 +8,13 @@ import { textValue } from '../../../../contract/records';
 import { paths, readFlagKey, readOnce, toggledFlagKey } from '../../../backend/database';
 import { signOutUser } from '../../../backend/firebase';
 import * as functions from '../../../backend/functions';
+import { t } from '../../../i18n/t';
+import { keySends } from '../../../platform/sendKey';
 import { toggleChatRerender } from '../../../state/actions';
 import { store } from '../../../state/store';
 import { adminDatabase, adminSet, adminUpdate, closeAdmin, signInAs, uniquePhone } from '../../../testing/backend';
 import { headerShowing, renderWithNavigation } from '../../../testing/navigationHarness';
-import { newRoomId, seedRoom, signInPartner } from '../../../testing/rooms';
+import { newRoomId, seedRoom, type SeededRoom, signInPartner } from '../../../testing/rooms';
 import { DEFAULT_INTRO_TEXT } from '../IntroBlock';
 import { ChatScreen, chatScreenOptions } from '../ChatScreen';
 
@@ -29,6 +31,12 @@ jest.mock('../../../backend/functions', () => {
   };
 });
 const watched = functions as jest.Mocked<typeof functions>;
+
+// Which key sends is the platform's rule; the tests hand the field the browser's or the phone's.
+jest.mock('../../../platform/sendKey', () => ({ keySends: jest.fn() }));
+const keyRule = jest.mocked(keySends);
+const browserRule = jest.requireActual<typeof import('../../../platform/sendKey.web')>('../../../platform/sendKey.web').keySends;
+const phoneRule = jest.requireActual<typeof import('../../../platform/sendKey')>('../../../platform/sendKey').keySends;
 
 let me: string;
 let partner: { phone: string; db: Awaited<ReturnType<typeof signInPartner>>['db']; close: () => Promise<void> };
@@ -51,6 +59,7 @@ afterAll(async () => {
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.clearAllMocks();
+  keyRule.mockImplementation(phoneRule);
 });
 
 // The screen that opens the chat, standing where My matches stands.
@@ -74,7 +83,7 @@ async function openChat(params: ChatParams, { expectToStay = true } = {}) {
   return harness;
 }
 
-async function newRoom(options: { messages?: { from: string; content: string }[]; messagesAmount?: number; coupidMessage?: string } = {}) {
+async function newRoom(options: Pick<SeededRoom, 'messages' | 'messagesAmount' | 'coupidMessage'> = {}) {
   const roomId = newRoomId();
   await seedRoom({ roomId, creator: duomaker, members: [me, partner.phone], ...options });
   return roomId;
@@ -213,6 +222,91 @@ describe('a chat between two people', () => {
     expect(store.getState().forceRerender.shouldRerenderChat).toBe(true);
     await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN]));
     store.dispatch(toggleChatRerender(false));
+  });
+});
+
+describe('writing and reading', () => {
+  const pressKey = (key: { key: string; shiftKey?: boolean; isComposing?: boolean }) => {
+    const preventDefault = jest.fn();
+    fireEvent(input(), 'keyPress', { nativeEvent: key, preventDefault });
+    return preventDefault;
+  };
+  const storedContents = async (roomId: string) => Object.values((await adminRead(paths.roomMessages(roomId))) ?? {}).map((m) => (m as { content: string }).content);
+
+  it('says how to start in an empty room; at a keyboard Enter sends and Shift+Enter or a composing Enter adds to the text', async () => {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    await openChat(paramsFor(roomId));
+    expect(await screen.findByText(t('chat.emptyRoom', { name: 'Noa' }))).toBeOnTheScreen();
+
+    keyRule.mockImplementation(browserRule);
+    fireEvent.changeText(input(), 'first line');
+    expect(pressKey({ key: 'Enter', shiftKey: true })).not.toHaveBeenCalled();
+    expect(pressKey({ key: 'Enter', isComposing: true })).not.toHaveBeenCalled();
+    fireEvent.changeText(input(), 'first line\nsecond line');
+    expect(pressKey({ key: 'Enter' })).toHaveBeenCalled();
+    expect(input().props.value).toBe('');
+    expect(await screen.findByText('first line\nsecond line')).toBeOnTheScreen();
+    expect(screen.queryByText(t('chat.emptyRoom', { name: 'Noa' }))).toBeNull();
+    await waitFor(() => expect(watched.sendPushChat).toHaveBeenCalledTimes(1));
+    expect(await storedContents(roomId)).toEqual(['first line\nsecond line']);
+
+    // On a phone the return key is a new line; only the button sends.
+    keyRule.mockImplementation(phoneRule);
+    fireEvent.changeText(input(), 'not yet');
+    expect(pressKey({ key: 'Enter' })).not.toHaveBeenCalled();
+    expect(input().props.value).toBe('not yet');
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(await storedContents(roomId)).toEqual(['first line\nsecond line']);
+  });
+
+  it('grows the field with its text up to a few lines, and starts small again once sent', async () => {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    await openChat(paramsFor(roomId));
+    const height = () => StyleSheet.flatten(input().props.style).height as number;
+    const contentOf = (h: number) => fireEvent(input(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: h } } });
+    fireEvent.changeText(input(), 'one');
+    const small = height();
+    fireEvent.changeText(input(), 'one\ntwo\nthree');
+    contentOf(small + 40);
+    expect(height()).toBeGreaterThan(small + 30);
+    contentOf(2000);
+    const tallest = height();
+    contentOf(5000);
+    expect(height()).toBe(tallest);
+    expect(tallest).toBeLessThan(200);
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(height()).toBe(small);
+  });
+
+  it('puts a time under the last message of each run by one sender, a run broken by a pause, and the day on older ones', async () => {
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    const at = (minutes: number) => noon.getTime() + minutes * 60_000;
+    const yesterday = new Date(noon);
+    yesterday.setDate(noon.getDate() - 1);
+    yesterday.setMinutes(15);
+    const roomId = await newRoom({
+      messages: [
+        { from: partner.phone, content: 'from yesterday', timestamp: yesterday.getTime() },
+        { from: me, content: 'mine 1', timestamp: at(0) },
+        { from: me, content: 'mine 2', timestamp: at(1) },
+        { from: partner.phone, content: 'theirs 1', timestamp: at(2) },
+        { from: partner.phone, content: 'theirs after a pause', timestamp: at(30) },
+        { from: me, content: 'mine 3', timestamp: at(31) },
+      ],
+    });
+    await openChat(paramsFor(roomId));
+    await waitFor(() => expect(screen.getAllByTestId(/-bubble$/)).toHaveLength(6));
+    // Newest first, as the list draws them from the bottom up.
+    const times = screen.getAllByTestId('message-time').map((node) => node.props.children as string);
+    expect(times).toEqual([
+      expect.stringMatching(/^12:31\b/),
+      expect.stringMatching(/^12:30\b/),
+      expect.stringMatching(/^12:02\b/),
+      expect.stringMatching(/^12:01\b/),
+      expect.stringMatching(/^Yesterday 12:15\b/),
+    ]);
+
   });
 });
 
