@@ -35,7 +35,8 @@ export interface ChatParams {
 export type RootStackParamList = {
   [WELCOME_SCREEN]: undefined;
   [CREATE_MATCH_SCREEN]: undefined;
-  [CHOOSE_CONTACT_SCREEN]: { userIndex: number };
+  /** `withoutNumber`: people the list leaves out for having no number; `unreadable`: the read failed. */
+  [CHOOSE_CONTACT_SCREEN]: { userIndex: number; withoutNumber?: number; unreadable?: boolean };
   [EDIT_CONTACT_SCREEN]: { name: string; number: string; userIndex: number; withoutImport?: boolean };
   [SEND_COUPID_SCREEN]: undefined;
   [ONE_MORE_STEP_SCREEN]: undefined;

@@ -8,8 +8,10 @@ import { goTo } from '../../navigation/goTo';
 import { CHOOSE_CONTACT_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } from '../../navigation/routes';
 import { GradientBackground } from '../../components/GradientBackground';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
+import { InlineNotice } from '../../components/InlineNotice';
 import { OutlinedButton } from '../../components/OutlinedButton';
 import { colors, fontSizes, makeStyles } from '../../components/theme';
+import { type AddressBookRead, useAddressBookImport } from '../../hooks/useAddressBook';
 import { useAppSelector } from '../../state/hooks';
 import type { AddressBookEntry } from '../../state/types';
 import { buildSearchIndex, filterContacts, initialsOf } from './contactSearch';
@@ -87,9 +89,21 @@ const ContactRow = memo(function ContactRow({ entry, state, onToggle, onChooseNu
 
 export function ChooseContactScreen({ navigation, route }: Props) {
   const styles = useStyles();
-  const { userIndex } = route.params;
+  const { userIndex, withoutNumber = 0, unreadable = false } = route.params;
   const contacts = useAppSelector((s) => s.contactsSource.contacts);
   const [filter, setFilter] = useState('');
+  const importAddressBook = useAddressBookImport();
+  // How the last reading went: the one that opened the screen until the user reads again here.
+  const [reread, setReread] = useState<AddressBookRead | null>(null);
+  const [isRereading, setIsRereading] = useState(false);
+  const read: AddressBookRead = reread ?? (unreadable ? { ok: false, problem: 'unreadable' } : { ok: true, withoutNumber });
+  const readAgain = useCallback(() => {
+    setIsRereading(true);
+    void importAddressBook().then((result) => {
+      setReread(result);
+      setIsRereading(false);
+    });
+  }, [importAddressBook]);
   // Row state lives here, by entry, so a row scrolled out of the drawn window keeps it.
   const [rows, setRows] = useState<Record<string, RowState>>({});
 
@@ -135,6 +149,15 @@ export function ChooseContactScreen({ navigation, route }: Props) {
           </Pressable>
         ) : null}
       </View>
+      {!read.ok ? (
+        <InlineNotice
+          testID="address-book-problem"
+          message={read.problem === 'refused' ? t('contacts.refused') : t('contacts.unreadable')}
+          action={{ label: t('contacts.tryAgain'), onPress: readAgain, busy: isRereading }}
+        />
+      ) : read.withoutNumber > 0 ? (
+        <Text style={styles.hiddenNote}>{t('choose.hiddenWithoutNumber', { count: read.withoutNumber })}</Text>
+      ) : null}
       <FlatList
         testID="contact-list"
         data={shown}
@@ -145,6 +168,11 @@ export function ChooseContactScreen({ navigation, route }: Props) {
         windowSize={7}
         keyboardShouldPersistTaps="handled"
         style={styles.list}
+        ListEmptyComponent={
+          !read.ok ? null : (
+            <Text style={styles.emptyText}>{contacts.length === 0 ? t('choose.emptyBook') : t('choose.noHits', { search: filter })}</Text>
+          )
+        }
         renderItem={({ item }) => (
           <ContactRow entry={item} state={rows[item.id] ?? ROW_START} onToggle={onToggle} onChooseNumber={onChooseNumber} onImport={onImport} />
         )}
@@ -169,6 +197,8 @@ const useStyles = makeStyles((win) =>
     // The rounded box is the field; the browser's own focus ring would draw a second one inside it.
     searchInput: { flex: 1, marginHorizontal: 8, height: 44, color: colors.darkGrey, outlineStyle: 'solid', outlineWidth: 0 },
     list: { alignSelf: 'stretch' },
+    hiddenNote: { width: win.width * 0.85, marginBottom: 8, fontSize: fontSizes.footnote, color: colors.darkGrey, textAlign: 'center' },
+    emptyText: { marginTop: 24, paddingHorizontal: 24, fontSize: fontSizes.detail, color: colors.darkGrey, textAlign: 'center' },
     row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.rowDivider, paddingHorizontal: 16 },
     rowCollapsed: { height: win.height * 0.065 },
     rowExpanded: { height: 120 },

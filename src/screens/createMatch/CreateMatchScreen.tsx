@@ -9,11 +9,10 @@ import { Hashtag } from '../../components/Hashtag';
 import { MainButton } from '../../components/MainButton';
 import { OutlinedButton } from '../../components/OutlinedButton';
 import { colors, fontSizes, makeStyles } from '../../components/theme';
-import { readAddressBook, requestContactsPermission } from '../../platform/contacts';
-import { getContactsData } from '../../state/actions';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
-import type { ContactRecord, RawAddressBookContact } from '../../state/types';
-import { logger } from '../../platform/logger';
+import { InlineNotice } from '../../components/InlineNotice';
+import { useAddressBookImport } from '../../hooks/useAddressBook';
+import { useAppSelector, useAppStore } from '../../state/hooks';
+import type { ContactRecord } from '../../state/types';
 import { t } from '../../i18n/t';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof CREATE_MATCH_SCREEN>;
@@ -102,11 +101,19 @@ function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: S
   );
 }
 
+/** Which people a match still lacks, in words. */
+function missingText(first: ContactRecord, second: ContactRecord): string | null {
+  if (!isFilled(first) && !isFilled(second)) return t('create.missingBoth');
+  if (!isFilled(first)) return t('create.missingFirst');
+  if (!isFilled(second)) return t('create.missingSecond');
+  return null;
+}
+
 export function CreateMatchScreen({ navigation }: Props) {
   const styles = useStyles();
   const small = isSmallScreen();
-  const dispatch = useAppDispatch();
   const appStore = useAppStore();
+  const importAddressBook = useAddressBookImport();
   const firstContact = useAppSelector((s) => s.contactsSource.firstContact);
   const secondContact = useAppSelector((s) => s.contactsSource.secondContact);
   const [isLoading, setIsLoading] = useState(false);
@@ -114,13 +121,15 @@ export function CreateMatchScreen({ navigation }: Props) {
   const [isLoadingDown, setIsLoadingDown] = useState(false);
   // A second tap on a slot that is already importing starts no second prompt.
   const importing = useRef<[boolean, boolean]>([false, false]);
+  // The slot whose import the app may not do; its notice offers the import again.
+  const [refusedSlot, setRefusedSlot] = useState<Slot | null>(null);
+  // Set by a MATCH! that found a slot empty; the note names what is missing until both are filled.
+  const [matchTried, setMatchTried] = useState(false);
 
   // The nicknames are read from the store as it is drawn: a copy kept in the screen could only
   // lag behind it, and keeping it in step meant setting state while drawing.
   const nameFirstDuomaker = firstContact.name ?? '';
   const nameSecondDuomaker = secondContact.name ?? '';
-
-  const getContactsToStore = useCallback((list?: RawAddressBookContact[]) => dispatch(getContactsData(list)), [dispatch]);
 
   const importSlot = useCallback(
     (slot: Slot) => {
@@ -132,34 +141,22 @@ export function CreateMatchScreen({ navigation }: Props) {
         setFlag(false);
       };
       setFlag(true);
+      setRefusedSlot(null);
       afterDraw(async () => {
-        let granted: boolean;
-        try {
-          granted = await requestContactsPermission();
-        } catch (error) {
-          logger.warn('The contacts permission request failed.', error);
-          stop();
+        const read = await importAddressBook();
+        stop();
+        if (!read.ok && read.problem === 'refused') {
+          setRefusedSlot(slot);
           return;
         }
-        if (!granted) {
-          logger.warn('The contacts permission was refused.');
-          stop();
-          return;
-        }
-        afterDraw(async () => {
-          let list: RawAddressBookContact[] | undefined;
-          try {
-            list = await readAddressBook();
-          } catch (error) {
-            logger.warn('The address book could not be read; going on with an empty list.', error);
-          }
-          stop();
-          getContactsToStore(list);
-          goTo(navigation, CHOOSE_CONTACT_SCREEN, { userIndex: slot });
+        // An unreadable book still opens the picker, which says so and can read it again.
+        goTo(navigation, CHOOSE_CONTACT_SCREEN, {
+          userIndex: slot,
+          ...(read.ok ? (read.withoutNumber > 0 ? { withoutNumber: read.withoutNumber } : {}) : { unreadable: true }),
         });
       });
     },
-    [getContactsToStore, navigation],
+    [importAddressBook, navigation],
   );
 
   const reEdit = useCallback(
@@ -175,11 +172,15 @@ export function CreateMatchScreen({ navigation }: Props) {
     [firstContact, secondContact, nameFirstDuomaker, nameSecondDuomaker, navigation],
   );
 
+  const missing = missingText(firstContact, secondContact);
+
   const match = () => {
     setIsLoading(true);
     afterDraw(() => {
       const { firstContact: a, secondContact: b } = appStore.getState().contactsSource;
-      if (isFilled(a) && isFilled(b)) goTo(navigation, SEND_COUPID_SCREEN);
+      const ready = isFilled(a) && isFilled(b);
+      setMatchTried(!ready);
+      if (ready) goTo(navigation, SEND_COUPID_SCREEN);
       setIsLoading(false);
     });
   };
@@ -195,6 +196,10 @@ export function CreateMatchScreen({ navigation }: Props) {
           <View style={styles.line} />
         </View>
         <SlotView slot={1} record={secondContact} nickname={nameSecondDuomaker} isImporting={isLoadingDown} onImport={importSlot} onReEdit={reEdit} />
+        {refusedSlot !== null ? (
+          <InlineNotice testID="contacts-refused" message={t('contacts.refused')} action={{ label: t('contacts.tryAgain'), onPress: () => importSlot(refusedSlot) }} />
+        ) : null}
+        {matchTried && missing !== null ? <InlineNotice testID="match-missing" message={missing} /> : null}
       </View>
       <MainButton text={t('create.match')} isLoading={isLoading} onPress={match} addBtnStyle={small ? styles.buttonSmall : null} />
     </View>

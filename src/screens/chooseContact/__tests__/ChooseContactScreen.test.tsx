@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RouteName } from '../../../navigation/routes';
 import { GET_CONTACTS } from '../../../state/actionTypes';
 import { getContactsData } from '../../../state/actions';
@@ -7,6 +7,16 @@ import type { AddressBookEntry, RawAddressBookContact } from '../../../state/typ
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { ChooseContactScreen, chooseContactScreenOptions, FIRST_ROWS } from '../ChooseContactScreen';
 import { buildSearchIndex, filterContacts, initialsOf } from '../contactSearch';
+import { t } from '../../../i18n/t';
+import { logger } from '../../../platform/logger';
+
+// The phone's address book and its permission prompt are hardware: replaced at the platform seam.
+const mockRequestPermission = jest.fn<Promise<boolean>, []>();
+const mockReadAddressBook = jest.fn<Promise<RawAddressBookContact[]>, []>();
+jest.mock('../../../platform/contacts', () => ({
+  requestContactsPermission: () => mockRequestPermission(),
+  readAddressBook: () => mockReadAddressBook(),
+}));
 
 const entry = (name: string, givenName?: string, familyName?: string): AddressBookEntry => ({
   name,
@@ -63,10 +73,10 @@ const BOOK: RawAddressBookContact[] = [
 ];
 
 const probes: RouteName[] = [CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN];
-function renderChooseContact(book: RawAddressBookContact[] = BOOK, userIndex = 1) {
+function renderChooseContact(book: RawAddressBookContact[] = BOOK, userIndex = 1, read: { withoutNumber?: number; unreadable?: boolean } = {}) {
   store.dispatch(getContactsData(book));
   return renderWithNavigation(
-    [{ name: CHOOSE_CONTACT_SCREEN, component: ChooseContactScreen, options: chooseContactScreenOptions, initialParams: { userIndex } }],
+    [{ name: CHOOSE_CONTACT_SCREEN, component: ChooseContactScreen, options: chooseContactScreenOptions, initialParams: { userIndex, ...read } }],
     probes,
   );
 }
@@ -74,6 +84,9 @@ const row = (name: string) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   jest.useFakeTimers();
+  jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+  mockRequestPermission.mockReset();
+  mockReadAddressBook.mockReset();
   store.dispatch({ type: GET_CONTACTS, payload: [] });
 });
 afterEach(() => jest.useRealTimers());
@@ -132,10 +145,11 @@ describe('Choose contact screen', () => {
     expect(screen.getByText('number=050-555-1234')).toBeOnTheScreen();
   });
 
-  it('shows only the search bar for an empty address book', () => {
+  it('shows the search bar and no rows for an empty address book, and says it has no one to list', () => {
     renderChooseContact([]);
     expect(screen.getByPlaceholderText('Search Contact')).toBeOnTheScreen();
     expect(screen.queryAllByRole('button', { name: /./ }).filter((b) => b.props.accessibilityState?.expanded !== undefined)).toHaveLength(0);
+    expect(screen.getByText(t('choose.emptyBook'))).toBeOnTheScreen();
   });
 
   it('draws the first rows of a 10,000-person book without drawing the rest', () => {
@@ -151,6 +165,56 @@ describe('Choose contact screen', () => {
     expect(drawn).toBeLessThan(100);
     fireEvent.changeText(screen.getByPlaceholderText('Search Contact'), 'person09999');
     expect(screen.getAllByText(/^Person\d{5} Test$/).map((t) => t.props.children)).toEqual(['Person09999 Test']);
+  });
+
+  it('says when a search finds no one, and lists everyone again once it is cleared', () => {
+    renderChooseContact();
+    fireEvent.changeText(screen.getByPlaceholderText('Search Contact'), 'zz');
+    expect(screen.getByText(t('choose.noHits', { search: 'zz' }))).toBeOnTheScreen();
+    expect(screen.queryByText('Dana Levi')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByText('Dana Levi')).toBeOnTheScreen();
+    expect(screen.queryByText(/No contact matches/)).toBeNull();
+  });
+
+  it.each([
+    [0, null],
+    [1, t('choose.hiddenWithoutNumber', { count: 1 })],
+    [3, t('choose.hiddenWithoutNumber', { count: 3 })],
+  ])('with %i people left out for want of a number says %j', (withoutNumber, note) => {
+    renderChooseContact(BOOK, 1, { withoutNumber });
+    if (note === null) expect(screen.queryByText(/without a phone number/)).toBeNull();
+    else expect(screen.getByText(note)).toBeOnTheScreen();
+    expect(screen.getByText('Dana Levi')).toBeOnTheScreen();
+  });
+
+  it('says when the address book could not be read, and reads it again on request', async () => {
+    jest.useRealTimers();
+    mockRequestPermission.mockResolvedValue(true);
+    mockReadAddressBook.mockRejectedValueOnce(new Error('still failing')).mockResolvedValueOnce([...BOOK, { givenName: 'No', familyName: 'Phone', phoneNumbers: [] }]);
+    renderChooseContact([], 0, { unreadable: true });
+    expect(screen.getByText(t('contacts.unreadable'))).toBeOnTheScreen();
+    // The notice speaks for the empty list; no second message says the book is empty.
+    expect(screen.queryByText(t('choose.emptyBook'))).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: t('contacts.tryAgain') }));
+    expect(screen.getByTestId('notice-spinner')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('notice-spinner')).toBeNull());
+    expect(screen.getByText(t('contacts.unreadable'))).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: t('contacts.tryAgain') }));
+    expect(await screen.findByText('Dana Levi')).toBeOnTheScreen();
+    expect(screen.queryByText(t('contacts.unreadable'))).toBeNull();
+    expect(screen.getByText(t('choose.hiddenWithoutNumber', { count: 1 }))).toBeOnTheScreen();
+  });
+
+  it('says when a new try is refused the contacts permission', async () => {
+    jest.useRealTimers();
+    mockRequestPermission.mockResolvedValue(false);
+    renderChooseContact([], 0, { unreadable: true });
+    fireEvent.press(screen.getByRole('button', { name: t('contacts.tryAgain') }));
+    expect(await screen.findByText(t('contacts.refused'))).toBeOnTheScreen();
+    expect(mockReadAddressBook).not.toHaveBeenCalled();
   });
 
   it('goes back with the header arrow', () => {

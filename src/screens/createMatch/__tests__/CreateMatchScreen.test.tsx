@@ -7,6 +7,7 @@ import type { ContactRecord, RawAddressBookContact } from '../../../state/types'
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { CreateMatchScreen } from '../CreateMatchScreen';
 import { logger } from '../../../platform/logger';
+import { t } from '../../../i18n/t';
 
 // The phone's address book and its permission prompt are hardware: replaced at the platform seam.
 const mockRequestPermission = jest.fn<Promise<boolean>, []>();
@@ -23,6 +24,9 @@ const BOOK: RawAddressBookContact[] = [
   { givenName: 'Noa', familyName: 'Levi', phoneNumbers: [{ label: 'mobile', number: '052-345-6789' }] },
   { givenName: 'nobody', familyName: '', phoneNumbers: [] },
   { givenName: 'Adam', familyName: null, phoneNumbers: [{ label: 'home', number: '03-555-1234' }] },
+  // Left out for more than a missing number: not counted among the people without one.
+  { givenName: '', familyName: null, phoneNumbers: [] },
+  { givenName: 'dana@example.com', familyName: null },
 ];
 
 const setSlot = (slot: 0 | 1, record: ContactRecord) =>
@@ -53,23 +57,28 @@ describe('Create match import', () => {
     expect(screen.getByText('arrived at choose_contact_screen')).toBeOnTheScreen();
     expect(store.getState().contactsSource.contacts.map((c) => c.name)).toEqual(['Adam ', 'Noa Levi']);
     const params = screen.UNSAFE_root.findAll((n: { props: { route?: { params?: unknown } } }) => !!n.props.route?.params);
-    expect(params[params.length - 1].props.route.params).toEqual({ userIndex: 1 });
+    // Noa and Adam are listed; "nobody" is left out for want of a number, and the picker is told.
+    expect(params[params.length - 1].props.route.params).toEqual({ userIndex: 1, withoutNumber: 1 });
   });
 
   it.each([
     ['refused', () => mockRequestPermission.mockResolvedValue(false)],
     ['failing', () => mockRequestPermission.mockRejectedValue(new Error('no permission service'))],
-  ])('a %s permission request stops the spinner, reads nothing and can be tried again', async (_label, arrange) => {
+  ])('a %s permission request stops the spinner, reads nothing, says so and can be tried again', async (_label, arrange) => {
     arrange();
     const { routeNames } = renderCreateMatch();
     fireEvent.press(importButtons()[0]);
-    await waitFor(() => expect(screen.queryByTestId('outlined-button-spinner')).toBeNull());
+    expect(await screen.findByText(t('contacts.refused'))).toBeOnTheScreen();
+    expect(screen.queryByTestId('outlined-button-spinner')).toBeNull();
     expect(mockReadAddressBook).not.toHaveBeenCalled();
     expect(routeNames()).toEqual([CREATE_MATCH_SCREEN]);
     expect(logger.warn).toHaveBeenCalled();
 
     mockRequestPermission.mockReset().mockResolvedValue(true);
-    fireEvent.press(importButtons()[0]);
+    fireEvent.press(screen.getByRole('button', { name: t('contacts.tryAgain') }));
+    expect(screen.queryByText(t('contacts.refused'))).toBeNull();
+    // The notice imports again for the slot that was refused.
+    expect(within(screen.getByTestId('slot-0')).getByTestId('outlined-button-spinner')).toBeOnTheScreen();
     await waitFor(() => expect(routeNames()).toEqual([CREATE_MATCH_SCREEN, CHOOSE_CONTACT_SCREEN]));
   });
 
@@ -80,6 +89,8 @@ describe('Create match import', () => {
     fireEvent.press(importButtons()[0]);
     await waitFor(() => expect(routeNames()).toEqual([CREATE_MATCH_SCREEN, CHOOSE_CONTACT_SCREEN]));
     expect(store.getState().contactsSource.contacts).toEqual([]);
+    const params = screen.UNSAFE_root.findAll((n: { props: { route?: { params?: unknown } } }) => !!n.props.route?.params);
+    expect(params[params.length - 1].props.route.params).toEqual({ userIndex: 0, unreadable: true });
   });
 
   it('runs the imports of both slots side by side, each stopping its own spinner', async () => {
@@ -146,11 +157,12 @@ describe('Create match slots and MATCH!', () => {
   });
 
   it.each([
-    ['both slots empty', {}, {}, false],
-    ['the second slot empty', dana, {}, false],
-    ['a slot with a name and no number', dana, { name: 'Noam', number: '' }, false],
-    ['both slots filled, no traits needed', dana, noam, true],
-  ])('MATCH! with %s', async (_label, first: ContactRecord, second: ContactRecord, opens) => {
+    ['both slots empty', {}, {}, false, t('create.missingBoth')],
+    ['the first slot empty', {}, noam, false, t('create.missingFirst')],
+    ['the second slot empty', dana, {}, false, t('create.missingSecond')],
+    ['a slot with a name and no number', dana, { name: 'Noam', number: '' }, false, t('create.missingSecond')],
+    ['both slots filled, no traits needed', dana, noam, true, null],
+  ])('MATCH! with %s', async (_label, first: ContactRecord, second: ContactRecord, opens, missing) => {
     setSlot(0, first);
     setSlot(1, second);
     const { routeNames } = renderCreateMatch();
@@ -158,5 +170,17 @@ describe('Create match slots and MATCH!', () => {
     expect(screen.getByTestId('main-button-spinner')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('main-button-spinner')).toBeNull());
     expect(routeNames()).toEqual(opens ? [CREATE_MATCH_SCREEN, SEND_COUPID_SCREEN] : [CREATE_MATCH_SCREEN]);
+    if (missing === null) expect(screen.queryByTestId('match-missing')).toBeNull();
+    else expect(screen.getByTestId('match-missing')).toHaveTextContent(missing);
+  });
+
+  it('names the missing person until both slots are filled', async () => {
+    setSlot(0, dana);
+    renderCreateMatch();
+    expect(screen.queryByTestId('match-missing')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'MATCH!' }));
+    expect(await screen.findByText(t('create.missingSecond'))).toBeOnTheScreen();
+    setSlot(1, noam);
+    expect(screen.queryByTestId('match-missing')).toBeNull();
   });
 });
