@@ -46,8 +46,22 @@ test('the two introduced people chat live; unread marks and counts follow', asyn
   await expect(a.getByText(/The duomaker .+ said:/)).toBeVisible();
   await expect(a.getByText('"You two should talk."')).toBeVisible();
 
-  await send(a, 'Hi Ben!');
+  // An empty room says how to start; at a keyboard Shift+Enter makes a new line, the field
+  // grows with it, and Enter sends.
+  await expect(a.getByText(/^No messages yet/)).toBeVisible();
+  const field = a.getByLabel('Message');
+  const oneLine = (await field.boundingBox())!.height;
+  await field.fill('Hi Ben!');
+  await field.press('Shift+Enter');
+  await field.pressSequentially('Are you there?');
+  await field.press('Shift+Enter');
+  await field.pressSequentially('Hello?');
+  await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(oneLine + 10);
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
   await expect(a.getByText('Hi Ben!')).toBeVisible();
+  await expect(a.getByText(/^No messages yet/)).toHaveCount(0);
+  await expect(a.getByTestId('message-time')).toHaveCount(1);
 
   // Ben has not read it yet: his list marks the row once it reloads.
   await b.reload();
@@ -72,7 +86,7 @@ test('the two introduced people chat live; unread marks and counts follow', asyn
   const room = Object.values((await adminRead(baseURL!, `users/${duomaker}/pairsCreated`)) as Record<string, { chatroomID: string }>)[0].chatroomID;
   await expect.poll(() => adminRead(baseURL!, `chatrooms/${room}/messagesAmount`)).toBe(2);
   const contents = Object.values((await adminRead(baseURL!, `chatrooms/${room}/messages`)) as Record<string, { content: string }>).map((m) => m.content);
-  expect(contents).toEqual(['Hi Ben!', '  Hello Ayala, what a **** nice surprise  ']);
+  expect(contents).toEqual(['Hi Ben!\nAre you there?\nHello?', '  Hello Ayala, what a **** nice surprise  ']);
 
   // The duomaker's dashboard shows the pair as active with its count.
   const d = await personPage(browser);

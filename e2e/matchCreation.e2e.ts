@@ -24,14 +24,16 @@ test('a signed-out duomaker picks two people, writes the message and reaches One
     void dialog.accept();
   });
 
-  // MATCH! with empty slots does nothing.
+  // MATCH! with empty slots stays and says who is missing.
   await page.getByRole('button', { name: 'MATCH!' }).click();
-  await page.waitForTimeout(200);
+  await expect(page.getByText('Import both people to make a match.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'MATCH!' })).toBeVisible();
 
   await importPerson(page, 'first', 'Dana Levi', 'Dani', ['funny', 'kind']);
   await expect(page.getByText('#funny')).toBeVisible();
+  await expect(page.getByText('Import the second person to make a match.')).toBeVisible();
   await importPerson(page, 'second', 'Noam Cohen', 'Noam', []);
+  await expect(page.getByText(/to make a match/)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'MATCH!' }).click();
   await expect(page.getByText('Your intro message:')).toBeVisible();
@@ -44,12 +46,34 @@ test('a signed-out duomaker picks two people, writes the message and reaches One
   await expect(page.getByText('Excellent!')).toBeVisible();
 });
 
-test('refusing the contacts dialog stops the spinner and stays on Create match', async ({ page }) => {
+test('refusing the contacts dialog stops the spinner, stays on Create match and says so with a way to try again', async ({ page }) => {
   await openCreateMatch(page);
   await page.getByRole('button', { name: 'Import contact' }).first().click();
   await page.getByRole('dialog', { name: 'We require your contacts' }).getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('button', { name: 'Import contact' })).toHaveCount(2);
   await expect(page.getByPlaceholder('Search Contact')).toHaveCount(0);
+  await expect(page.getByText(/may not read your contacts/)).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('dialog', { name: 'We require your contacts' }).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByPlaceholder('Search Contact')).toBeVisible();
+});
+
+test('the picker says when the address book cannot be read, reads it again, and names the people it leaves out', async ({ page }) => {
+  let answers = 0;
+  await page.route('**/__dev/contacts', (route) =>
+    ++answers === 1 ? route.fulfill({ status: 500, body: 'down' }) : route.fulfill({ json: [...BOOK, { firstName: 'No', lastName: 'Number', phoneNumbers: [] }] }),
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: 'GOT IT!' }).click();
+  await page.getByRole('button', { name: 'Import contact' }).first().click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Your address book could not be read.')).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Dana Levi' })).toBeVisible();
+  await expect(page.getByText('1 contact without a phone number is not listed', { exact: false })).toBeVisible();
+  await page.getByPlaceholder('Search Contact').fill('nobody here');
+  await expect(page.getByText('No contact matches "nobody here".')).toBeVisible();
 });
 
 test('an invalid number is marked only after Save, and the header arrow leads back without saving', async ({ page }) => {
