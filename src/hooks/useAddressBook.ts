@@ -33,6 +33,7 @@ const afterDraw = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 export function useAddressBookImport(): () => Promise<AddressBookRead> {
   const dispatch = useAppDispatch();
+  const getContactsToStore = useCallback((list?: RawAddressBookContact[]) => dispatch(getContactsData(list)), [dispatch]);
   return useCallback(async () => {
     let granted: boolean;
     try {
@@ -51,10 +52,10 @@ export function useAddressBookImport(): () => Promise<AddressBookRead> {
       list = await readAddressBook();
     } catch (error) {
       logger.warn('The address book could not be read.', error);
-      dispatch(getContactsData(undefined));
+      getContactsToStore(undefined);
       return { ok: false, problem: 'unreadable' };
     }
-    dispatch(getContactsData(list));
+    getContactsToStore(list);
     return { ok: true, withoutNumber: countWithoutNumber(list) };
-  }, [dispatch]);
+  }, [getContactsToStore]);
 }
