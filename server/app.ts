@@ -14,7 +14,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { adminFunctionsDb } from './functions/adminAdapters';
 import { FunctionsContext, logSideEffectFailure } from './functions/context';
-import { countNewMessage, countPath, resetCount } from './functions/counting';
+import { MessageCounter, countPath, resetCount } from './functions/counting';
 import { type FunctionsDb, localFunctionsDb } from './functions/db';
 import { hideStoredDuomakers } from './functions/migrations';
 import { sweep } from './functions/sweep';
@@ -191,9 +191,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   handleFunction = createFunctionsHandler(functions, auth, cors, { bodyTimeoutMs: settings.functionBodyTimeoutMs });
   // What the hosted database triggers and the scheduler do when deployed.
-  const stopCounting = db.onCreated('chatrooms/$roomId/messages/$messageKey', ({ roomId, messageKey }) => {
-    countNewMessage(functions, roomId, messageKey).catch((err: unknown) => logSideEffectFailure('Counting a message', err));
-  });
+  const counter = new MessageCounter(functions, (err) => logSideEffectFailure('Counting messages', err));
+  const stopCreations = db.onCreated('chatrooms/$roomId/messages/$messageKey', ({ roomId, messageKey }) => counter.add(roomId, messageKey));
   // A message stored just before the process died may not have been counted: recount what differs.
   for (const roomId of db.childKeys('chatrooms')) {
     const messages = db.childKeys(`chatrooms/${roomId}/messages`).length;
@@ -211,7 +210,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     functions,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
-        stopCounting();
+        stopCreations();
+        counter.stop();
         if (sweeper) clearInterval(sweeper);
         if (adminApp) void deleteApp(adminApp);
         for (const client of wss.clients) client.terminate();

@@ -1,5 +1,5 @@
 import { signInWithCustomToken } from 'firebase/auth';
-import { get, push, ref, serverTimestamp, update } from 'firebase/database';
+import { get, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
 import type { RunningServer } from '../app';
 import { closeClient, connectClient, eventually, startTestServer, type Client } from '../testing/testSupport';
 import { call, latestCode, register, request } from '../testing/callSupport';
@@ -114,6 +114,20 @@ describe('message counting', () => {
     // The count is the server's: a member cannot set it.
     await expect(update(ref(clientA.db, `chatrooms/${room}`), { messagesAmount: 500 })).rejects.toThrow(/permission/i);
     await Promise.all([close(clientA), close(clientB)]);
+  });
+
+  test('messages stored together are counted together: a member sees the count jump to the total, not climb through every number', async () => {
+    const { room, a, b } = await newPair();
+    const clientB = await sdkAs(b);
+    const seen: number[] = [];
+    const stop = onValue(ref(clientB.db, `users/${b}/matchedWith/${room}/messagesAmount`), (s) => seen.push(s.val() as number));
+    await eventually(() => seen.length > 0);
+    await addMessages(room, a, 300);
+    await eventually(() => counts(room, a, b).every((n) => n === 300));
+    await eventually(() => seen.at(-1) === 300);
+    expect(seen).toEqual([0, 300]);
+    stop();
+    await close(clientB);
   });
 
   test("opens the duomaker's name to both people at the 500th message, and only then", async () => {

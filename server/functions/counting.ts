@@ -15,19 +15,31 @@ export const countPath = (roomId: string) => `backend/counts/${roomId}`;
 const RECENT_KEYS = 32;
 
 /**
- * Counts one new message of a room (the database trigger for each child created under
+ * Counts one new message of a room (the hosted database trigger for each child created under
  * `chatrooms/<room>/messages`), then carries the count to the room and both people's entries,
  * and opens the reveal at the milestone. Answers the new count, or null when the room is gone.
  */
-export async function countNewMessage(ctx: FunctionsContext, roomId: string, messageKey: string): Promise<number | null> {
+export function countNewMessage(ctx: FunctionsContext, roomId: string, messageKey: string): Promise<number | null> {
+  return countNewMessages(ctx, roomId, [messageKey]);
+}
+
+/**
+ * Counts several new messages of one room in one step: one write of the count and one of each
+ * published copy, however many arrived together. A key already counted is not counted again.
+ */
+export async function countNewMessages(ctx: FunctionsContext, roomId: string, messageKeys: readonly string[]): Promise<number | null> {
   const count = await decide<number | null>(ctx.db, countPath(roomId), (current) => {
     // No record: the room was deleted (or an SDK has not read it yet); nothing to count.
     if (!isObject(current) || typeof current.n !== 'number') return { write: 'keep', outcome: null };
     const recent: Record<string, Json> = isObject(current.recent ?? null) ? (current.recent as Record<string, Json>) : {};
-    if (recent[messageKey] != null) return { write: 'keep', outcome: current.n };
-    const n = current.n + 1;
+    const fresh = [...new Set(messageKeys)].filter((key) => recent[key] == null);
+    if (fresh.length === 0) return { write: 'keep', outcome: current.n };
+    const before = current.n;
+    const counted: Record<string, Json> = { ...recent };
+    fresh.forEach((key, i) => (counted[key] = before + 1 + i));
+    const n = before + fresh.length;
     // The keys kept are the latest counted, by their count.
-    const kept = Object.entries({ ...recent, [messageKey]: n })
+    const kept = Object.entries(counted)
       .filter((e): e is [string, number] => typeof e[1] === 'number')
       .sort((x, y) => y[1] - x[1])
       .slice(0, RECENT_KEYS);
@@ -35,6 +47,49 @@ export async function countNewMessage(ctx: FunctionsContext, roomId: string, mes
   });
   if (count !== null) await publishCount(ctx, roomId, count);
   return count;
+}
+
+/**
+ * The local stand-in for the hosted trigger's delivery: new messages are gathered per room and
+ * counted one batch at a time, the next batch holding whatever arrived while one was being
+ * written. A burst (a busy room, a restore of thousands of messages) then costs a few count
+ * writes instead of several per message, and the count stays exact because every batch goes
+ * through the same transaction.
+ */
+export class MessageCounter {
+  private readonly waiting = new Map<string, Set<string>>();
+  private readonly running = new Map<string, Promise<void>>();
+  private stopped = false;
+
+  constructor(
+    private readonly ctx: FunctionsContext,
+    private readonly onError: (err: unknown) => void,
+  ) {}
+
+  add(roomId: string, messageKey: string): void {
+    if (this.stopped) return;
+    let keys = this.waiting.get(roomId);
+    if (!keys) this.waiting.set(roomId, (keys = new Set()));
+    keys.add(messageKey);
+    // The creations of one stored batch arrive one after another in the same turn: start once they all have.
+    if (!this.running.has(roomId)) this.running.set(roomId, Promise.resolve().then(() => this.drain(roomId)));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.waiting.clear();
+  }
+
+  private async drain(roomId: string): Promise<void> {
+    try {
+      for (let keys = this.waiting.get(roomId); keys && !this.stopped; keys = this.waiting.get(roomId)) {
+        this.waiting.delete(roomId);
+        await countNewMessages(this.ctx, roomId, [...keys]).catch(this.onError);
+      }
+    } finally {
+      this.running.delete(roomId);
+    }
+  }
 }
 
 /**
