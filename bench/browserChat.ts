@@ -2,6 +2,8 @@
 // through the app as one member of a room. A press of Send on one page until the message is in
 // a drawn frame on the other. Both ends are stamped inside the pages on the machine's one clock
 // (time origin + performance.now()), so Playwright's own round trips are not counted.
+import fs from 'node:fs';
+import path from 'node:path';
 import { request as playwrightRequest, type Page } from '@playwright/test';
 import { apiInvite, apiSignIn, signInThroughApp } from '../e2e/support';
 import { launchChromium, webBuild } from './browser';
@@ -74,8 +76,33 @@ async function openChat(page: Page, request: Parameters<typeof signInThroughApp>
   await page.evaluate(WATCH);
 }
 
+/**
+ * With BENCH_PROFILE_DIR set, records each page's main-thread CPU profile over the trips
+ * (DevTools' Profiler), to read where a message's time goes in the sender's and the partner's page.
+ */
+async function profilePages(pages: Page[]): Promise<{ save(): Promise<void> }> {
+  const dir = process.env.BENCH_PROFILE_DIR;
+  if (!dir) return { save: async () => undefined };
+  const sessions = await Promise.all(pages.map((p) => p.context().newCDPSession(p)));
+  for (const s of sessions) {
+    await s.send('Profiler.enable');
+    await s.send('Profiler.setSamplingInterval', { interval: 100 });
+    await s.send('Profiler.start');
+  }
+  return {
+    async save() {
+      fs.mkdirSync(dir, { recursive: true });
+      for (const [i, s] of sessions.entries()) {
+        const { profile } = await s.send('Profiler.stop');
+        fs.writeFileSync(path.join(dir, `page-${i}-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+      }
+    },
+  };
+}
+
 /** Sends `messages` texts, alternating between the two pages, each after the previous one was drawn. */
 async function measureTrips(pages: Page[], messages: number, warmUp: number): Promise<BrowserChatResult> {
+  const profile = await profilePages(pages);
   const delivery: number[] = [];
   const inDocument: number[] = [];
   const leftSender: number[] = [];
@@ -99,6 +126,7 @@ async function measureTrips(pages: Page[], messages: number, warmUp: number): Pr
     leftSender.push(out - pressedAt);
     reachedPartner.push(arrived - pressedAt);
   }
+  await profile.save();
   return { delivery: summarize(delivery), inDocument: summarize(inDocument), leftSender: summarize(leftSender), reachedPartner: summarize(reachedPartner) };
 }
 

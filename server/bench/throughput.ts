@@ -18,7 +18,9 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { TokenSigner } from '../auth/tokens';
 import { frameJoiner } from '../database/frameJoiner';
+import { paths } from '../../contract/paths';
 import { roomGrantUpdate } from '../database/grants';
+import { countPath } from '../functions/counting';
 
 const PROJECT_ID = 'bench-project';
 
@@ -141,6 +143,15 @@ async function runWorker(job: WorkerJob): Promise<void> {
 
 // ---- coordinator ----
 
+/** What /sendInvites writes besides the grants for the counter to find: the count and the entries it publishes to. */
+function countedRoom(room: string, members: readonly [string, string]): Record<string, unknown> {
+  return {
+    [countPath(room)]: { n: 0 },
+    [paths.roomMessagesAmount(room)]: 0,
+    ...Object.fromEntries(members.map((m, i) => [paths.matchedWithEntry(m, room), { chatroomID: room, phone: members[1 - i], name: 'Bench', messagesAmount: 0 }])),
+  };
+}
+
 /**
  * The per-member budgets would cap what a capacity benchmark measures (one member here sends
  * far more than anyone types), so these runs lift them; the attack rows keep the defaults.
@@ -189,6 +200,11 @@ export interface ThroughputOptions {
   workers: number;
   /** Measure the minimal fan-out server of floorServer.ts instead of the backend. */
   floor?: boolean;
+  /**
+   * Rooms as /sendInvites makes them, with the server's count and both people's entries, so
+   * that every message is also counted; false leaves the count out (grants only).
+   */
+  counted?: boolean;
 }
 
 export interface ThroughputResult {
@@ -205,7 +221,7 @@ export interface ThroughputResult {
   workers: number;
 }
 
-export async function runThroughput({ clients: clientCount, seconds, window, workers: workerCount, floor = false }: ThroughputOptions): Promise<ThroughputResult> {
+export async function runThroughput({ clients: clientCount, seconds, window, workers: workerCount, floor = false, counted = true }: ThroughputOptions): Promise<ThroughputResult> {
   const signingKey = randomBytes(32).toString('base64url');
   const adminSecret = randomBytes(16).toString('hex');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-bench-'));
@@ -229,7 +245,8 @@ export async function runThroughput({ clients: clientCount, seconds, window, wor
     for (let i = 0; !floor && i < clientCount; i += 2) {
       const room = `room${i / 2}`;
       const pair = [`+1555${String(i).padStart(7, '0')}`, `+1555${String(i + 1).padStart(7, '0')}`] as const;
-      const grant = await admin.request('m', { p: '/', d: roomGrantUpdate({ roomId: room, creator: '+15559999999', members: pair }) });
+      const counts = counted ? countedRoom(room, pair) : {};
+      const grant = await admin.request('m', { p: '/', d: { ...roomGrantUpdate({ roomId: room, creator: '+15559999999', members: pair }), ...counts } });
       if (grant.s !== 'ok') throw new Error('could not write the room grants');
       for (const uid of pair) {
         const res = await fetch(`http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=bench`, {
@@ -296,6 +313,7 @@ async function main(): Promise<void> {
     clients: option('clients', 200),
     seconds: option('seconds', 10),
     floor: process.argv.includes('--floor'),
+    counted: !process.argv.includes('--uncounted'),
     window: option('window', 32),
     workers: option('workers', Math.min(4, Math.max(1, os.cpus().length - 2))),
   });
