@@ -257,11 +257,12 @@ export class RealtimeDatabase {
     }
     if (dryRun) return { ok: true };
     for (const write of writes) {
-      const existed = getNode(this.root, write.path) !== null;
+      const before = getNode(this.root, write.path);
+      const existed = before !== null;
       this.creations.note(write.path, write.value, this.view);
       const { root, replacedLeaves } = setNode(this.root, write.path, write.value);
       this.root = root;
-      this.store.recordWrite(write.path, write.value, replacedLeaves, existed);
+      this.store.recordWrite(write.path, write.value, replacedLeaves, before);
       this.quota.applied(write.path, write.value, existed);
       for (const w of this.affected(this.watches, write.path)) w.dirty = true;
     }

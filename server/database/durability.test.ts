@@ -15,6 +15,10 @@ test('a restart restores the tree exactly, hash included', async () => {
   await set(ref(c.db, 'b'), 'soon replaced');
   await set(ref(c.db, 'b'), { '1': 'one', '10': 'ten', 'x y': 'with space ü' });
   await first.db.remove('a/t');
+  // A record written again over itself: a field kept, one changed, one dropped, one added.
+  await set(ref(c.db, 'c'), { keep: 1, change: 'before', drop: { inner: 2 } });
+  await set(ref(c.db, 'c'), { keep: 1, change: 'after', add: false });
+  await set(ref(c.db, 'a/deep'), 'a leaf where a branch was');
   const tree = first.db.get('/');
   const hash = first.db.hashAt([]);
   await closeClient(c);

@@ -9,11 +9,12 @@ import { forEachLeaf, setNode, type Leaf, type Node } from './tree';
  *
  * Writes are queued and committed together, once per turn of the event loop, by `commit`.
  */
+const pathKey = (path: Path): string => (path.length === 0 ? '' : '/' + path.join('/'));
+
 export class TreeStore {
   private readonly queue: (() => void)[] = [];
   private readonly insert;
   private readonly deleteExact;
-  private readonly deleteBelow;
   private readonly deleteAll;
   private readonly runQueue;
 
@@ -21,8 +22,6 @@ export class TreeStore {
     db.exec('CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     this.insert = db.prepare('INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)');
     this.deleteExact = db.prepare('DELETE FROM tree WHERE path = ?');
-    // Every path below P starts with "P/"; "0" is the character after "/".
-    this.deleteBelow = db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?');
     this.deleteAll = db.prepare('DELETE FROM tree');
     this.runQueue = db.transaction((ops: (() => void)[]) => {
       for (const op of ops) op();
@@ -39,22 +38,31 @@ export class TreeStore {
   }
 
   /**
-   * Queues the replacement of the subtree at `path` by `value`. `existed` says whether
-   * anything was stored there before; a new location (a new message) needs no delete.
+   * Queues the replacement of the subtree at `path` by `value`. `before` is what the tree held
+   * there: only the leaves that differ are stored or removed, so a transaction that changes one
+   * field of a record (a count, a time) costs that field, not the whole record.
    */
-  recordWrite(path: Path, value: Node | null, replacedLeaves: readonly Path[], existed = true): void {
-    const key = path.length === 0 ? '' : '/' + path.join('/');
-    const leaves: [string, string][] = [];
-    forEachLeaf(value, path, (p, leaf) => leaves.push([p.length === 0 ? '' : '/' + p.join('/'), JSON.stringify(leaf)]));
-    const replaced = replacedLeaves.map((p) => (p.length === 0 ? '' : '/' + p.join('/')));
+  recordWrite(path: Path, value: Node | null, replacedLeaves: readonly Path[], before: Node | null): void {
+    const key = pathKey(path);
+    const leaves = new Map<string, string>();
+    forEachLeaf(value, path, (p, leaf) => leaves.set(pathKey(p), JSON.stringify(leaf)));
+    const replaced = replacedLeaves.map(pathKey);
+    if (key === '' && before !== null) {
+      this.queue.push(() => {
+        this.deleteAll.run();
+        for (const [p, v] of leaves) this.insert.run(p, v);
+      });
+      return;
+    }
+    const gone: string[] = [];
+    forEachLeaf(before, path, (p, leaf) => {
+      const at = pathKey(p);
+      const next = leaves.get(at);
+      if (next === undefined) gone.push(at);
+      else if (next === JSON.stringify(leaf)) leaves.delete(at);
+    });
     this.queue.push(() => {
-      if (!existed) {
-        // nothing to remove at or below the path
-      } else if (key === '') this.deleteAll.run();
-      else {
-        this.deleteExact.run(key);
-        this.deleteBelow.run(key + '/', key + '0');
-      }
+      for (const p of gone) this.deleteExact.run(p);
       for (const p of replaced) this.deleteExact.run(p);
       for (const [p, v] of leaves) this.insert.run(p, v);
     });
