@@ -1,7 +1,5 @@
-import { TOKEN_NOT_REGISTERED } from '../../contract/functions';
 import { paths, updateKeys } from '../backend/database';
 import { authReady, currentUser } from '../backend/firebase';
-import { sendPushesTest } from '../backend/functions';
 import * as messaging from '../platform/messaging';
 import { FCM_TOKEN_KEY, getItem, setItem } from '../platform/storage';
 import type { PushData } from '../state/types';
@@ -10,9 +8,6 @@ import { logger } from '../platform/logger';
 // The push layer's procedures: obtain the device's push token, test a stored one against the
 // backend, keep it in device storage and in the user's record, and turn opened notifications
 // into requests for the screens.
-
-// The push service's word for a token that no longer reaches this device.
-const DEAD_TOKEN = TOKEN_NOT_REGISTERED;
 
 /** Writes the token to the signed-in user's record; failures are only logged. */
 export async function addFcmTokenToDB(token: string | null | undefined): Promise<void> {
@@ -42,8 +37,11 @@ export async function getToken(): Promise<void> {
   }
   let dead = false;
   try {
+    // From the later screens' chunk: the functions client is not part of the start.
+    const { sendPushesTest, TOKEN_NOT_REGISTERED } = await import('./laterScreens');
     const answer = await sendPushesTest(stored);
-    dead = answer.resp?.results?.[0]?.error?.code === DEAD_TOKEN;
+    // The push service's word for a token that no longer reaches this device.
+    dead = answer.resp?.results?.[0]?.error?.code === TOKEN_NOT_REGISTERED;
   } catch (error) {
     logger.warn('The push token test failed; keeping the stored token.', error);
   }

@@ -13,6 +13,7 @@ import { showFailure } from '../../hooks/failures';
 import { newChatsOf } from '../../hooks/newChats';
 import { useResendCode } from '../../hooks/useResendCode';
 import { useSendPendingMatch } from '../../hooks/useSendPendingMatch';
+import { useCodeSignIn } from '../../hooks/useCodeSignIn';
 import { useSession } from '../../hooks/useSession';
 import { t } from '../../i18n/t';
 import { logger } from '../../platform/logger';
@@ -45,6 +46,7 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const pendingMatch = useSendPendingMatch();
   const session = useSession();
+  const { signInWithCode } = useCodeSignIn();
 
   /**
    * Sends the match prepared before signing in, if there is one. An existing pair or a sent
@@ -66,7 +68,7 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
     busy.current = true;
     setIsLoading(true);
     Keyboard.dismiss();
-    const signedIn = await session.signInWithCode(phone, code, ticket);
+    const signedIn = await signInWithCode(phone, code, ticket);
     if (!signedIn.ok) {
       busy.current = false;
       setIsLoading(false);
