@@ -10,11 +10,11 @@ async function personPage(browser: Browser) {
 
 async function openChat(page: Page, partner: string) {
   await page.getByRole('button', { name: new RegExp(`Chat with ${partner}`) }).click();
-  await expect(page.getByLabel('Message')).toBeVisible();
+  await expect(page.getByLabel('Message', { exact: true })).toBeVisible();
 }
 
 async function send(page: Page, text: string) {
-  await page.getByLabel('Message').fill(text);
+  await page.getByLabel('Message', { exact: true }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
@@ -63,11 +63,7 @@ test('the two introduced people chat live; unread marks and counts follow', asyn
   await expect(a.getByText(/^No messages yet/)).toHaveCount(0);
   await expect(a.getByTestId('message-time')).toHaveCount(1);
 
-  // Ben has not read it yet: his list marks the row once it reloads.
-  await b.reload();
-  await b.getByRole('button', { name: 'GOT IT!' }).click();
-  await b.getByRole('button', { name: 'Menu' }).click();
-  await b.getByRole('button', { name: 'My Chats' }).click();
+  // Ben has not read it yet: his open list marks the row without a reload.
   await expect(b.getByLabel('Unread messages')).toBeVisible();
   await expect(b.getByText('1 messages')).toBeVisible();
 

@@ -34,7 +34,7 @@ async function personPage(browser: Browser): Promise<Page> {
 }
 
 async function send(page: Page, text: string) {
-  await page.getByLabel('Message').fill(text);
+  await page.getByLabel('Message', { exact: true }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
@@ -59,7 +59,7 @@ test('a chat keeps working across a backend restart and delivers what was sent w
     await signInThroughApp(page, api, phone, local);
     await page.getByRole('button', { name: 'GREAT!' }).click();
     await page.getByRole('button', { name: new RegExp(`Chat with ${partner}`) }).click();
-    await expect(page.getByLabel('Message')).toBeVisible();
+    await expect(page.getByLabel('Message', { exact: true })).toBeVisible();
   }
 
   await send(a, 'Before the restart');

@@ -35,7 +35,7 @@ test('an invited person with no account opens the texted link, signs in with the
   await typeCode(page, await latestCode(request, invited, seen));
   // Their one chat opens, the duomaker's intro first; Back shows it at the top of their list.
   await expect(page.getByText('"You two should talk."')).toBeVisible();
-  await expect(page.getByLabel('Message')).toBeVisible();
+  await expect(page.getByLabel('Message', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Matches' }).click();
   await expect(page.getByText('My Matches')).toBeVisible();
   await expect(page.getByRole('button', { name: /Chat with Dov/ })).toBeVisible();

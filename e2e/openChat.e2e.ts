@@ -17,7 +17,7 @@ async function openMatches(browser: Browser, request: APIRequestContext, phone: 
 }
 
 async function say(page: Page, text: string) {
-  await page.getByLabel('Message').fill(text);
+  await page.getByLabel('Message', { exact: true }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
@@ -34,7 +34,7 @@ test('a notification for another chat turns the open chat into that one; blockin
 
   // Ben is in his chat with Ayala when Carmel writes to him.
   await b.getByRole('button', { name: /Chat with Ayala/ }).click();
-  await expect(b.getByLabel('Message')).toBeVisible();
+  await expect(b.getByLabel('Message', { exact: true })).toBeVisible();
   await hidePage(b);
   await c.getByRole('button', { name: /Chat with Ben/ }).click();
   await say(c, 'Carmel here, hi Ben');
@@ -102,6 +102,6 @@ test('a message written after the partner blocked the chat shows as not sent, wi
 
   await say(d, 'are you still there?');
   await expect(d.getByRole('button', { name: 'Not sent. Tap to send again' })).toContainText('are you still there?');
-  await expect(d.getByLabel('Message')).toHaveValue('');
+  await expect(d.getByLabel('Message', { exact: true })).toHaveValue('');
   expect(await adminRead(baseURL!, `chatrooms/${room}`)).toBeNull();
 });

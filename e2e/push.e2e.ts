@@ -54,11 +54,11 @@ test('a chat push to a hidden page shows a notification, and its click opens tha
 
   await hidePage(b);
   await a.getByRole('button', { name: /Chat with Ben/ }).click();
-  await a.getByLabel('Message').fill('Are you there, Ben?');
+  await a.getByLabel('Message', { exact: true }).fill('Are you there, Ben?');
   await a.getByRole('button', { name: 'Send' }).click();
 
   await expect.poll(() => shownNotifications(b)).toBe(1);
   await clickNotification(b, 0);
   await expect(b.getByText('Are you there, Ben?')).toBeVisible();
-  await expect(b.getByLabel('Message')).toBeVisible();
+  await expect(b.getByLabel('Message', { exact: true })).toBeVisible();
 });

@@ -64,7 +64,7 @@ test('the 500th message reveals the duomaker live in both windows, and not a mes
   }
   expect(await memberCanReadName(baseURL!, ayalaAccount.customToken, alias)).toBe(false);
 
-  await a.getByLabel('Message').fill('Number five hundred!');
+  await a.getByLabel('Message', { exact: true }).fill('Number five hundred!');
   await a.getByRole('button', { name: 'Send' }).click();
 
   for (const page of [a, b]) await expect(page.getByText('Rina Cohen said:')).toBeVisible();

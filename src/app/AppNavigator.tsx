@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { WelcomeScreen, welcomeScreenOptions } from '../screens/welcome/WelcomeScreen';
-import { defaultScreenOptions } from './DefaultHeader';
+import { backInsteadOfMenuOptions, defaultScreenOptions } from './DefaultHeader';
 import { lazyScreen } from './lazyScreen';
 import {
   CHAT_SCREEN,
@@ -37,7 +37,7 @@ const screens = {
   oneMoreStep: lazyScreen(() => later().then((m) => ({ component: m.OneMoreStepScreen }))),
   register: lazyScreen(() => later().then((m) => ({ component: m.RegisterScreen }))),
   wellDone: lazyScreen(() => later().then((m) => ({ component: m.WellDoneScreen }))),
-  phoneSignIn: lazyScreen(() => later().then((m) => ({ component: m.PhoneSignInScreen }))),
+  phoneSignIn: lazyScreen(() => later().then((m) => ({ component: m.PhoneSignInScreen, options: backInsteadOfMenuOptions }))),
   smsVerification: lazyScreen(() => later().then((m) => ({ component: m.SmsVerificationScreen }))),
   matchesDashboard: lazyScreen(() => later().then((m) => ({ component: m.MatchesDashboardScreen }))),
   myMatches: lazyScreen(() => later().then((m) => ({ component: m.MyMatchesScreen, options: m.myMatchesScreenOptions }))),

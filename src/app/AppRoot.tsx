@@ -2,21 +2,25 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { I18nManager, LogBox, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { COLUMN_MAX_WIDTH, COLUMN_MIN_HEIGHT, colors } from '../components/theme';
+import { authReady } from '../backend/firebase';
+import { keepMatchDraft, restoreMatchDraft } from '../state/matchDraft';
 import { store } from '../state/store';
 import { AppContainer } from './AppContainer';
 import { HEADER_FONT } from './headerFont';
 import { ErrorBoundary } from './ErrorBoundary';
+import { navigationLinking } from './linking';
 
 // Keep the splash screen up until the root has drawn; a failure here only means it hides by itself.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // The chat screen is handed its reload trigger as a route parameter, by design; the stack's
-// state is never persisted, so the warning about functions in parameters does not apply.
+// state is never persisted, and a web address carries only the plain parameters, so the
+// warning about functions in parameters does not apply.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
@@ -24,7 +28,18 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: c
 export function AppRoot() {
   // The header face; drawing waits for it so titles never flash in a fallback face.
   const [fontsLoaded, fontError] = useFonts(HEADER_FONT);
-  const ready = fontsLoaded || !!fontError;
+  // The screen an address names depends on who is signed in, and an unsent match is put back
+  // before any screen shows it; both wait for what the device saved.
+  const [restored, setRestored] = useState(false);
+  useEffect(() => {
+    let stopKeeping = () => undefined as void;
+    Promise.all([authReady().catch(() => undefined), restoreMatchDraft(store.dispatch)]).finally(() => {
+      stopKeeping = keepMatchDraft(store);
+      setRestored(true);
+    });
+    return () => stopKeeping();
+  }, []);
+  const ready = (fontsLoaded || !!fontError) && restored;
   const short = useWindowDimensions().height < COLUMN_MIN_HEIGHT;
   const column = useRef<ScrollView>(null);
 
@@ -47,7 +62,7 @@ export function AppRoot() {
           <ScrollView ref={column} style={styles.window} contentContainerStyle={styles.content} scrollEnabled={short} bounces={false}>
             <View style={styles.column} testID="app-column">
               {/* Each screen opens at its top, not where the one before was scrolled to. */}
-              <NavigationContainer theme={theme} onStateChange={() => column.current?.scrollTo({ y: 0, animated: false })}>
+              <NavigationContainer theme={theme} linking={navigationLinking} onStateChange={() => column.current?.scrollTo({ y: 0, animated: false })}>
                 <AppContainer />
               </NavigationContainer>
             </View>

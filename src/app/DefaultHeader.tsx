@@ -3,10 +3,11 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { currentUser } from '../backend/firebase';
+import { HeaderBackArrow } from '../components/HeaderBackArrow';
 import { colors, fontSizes } from '../components/theme';
 import { isSmallScreen } from '../components/device';
 import { goTo } from '../navigation/goTo';
-import { MY_PROFILE_SCREEN, REGISTER_PHONE_SCREEN } from '../navigation/routes';
+import { MY_PROFILE_SCREEN, REGISTER_PHONE_SCREEN, WELCOME_SCREEN } from '../navigation/routes';
 import { t } from '../i18n/t';
 
 export const APP_TITLE = t('app.title');
@@ -47,3 +48,13 @@ export function defaultScreenOptions({ navigation }: { navigation: NavigationPro
 const styles = StyleSheet.create({
   menu: { marginLeft: 20 },
 });
+
+/**
+ * For Phone sign-in, where a signed-out visitor's menu would only open the same screen again:
+ * a way back to where they came from, or to Welcome when the screen was opened first.
+ */
+export function backInsteadOfMenuOptions({ navigation }: { navigation: NavigationProp<ParamListBase> }): NativeStackNavigationOptions {
+  return {
+    headerLeft: () => <HeaderBackArrow onPress={() => (navigation.canGoBack() ? navigation.goBack() : goTo(navigation, WELCOME_SCREEN))} />,
+  };
+}

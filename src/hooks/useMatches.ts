@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { branchValue, countValue, entriesOf, flagValue, type MatchedWithEntry, matchedWithEntry } from '../../contract/records';
 import { paths, readFlagKey, readOnce, updateKeys } from '../backend/database';
 import { currentUser } from '../backend/firebase';
+import { subscribeValue } from '../backend/liveValue';
 import { logger } from '../platform/logger';
 
 export interface MatchEntry {
@@ -58,6 +59,14 @@ export function useMatches() {
     stop();
     return true;
   }, []);
+
+  // New matches, erased ones (a partner blocked the chat) and the order of the rows follow the
+  // branch while the list is shown; the rows follow their rooms themselves.
+  const userId = currentUser()?.uid ?? null;
+  useEffect(() => {
+    if (!userId) return undefined;
+    return subscribeValue(paths.matchedWith(userId), branchValue, (branch) => setMyMatches(branch ? toMatchEntries(branch) : []));
+  }, [userId]);
 
   /** The chat is gone (blocked): its row goes without a reload. */
   const drop = useCallback((chatID: string) => {
@@ -122,5 +131,38 @@ export function useMatchRowCounts(chatroomID: string, refresh: boolean, messages
   }, [refresh, messagesAmount, chatroomID, done]);
 
   const markSeen = useCallback(() => setCounts((c) => ({ ...c, isRead: true })), []);
-  return { counts, markSeen };
+  // The room as it is now wins over the last refresh once the database has answered.
+  const live = useRoomState(chatroomID, currentUser()?.uid ?? null);
+  const shown: RowCounts = {
+    messages: live.messages ?? counts.messages,
+    progress: live.messages ?? counts.progress,
+    isRead: live.isRead ?? counts.isRead,
+  };
+  return { counts: shown, markSeen };
+}
+
+interface RoomState {
+  /** The room's message counter; null until the database first answered. */
+  messages: number | null;
+  /** Whether the user has seen every message; null until the database first answered. */
+  isRead: boolean | null;
+}
+
+/**
+ * The room's counter and the user's read flag as they change, for as long as the row is shown,
+ * so a list left open (or waiting under a chat) is current when the user looks at it.
+ */
+function useRoomState(chatID: string, userId: string | null): RoomState {
+  const [state, setState] = useState<RoomState>({ messages: null, isRead: null });
+  useEffect(() => {
+    if (chatID === '' || !userId) return undefined;
+    const stopCount = subscribeValue(paths.roomMessagesAmount(chatID), countValue, (value) => setState((s) => ({ ...s, messages: value ?? 0 })));
+    // No flag at all means nobody has written since the room opened: nothing unseen.
+    const stopFlag = subscribeValue(paths.roomReadFlag(chatID, userId), flagValue, (value) => setState((s) => ({ ...s, isRead: value !== false })));
+    return () => {
+      stopCount();
+      stopFlag();
+    };
+  }, [chatID, userId]);
+  return state;
 }

@@ -1,14 +1,18 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { branchValue, countValue, entriesOf, type PairCreatedEntry, pairCreatedEntry } from '../../contract/records';
 import { paths, readOnce } from '../backend/database';
 import { currentUser } from '../backend/firebase';
+import { subscribeValue } from '../backend/liveValue';
 import { logger } from '../platform/logger';
 
 export interface PairEntry extends PairCreatedEntry {
   progress: number;
 }
 
-/** The pairs the signed-in user introduced, each with its room's message count, most messages first. */
+/**
+ * The pairs the signed-in user introduced, each with its room's message count, most messages
+ * first. While shown, the counts follow the rooms and a new pair loads the list again.
+ */
 export function usePairsCreated() {
   const [pairsCreated, setPairsCreated] = useState<PairEntry[]>([]);
   // The first load shows its spinner at once, like a pull would.
@@ -51,5 +55,43 @@ export function usePairsCreated() {
     setIsRefreshing(false);
   }, []);
 
-  return { pairsCreated, isRefreshing, load };
+  const userId = currentUser()?.uid ?? null;
+  useEffect(() => {
+    if (!userId) return undefined;
+    let first = true;
+    return subscribeValue(paths.pairsCreated(userId), branchValue, () => {
+      // The first answer is what the screen's first load is reading already.
+      if (first) {
+        first = false;
+        return;
+      }
+      void load();
+    });
+  }, [userId, load]);
+
+  const liveCounts = useRoomCounts(useMemo(() => pairsCreated.map((p) => p.chatroomID), [pairsCreated]));
+  const shown = useMemo(
+    () =>
+      pairsCreated
+        .map((pair) => (pair.chatroomID in liveCounts ? { ...pair, progress: liveCounts[pair.chatroomID] } : pair))
+        .sort((a, b) => b.progress - a.progress),
+    [pairsCreated, liveCounts],
+  );
+
+  return { pairsCreated: shown, isRefreshing, load };
+}
+
+/** Each room's message counter as it changes; a room is absent until its first answer. */
+function useRoomCounts(chatIDs: readonly string[]): Record<string, number> {
+  const [counts, setCounts] = useState<Record<string, number>>({});
+  // One subscription set per distinct list of rooms, whatever order the list is shown in.
+  const key = [...new Set(chatIDs)].sort().join('\n');
+  useEffect(() => {
+    if (key === '') return undefined;
+    const stops = key
+      .split('\n')
+      .map((chatID) => subscribeValue(paths.roomMessagesAmount(chatID), countValue, (value) => setCounts((c) => ({ ...c, [chatID]: value ?? 0 }))));
+    return () => stops.forEach((stop) => stop());
+  }, [key]);
+  return counts;
 }

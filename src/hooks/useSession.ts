@@ -1,4 +1,8 @@
-import { authReady, currentUser } from '../backend/firebase';
+import { useCallback } from 'react';
+import { authReady, currentUser, signOutUser } from '../backend/firebase';
+import { forgetLaunchLink } from '../platform/links';
+import { clearContacts, clearCupid } from '../state/actions';
+import { useAppDispatch } from '../state/hooks';
 
 /**
  * The signed-in user, for screens. `current()` looks at the moment of the call: who is signed
@@ -8,5 +12,20 @@ import { authReady, currentUser } from '../backend/firebase';
  * load the functions client.
  */
 export function useSession() {
-  return { current: currentUser, ready: authReady };
+  const dispatch = useAppDispatch();
+
+  /**
+   * Ends the session on this device; the screens that follow see nobody signed in. A match left
+   * unsent holds other people's numbers and is the leaving user's, so it goes too (also from the
+   * device). The link that launched the app was for the session that ends, so the Welcome that
+   * follows ignores it.
+   */
+  const signOut = useCallback(async (): Promise<void> => {
+    await signOutUser();
+    dispatch(clearContacts());
+    dispatch(clearCupid());
+    forgetLaunchLink();
+  }, [dispatch]);
+
+  return { current: currentUser, ready: authReady, signOut };
 }

@@ -116,6 +116,8 @@ export const en = {
   'menu.shareOn': 'Share on',
   'menu.shareFacebook': 'Share on Facebook',
   'menu.shareWhatsApp': 'Share on WhatsApp',
+  'menu.signOut': 'Sign out',
+  'menu.signOutFailed': 'Could not sign out. Please try again',
   'register.nameLabel': 'Name: ',
   'register.name': 'Your name',
   'register.noSpam': 'We never send spam',

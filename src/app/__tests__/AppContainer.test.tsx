@@ -28,6 +28,8 @@ jest.mock('../../backend/database', () => ({
   updateKeys: (...args: unknown[]) => mockUpdateKeys(...(args as [])),
 }));
 jest.mock('../../platform/links', () => ({ getLaunchLink: async () => null }));
+// The firebase module is replaced above, so the lists shown here cannot follow a real database.
+jest.mock('../../backend/liveValue', () => ({ subscribeValue: () => () => undefined }));
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 function renderContainer() {

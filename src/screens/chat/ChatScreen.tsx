@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import { useIsFocused, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -21,6 +21,7 @@ import { colors, fontSizes, makeStyles, useWindowSize, type WindowSize } from '.
 import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { CHAT_MESSAGE_MAX_LENGTH } from '../../backend/inputLimits';
 import { type MessageRecord, useChatRoom } from '../../hooks/useChatRoom';
+import { useKeepRoomRead } from '../../hooks/useKeepRoomRead';
 import { t } from '../../i18n/t';
 import { keySends } from '../../platform/sendKey';
 import { toggleChatRerender } from '../../state/actions';
@@ -87,6 +88,7 @@ function ChatRoom({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const { session, messages, loadingMessages, draft: message, duomaker } = room;
   const myPhone = session?.myPhone ?? '';
+  useKeepRoomRead(session?.chatID ?? '', myPhone, useIsFocused());
   const [shouldModalAppear, setShouldModalAppear] = useState(false);
   const list = useRef<FlatList<MessageRecord>>(null);
 

@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { isSmallScreen } from '../../components/device';
 import { checkIsUserBanned } from '../../hooks/banCheck';
@@ -20,6 +20,8 @@ import { usePushRouting } from '../../hooks/usePushRouting';
 import { settings } from '../../config/settings';
 import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
+import { showFailure } from '../../hooks/failures';
+import { useSession } from '../../hooks/useSession';
 import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { openAddress, shareMessage } from '../../platform/share';
 import { IconButton } from './IconButton';
@@ -56,6 +58,18 @@ async function shareWhatsApp(): Promise<void> {
 export function ProfileMenuScreen({ navigation }: Props) {
   const styles = useStyles();
   usePushRouting(navigation, { withDuomakerNew: true });
+  const { signOut: endSession } = useSession();
+
+  // The stack starts again at Welcome, so Back cannot lead into a signed-in screen.
+  const signOut = useCallback(async () => {
+    try {
+      await endSession();
+    } catch (error) {
+      showFailure(t('menu.signOutFailed'), error);
+      return;
+    }
+    navigation.reset({ index: 0, routes: [{ name: WELCOME_SCREEN }] });
+  }, [navigation, endSession]);
 
   useEffect(() => {
     checkIsUserBanned({ navigation });
@@ -93,6 +107,7 @@ export function ProfileMenuScreen({ navigation }: Props) {
           addBtnStyle={styles.smallButton}
           addTextStyle={styles.smallText}
         />
+        <MainButton text={t('menu.signOut')} onPress={signOut} addBtnStyle={styles.smallButton} addTextStyle={styles.smallText} />
       </View>
       <View style={[styles.row, styles.shareRow]}>
         <IconButton text={t('menu.shareOn')} accessibilityLabel={t('menu.shareFacebook')} onPress={share} addBtnStyle={styles.smallButton} addTextStyle={styles.smallText}>

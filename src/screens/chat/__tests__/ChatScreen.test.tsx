@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { get, push, ref, serverTimestamp, set } from 'firebase/database';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { goTo } from '../../../navigation/goTo';
 import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../navigation/routes';
 import { z } from 'zod';
@@ -130,6 +130,40 @@ describe('a chat between two people', () => {
     expect(await screen.findByText('hello back')).toBeOnTheScreen();
     expect(screen.getAllByTestId('partner-bubble')).toHaveLength(6);
   });
+
+  it('counts what arrives while it is open as read, but not while the app is in the background', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    // The platform's app state, driven by the test as the phone would. The preset's own stand-in
+    // is put back by hand: restoring a spy on it would leave it without its implementation.
+    const platformAppState = AppState.addEventListener;
+    AppState.addEventListener = ((type: string, listener: (state: AppStateStatus) => void) => {
+      if (type === 'change') listeners.push(listener);
+      return { remove: () => undefined };
+    }) as typeof AppState.addEventListener;
+    try {
+      await seesWhatArrivesOnlyInFront(listeners);
+    } finally {
+      AppState.addEventListener = platformAppState;
+    }
+  });
+
+  async function seesWhatArrivesOnlyInFront(listeners: ((state: AppStateStatus) => void)[]) {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    const flag = () => adminRead(`chatrooms/${roomId}/${readFlagKey(me)}`);
+    await openChat(paramsFor(roomId));
+
+    // As the partner's send does, with the chat on screen.
+    await set(ref(partner.db, `chatrooms/${roomId}/${readFlagKey(me)}`), false);
+    await waitFor(async () => expect(await flag()).toBe(true));
+
+    act(() => listeners.forEach((l) => l('background')));
+    await set(ref(partner.db, `chatrooms/${roomId}/${readFlagKey(me)}`), false);
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    expect(await flag()).toBe(false);
+
+    act(() => listeners.forEach((l) => l('active')));
+    await waitFor(async () => expect(await flag()).toBe(true));
+  }
 
   it('masks a listed word in every message, whatever was sent before it', async () => {
     const roomId = await newRoom({ messagesAmount: 0 });

@@ -28,11 +28,12 @@ const renderDashboard = () => renderWithNavigation([{ name: MATCHES_DASHBOARD_SC
 const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
 
 /** One pair: its room (made by `creator`, behind an alias as the backend makes it) with the count given, undefined for none. */
-async function seedPair(key: string, first: string, second: string, count: number | undefined, creator = me) {
+async function seedPair(key: string, first: string, second: string, count: number | undefined, creator = me): Promise<string> {
   const room = `${key}-${Math.random().toString(36).slice(2, 8)}`;
   await adminSet(`chatrooms/${room}`, { creator: `dm-${room}`, ...(count === undefined ? { members: { a: 'b' } } : { messagesAmount: count }) });
   await adminSet(`access/creators/${room}`, creator);
   await adminSet(`users/${me}/pairsCreated/${key}`, { chatroomID: room, first: { name: first }, second: { name: second } });
+  return room;
 }
 
 it('lists the pairs by count as counts arrive, leaving out a pair whose count cannot be read', async () => {
@@ -95,6 +96,23 @@ it.each([
   renderDashboard();
   await waitFor(() => expect(refreshing()).toBe(false));
   expect(screen.getByText('You have not created any match yet.')).toBeOnTheScreen();
+});
+
+it('follows the counts and the pairs while shown, re-sorting as a pair overtakes another', async () => {
+  await adminSet(`users/${me}/pairsCreated`, null);
+  await seedPair('q1', 'Kim', 'Lea', 5);
+  const q2 = await seedPair('q2', 'Max', 'Nir', 1);
+  renderDashboard();
+  await waitFor(() => expect(screen.getAllByTestId('pair-card')).toHaveLength(2));
+  const order = () => screen.getAllByTestId('pair-card').map((card) => within(card).getByText(/ & /).props.children);
+  expect(order()).toEqual(['Kim & Lea', 'Max & Nir']);
+
+  await adminUpdate(`chatrooms/${q2}`, { messagesAmount: 9 });
+  await waitFor(() => expect(order()).toEqual(['Max & Nir', 'Kim & Lea']));
+  expect(within(screen.getAllByTestId('pair-card')[0]).getByText('9 messages')).toBeOnTheScreen();
+
+  await seedPair('q3', 'Oz', 'Pia', 20);
+  await waitFor(() => expect(order()).toEqual(['Oz & Pia', 'Max & Nir', 'Kim & Lea']));
 });
 
 it('signs a banned duomaker out and shows the welcome screen', async () => {

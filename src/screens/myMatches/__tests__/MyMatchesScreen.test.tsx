@@ -123,3 +123,27 @@ it('refreshes its rows when it opens with the store flag already raised', async 
   expect(row(roomId).getByText('9 messages')).toBeOnTheScreen();
   await waitFor(() => expect(store.getState().forceRerender.shouldRerenderChat).toBe(false));
 });
+
+it('follows its rooms and its branch while shown: a new message marks and counts its row, a new match appears, erased ones go', async () => {
+  const roomId = await seedMatch({ name: 'Gali', stored: { latestUpdate: 1 }, roomCount: 2, readFlag: true });
+  renderList();
+  await waitFor(() => expect(row(roomId).getByText('2 messages')).toBeOnTheScreen());
+  expect(row(roomId).queryByTestId('unread-dot')).toBeNull();
+
+  // The partner writes: the room's counter goes up and the user's flag goes down.
+  await adminUpdate(`chatrooms/${roomId}`, { messagesAmount: 3, [readFlagKey(me)]: false });
+  await waitFor(() => expect(row(roomId).getByText('3 messages')).toBeOnTheScreen());
+  expect(row(roomId).getByTestId('unread-dot')).toBeOnTheScreen();
+
+  // Read on another device of the same user.
+  await adminUpdate(`chatrooms/${roomId}`, { [readFlagKey(me)]: true });
+  await waitFor(() => expect(row(roomId).queryByTestId('unread-dot')).toBeNull());
+
+  const newer = await seedMatch({ name: 'Hila', stored: { latestUpdate: 5 } });
+  await waitFor(() => expect(screen.getAllByRole('button', { name: /^Chat with/ }).map((r) => r.props.accessibilityLabel)).toEqual(['Chat with Hila', 'Chat with Gali']));
+  expect(row(newer).getByText('Waiting for your match')).toBeOnTheScreen();
+
+  // Both chats erased elsewhere (the partners blocked them): the list empties without a pull.
+  await adminSet(`users/${me}/matchedWith`, null);
+  expect(await screen.findByText('You have not been invited yet.')).toBeOnTheScreen();
+});

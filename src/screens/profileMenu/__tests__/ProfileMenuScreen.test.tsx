@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, Platform, StyleSheet } from 'react-native';
+import { Alert, Dimensions, Platform, StyleSheet } from 'react-native';
 import { columnOf } from '../../../components/theme';
 import {
   CHAT_SCREEN,
@@ -14,7 +14,7 @@ import {
 } from '../../../navigation/routes';
 import { settings } from '../../../config/settings';
 import { openAddress, shareMessage } from '../../../platform/share';
-import { navigateFromPush } from '../../../state/actions';
+import { navigateFromPush, updateMessage } from '../../../state/actions';
 import { store } from '../../../state/store';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { ProfileMenuScreen } from '../ProfileMenuScreen';
@@ -149,6 +149,30 @@ describe('ban check', () => {
     expect(mockReadOnce).toHaveBeenCalledTimes(1);
     expect(mockSignOut).not.toHaveBeenCalled();
     expect(routeNames()).toEqual([MY_PROFILE_SCREEN, PRIVACY_POLICY]);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session, drops the unsent match and starts the stack again at Welcome, with nothing to go back to', async () => {
+    store.dispatch({ type: 'get_first_contact', payload: { name: 'Nomi', number: '+972521234567', description: ['kind'] } });
+    store.dispatch(updateMessage('You two should talk.'));
+    const { routeNames, navigationRef } = await openMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(routeNames()).toEqual([WELCOME_SCREEN]));
+    expect(mockSignOut).toHaveBeenCalledTimes(1);
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(store.getState().contactsSource.firstContact.name ?? '').toBe('');
+    expect(store.getState().sendCoupid.message).toBe('');
+  });
+
+  it('says so and stays on the menu when the session could not be ended', async () => {
+    mockSignOut.mockRejectedValueOnce(new Error('storage unavailable'));
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { routeNames } = await openMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Could not sign out. Please try again', undefined));
+    expect(routeNames()).toEqual([MY_PROFILE_SCREEN]);
+    alert.mockRestore();
   });
 });
 
