@@ -49,7 +49,7 @@ test('the two introduced people chat live; unread marks and counts follow', asyn
   // An empty room says how to start; at a keyboard Shift+Enter makes a new line, the field
   // grows with it, and Enter sends.
   await expect(a.getByText(/^No messages yet/)).toBeVisible();
-  const field = a.getByLabel('Message');
+  const field = a.getByLabel('Message', { exact: true });
   const oneLine = (await field.boundingBox())!.height;
   await field.fill('Hi Ben!');
   await field.press('Shift+Enter');

@@ -86,7 +86,7 @@ export async function walkEveryScreen(page: Page, request: APIRequestContext, co
   await expect(noaPage.getByText('Omer')).toBeVisible();
   await at(noaPage, 'my-matches');
   await noaPage.getByRole('button', { name: /Chat with Omer/ }).click();
-  await noaPage.getByLabel('Message').fill('Hi Omer! Dana says we should talk.');
+  await noaPage.getByLabel('Message', { exact: true }).fill('Hi Omer! Dana says we should talk.');
   await noaPage.getByRole('button', { name: 'Send' }).click();
   await expect(noaPage.getByText('Hi Omer! Dana says we should talk.')).toBeVisible();
   await at(noaPage, 'chat');
