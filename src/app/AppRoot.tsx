@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { COLUMN_MAX_WIDTH, COLUMN_MIN_HEIGHT, colors } from '../components/theme';
 import { authReady } from '../backend/firebase';
+import { installFocusRing } from '../platform/accessibility';
 import { keepMatchDraft, restoreMatchDraft } from '../state/matchDraft';
 import { store } from '../state/store';
 import { AppContainer } from './AppContainer';
@@ -22,6 +23,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // state is never persisted, and a web address carries only the plain parameters, so the
 // warning about functions in parameters does not apply.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+installFocusRing(colors.focusRing);
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 

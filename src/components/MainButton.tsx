@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { colors, fontSizes, makeStyles } from './theme';
+import { t } from '../i18n/t';
 
 export interface MainButtonProps {
   text: string;
@@ -19,13 +20,13 @@ export function MainButton({ text, children, onPress, isDisabled, isLoading, add
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled: !!isDisabled, busy: !!isLoading }}
+      aria-disabled={!!isDisabled} aria-busy={!!isLoading}
       disabled={!!isDisabled}
       onPress={onPress}
       style={[mainButtonStyles.button, addBtnStyle]}
     >
       {isLoading ? (
-        <ActivityIndicator testID="main-button-spinner" size="small" color={colors.white} style={mainButtonStyles.spinner} />
+        <ActivityIndicator testID="main-button-spinner" accessibilityLabel={t('a11y.loading')} size="small" color={colors.white} style={mainButtonStyles.spinner} />
       ) : (
         <Text style={[mainButtonStyles.label, addTextStyle]}>
           {text} {children}

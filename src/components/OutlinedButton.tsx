@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { colors, fontSizes } from './theme';
+import { t } from '../i18n/t';
 
 export interface OutlinedButtonProps {
   buttonText: string;
@@ -16,12 +17,12 @@ export function OutlinedButton({ buttonText, color, onPress, isLoading, AddBtnSt
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={buttonText}
-      accessibilityState={{ busy: !!isLoading }}
+      aria-busy={!!isLoading}
       onPress={onPress}
       style={[styles.button, { borderColor: color }, AddBtnStyle]}
     >
       {isLoading ? (
-        <ActivityIndicator testID="outlined-button-spinner" size="small" color={colors.strong} style={styles.spinner} />
+        <ActivityIndicator testID="outlined-button-spinner" accessibilityLabel={t('a11y.loading')} size="small" color={colors.strong} style={styles.spinner} />
       ) : (
         <Text style={[styles.label, { color }, AddTxtStyle]}>{buttonText}</Text>
       )}

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { settings } from '../config/settings';
+import { fieldErrorProps } from '../platform/accessibility';
 import { forwardPhoneNumberValue } from '../state/actions';
 import { useAppDispatch } from '../state/hooks';
+import { FieldError } from './FieldError';
 import { CountryListModal } from './phone/CountryListModal';
 import { displayedCountry, flagEmoji, internationalForm, isValidNumber, toCountryCode, type Country } from './phone/phoneNumbers';
 import { colors, fontSizes, makeStyles } from './theme';
@@ -23,9 +25,13 @@ export interface PhoneNumberFieldProps {
   updateNumber?: (userIndex: number, number: string) => void;
   AddViewStyle?: StyleProp<ViewStyle>;
   InputStyle?: StyleProp<TextStyle>;
+  /** The error in words, shown under the field while its error look shows. */
+  errorMessage?: string;
 }
 
 const doNothing = () => undefined;
+
+export const INVALID_PHONE_NUMBER = t('phone.invalid');
 
 /**
  * The app's one phone-number input. It tests the number after it first shows (one zero-delay
@@ -34,7 +40,8 @@ const doNothing = () => undefined;
  */
 export function PhoneNumberField(props: PhoneNumberFieldProps) {
   const styles = useStyles();
-  const { valueInput, onChangeText, shouldErrorAppear, AddViewStyle, InputStyle } = props;
+  const { valueInput, onChangeText, shouldErrorAppear, AddViewStyle, InputStyle, errorMessage = INVALID_PHONE_NUMBER } = props;
+  const errorId = useId();
   const dispatch = useAppDispatch();
   const [isValid, setIsValid] = useState(true);
   const [country, setCountry] = useState(toCountryCode(START_COUNTRY));
@@ -117,8 +124,10 @@ export function PhoneNumberField(props: PhoneNumberFieldProps) {
           autoComplete="tel"
           placeholder={t('phone.number')}
           style={[styles.input, InputStyle]}
+          {...fieldErrorProps(errorId, showError ? errorMessage : null)}
         />
       </View>
+      <FieldError id={errorId} message={showError ? errorMessage : null} />
       {isLoading ? (
         <ActivityIndicator size="large" color={colors.strong} style={styles.spinner} accessibilityLabel={t('phone.openingList')} />
       ) : (
@@ -143,7 +152,7 @@ const useStyles = makeStyles((win) =>
     flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
     flag: { fontSize: fontSizes.display5 },
     caret: { fontSize: fontSizes.caption, color: colors.caret, marginLeft: 2 },
-    input: { width: win.width * 0.6, height: 44, fontSize: fontSizes.body, color: colors.ink, outlineStyle: 'solid', outlineWidth: 0 },
+    input: { width: win.width * 0.6, minHeight: 44, fontSize: fontSizes.body, color: colors.ink, outlineStyle: 'solid', outlineWidth: 0 },
     spinner: { position: 'absolute', top: 70, left: 0, right: 0, alignSelf: 'center' },
   }),
 );

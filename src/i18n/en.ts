@@ -20,6 +20,7 @@ export const en = {
   'nav.back': 'Back',
   'phone.chooseCountry': 'Choose country',
   'phone.number': 'Phone number',
+  'phone.invalid': 'Invalid phone number',
   'phone.openingList': 'Opening the country list',
   'code.field': 'Confirmation code',
   'code.digits': 'Confirmation code digits',
@@ -61,7 +62,7 @@ export const en = {
   'create.importSecond': 'Import the second person',
   'create.import': 'Import contact',
   'create.edit': 'Edit {{name}}',
-  'create.editTraits': 'Edit the traits of {{name}}',
+  'create.editTraits': 'Edit the traits of {{name}}: {{words}}',
   'create.match': 'MATCH!',
   'create.missingFirst': 'Import the first person to make a match.',
   'create.missingSecond': 'Import the second person to make a match.',
@@ -93,6 +94,7 @@ export const en = {
   'match.active': 'Active',
   'dashboard.inProgress': 'In progress',
   'myMatches.chatWith': 'Chat with {{name}}',
+  'myMatches.chatWithPrefix': 'Chat with ',
   'myMatches.unread': 'Unread messages',
   'myMatches.waiting': 'Waiting for your match',
   'myMatches.toReveal': '{{count}} messages to reveal the duomaker',
@@ -124,6 +126,8 @@ export const en = {
   'register.submit': 'BECOME A DUOMAKER',
   'register.decline': 'Decline',
   'register.accept': 'Accept',
+  'register.eulaTitle': 'EULA Agreement',
+  'register.nameMissing': 'Enter your name',
   'sendCupid.fillIntro': 'Fill intro message.',
   'sendCupid.label': 'Your intro message:',
   'sendCupid.field': 'Your intro message',
@@ -161,6 +165,14 @@ export const en = {
   'contacts.refused': 'Duomaker App may not read your contacts, so there is no one to choose from. Allow it (in your phone’s settings if you said no before) and try again.',
   'contacts.unreadable': 'Your address book could not be read.',
   'contacts.tryAgain': 'Try again',
+
+  // What screen readers say beyond the drawn words.
+  'a11y.loading': 'Loading',
+  'a11y.progress': 'Progress to the reveal',
+  'a11y.you': 'You',
+  'a11y.justNow': 'just now',
+  'a11y.bubble': '{{who}}, {{when}}: ',
+  'a11y.arrived': '{{who}}: {{text}}',
 
   // What the root shows when a screen fails to draw.
   'crash.title': 'Something went wrong.',

@@ -129,10 +129,10 @@ describe('PhoneNumberField', () => {
     expect(screen.getByLabelText('Opening the country list')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(0));
     fireEvent.changeText(screen.getByLabelText('Search country'), 'united st');
-    expect(screen.queryByRole('button', { name: 'Israel' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'United States' }));
+    expect(screen.queryByRole('radio', { name: 'Israel' })).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: 'United States' }));
 
-    expect(screen.queryByRole('button', { name: 'United States' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'United States' })).toBeNull();
     expect(screen.getByText('🇺🇸')).toBeOnTheScreen();
     expect(errorHandler).toHaveBeenLastCalledWith(true);
     expect(store.getState().forceRerender.phoneValListener).toBe('+12015550123');
@@ -143,11 +143,11 @@ describe('PhoneNumberField', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Choose country' }));
     act(() => jest.advanceTimersByTime(0));
     fireEvent.changeText(screen.getByLabelText('Search country'), 'ran');
-    expect(screen.getByRole('button', { name: 'France' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Iran' })).toBeNull();
+    expect(screen.getByRole('radio', { name: 'France' })).toBeOnTheScreen();
+    expect(screen.queryByRole('radio', { name: 'Iran' })).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Search country'), '972');
-    const israel = screen.getByRole('button', { name: 'Israel' });
-    expect(israel).toBeSelected();
+    const israel = screen.getByRole('radio', { name: 'Israel' });
+    expect(israel).toBeChecked();
     expect(within(israel).getByText('+972')).toBeOnTheScreen();
   });
 

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppDialog } from '../AppDialog';
 import { colors, fontSizes } from '../theme';
 import { countryList, type Country } from './phoneNumbers';
 import { t } from '../../i18n/t';
@@ -20,9 +21,9 @@ const ROW_HEIGHT = 52;
 const CountryRow = memo(function CountryRow({ country, isSelected, onPick }: { country: Country; isSelected: boolean; onPick: (c: Country) => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={country.name}
-      accessibilityState={{ selected: isSelected }}
+      aria-checked={isSelected}
       onPress={() => onPick(country)}
       style={[styles.row, isSelected ? styles.rowSelected : null]}
     >
@@ -60,7 +61,7 @@ export function CountryListModal({ visible, selected, excluded, onPick, onClose 
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={close}>
+    <AppDialog visible={visible} label={t('phone.chooseCountry')} animationType="slide" transparent={false} onRequestClose={close}>
       <View style={styles.sheet}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel={t('phone.closeList')} onPress={close} hitSlop={10}>
@@ -85,14 +86,14 @@ export function CountryListModal({ visible, selected, excluded, onPick, onClose 
           renderItem={({ item }) => <CountryRow country={item} isSelected={item.code === selected.toUpperCase()} onPick={pick} />}
         />
       </View>
-    </Modal>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.white, paddingTop: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: colors.divider },
-  search: { flex: 1, marginLeft: 12, height: 40, borderRadius: 20, backgroundColor: colors.searchField, paddingHorizontal: 14, fontSize: fontSizes.body, outlineStyle: 'solid', outlineWidth: 0 },
+  search: { flex: 1, marginLeft: 12, minHeight: 40, borderRadius: 20, backgroundColor: colors.searchField, paddingHorizontal: 14, fontSize: fontSizes.body, outlineStyle: 'solid', outlineWidth: 0 },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   rowSelected: { backgroundColor: colors.selectedRow },
   flag: { fontSize: fontSizes.display5, width: 40 },

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { AppDialog, DialogTitle } from '../../components/AppDialog';
 import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { t } from '../../i18n/t';
 
@@ -16,16 +17,17 @@ export interface BlockReportDialogProps {
 export function BlockReportDialog({ visible, isLoadingReport, blockFailed = false, onClose, onReportPress }: BlockReportDialogProps) {
   const styles = useStyles();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      {/* The backdrop and the box are siblings, so a touch on the box never reaches the backdrop. */}
-      <Pressable testID="dialog-backdrop" accessibilityLabel={t('dialog.close')} style={styles.backdrop} onPress={onClose} />
+    <AppDialog visible={visible} label={t('block.title')} onRequestClose={onClose}>
+      {/* The backdrop and the box are siblings, so a touch on the box never reaches the backdrop.
+          It is a mouse and touch shortcut only: keyboards and screen readers have Close and Esc. */}
+      <Pressable testID="dialog-backdrop" accessible={false} focusable={false} style={styles.backdrop} onPress={onClose} />
       <View style={styles.centre} pointerEvents="box-none">
         <View testID="dialog-box" style={styles.box}>
           <View style={styles.headerRow}>
             <TouchableOpacity accessibilityRole="button" accessibilityLabel={t('dialog.closeShort')} onPress={onClose} hitSlop={10}>
               <Ionicons name="arrow-back" size={24} color={colors.grey} />
             </TouchableOpacity>
-            <Text style={styles.title}>{t('block.title')}</Text>
+            <DialogTitle style={styles.title}>{t('block.title')}</DialogTitle>
           </View>
           <View style={styles.section}>
             <Text style={styles.explanation}>
@@ -34,12 +36,13 @@ export function BlockReportDialog({ visible, isLoadingReport, blockFailed = fals
             <TouchableOpacity
               accessibilityRole="button"
               accessibilityLabel={t('block.block')}
-              accessibilityState={{ busy: isLoadingReport }}
+              // The chat ignores a second press while the first is on its way.
+              aria-busy={isLoadingReport} aria-disabled={isLoadingReport}
               onPress={() => onReportPress('user')}
               style={styles.button}
             >
               {isLoadingReport ? (
-                <ActivityIndicator testID="block-spinner" size="small" color={colors.white} />
+                <ActivityIndicator testID="block-spinner" accessibilityLabel={t('a11y.loading')} size="small" color={colors.white} />
               ) : (
                 <Text style={styles.buttonText}>{t('block.block')}</Text>
               )}
@@ -62,7 +65,7 @@ export function BlockReportDialog({ visible, isLoadingReport, blockFailed = fals
           </View>
         </View>
       </View>
-    </Modal>
+    </AppDialog>
   );
 }
 

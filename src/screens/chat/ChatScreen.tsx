@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -23,6 +23,7 @@ import { CHAT_MESSAGE_MAX_LENGTH } from '../../backend/inputLimits';
 import { type MessageRecord, useChatRoom } from '../../hooks/useChatRoom';
 import { useKeepRoomRead } from '../../hooks/useKeepRoomRead';
 import { t } from '../../i18n/t';
+import { announceShown } from '../../platform/accessibility';
 import { keySends } from '../../platform/sendKey';
 import { toggleChatRerender } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
@@ -35,6 +36,56 @@ import { messageTimeLabel, timesShown } from './messageTimes';
 type Props = NativeStackScreenProps<RootStackParamList, typeof CHAT_SCREEN>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+interface MessageListProps {
+  list: RefObject<FlatList<MessageRecord> | null>;
+  messages: MessageRecord[];
+  renderItem: ListRenderItem<MessageRecord>;
+  /** Drawn below the newest message: the ones the database refused, each with its retry. */
+  footer: ReactElement | null;
+}
+
+/**
+ * The messages oldest first, so a screen reader reads the talk in the order it happened. Each
+ * change of its length scrolls it to the bottom at once, which also draws the next window there,
+ * so a long room ends up at its newest message without drawing the whole room.
+ */
+function MessageList({ list, messages, renderItem, footer }: MessageListProps) {
+  const styles = useStyles();
+  return (
+    <FlatList
+      ref={list}
+      testID="messages-list"
+      // On the web the list itself tells a screen reader, politely, what is added to it.
+      role="log"
+      data={messages}
+      keyExtractor={(item) => item.key}
+      renderItem={renderItem}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={11}
+      contentContainerStyle={styles.messagesContent}
+      onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+      ListFooterComponent={footer}
+    />
+  );
+}
+
+/** Says each message the partner writes while the chat is open, without cutting into other speech. */
+function useAnnounceArrivals(messages: MessageRecord[], loading: boolean, myPhone: string, partnerName: string) {
+  const seen = useRef<number | null>(null);
+  useEffect(() => {
+    // The messages already there when the chat opens are read by moving through the list.
+    if (loading) return;
+    if (seen.current === null) {
+      seen.current = messages.length;
+      return;
+    }
+    const fresh = messages.slice(seen.current).filter((m) => m.from !== myPhone);
+    seen.current = messages.length;
+    for (const m of fresh) announceShown(t('a11y.arrived', { who: partnerName, text: m.content }), 'polite');
+  }, [messages, loading, myPhone, partnerName]);
+}
 
 /** The header: the partner's name, the way back to the list (which then reloads) and the dialog. */
 export function chatScreenOptions({
@@ -131,8 +182,7 @@ function ChatRoom({ navigation, route }: Props) {
     setTimeout(room.report, 0);
   }
 
-  // Newest first into an inverted list: the last message is drawn first and sits at the bottom.
-  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  const partnerName = text(params.matchName);
   const times = useMemo(() => {
     const shown = timesShown(messages);
     const labels = new Map<string, string>();
@@ -142,9 +192,12 @@ function ChatRoom({ navigation, route }: Props) {
     return labels;
   }, [messages]);
   const renderItem = useCallback<ListRenderItem<MessageRecord>>(
-    ({ item }) => <MessageRow content={item.content} own={item.from === myPhone} time={times.get(item.key) ?? null} />,
-    [myPhone, times],
+    ({ item }) => (
+      <MessageRow content={item.content} own={item.from === myPhone} time={times.get(item.key) ?? null} partnerName={partnerName} timestamp={item.timestamp} />
+    ),
+    [myPhone, times, partnerName],
   );
+  useAnnounceArrivals(messages, loadingMessages, myPhone, partnerName);
   const isEmptyRoom = messages.length === 0 && room.unsent.length === 0;
 
   // The field grows with its text up to a few lines, then scrolls; an emptied field (a message
@@ -161,25 +214,17 @@ function ChatRoom({ navigation, route }: Props) {
         <IntroBlock duomakerLine={duomakerLine} coupidMessage={session?.coupidMessage ?? ''} collapsed={room.collapsed} onToggle={room.toggleCollapsed} />
         <View style={styles.messages}>
           {loadingMessages ? (
-            <ActivityIndicator testID="messages-spinner" size="small" style={styles.spinner} />
+            <ActivityIndicator testID="messages-spinner" accessibilityLabel={t('a11y.loading')} size="small" style={styles.spinner} />
           ) : isEmptyRoom ? (
             <View style={styles.emptyRoom}>
               <Text style={styles.emptyRoomText}>{t('chat.emptyRoom', { name: text(params.matchName) })}</Text>
             </View>
           ) : (
-            <FlatList
-              ref={list}
-              testID="messages-list"
-              data={newestFirst}
-              inverted
-              keyExtractor={(item) => item.key}
+            <MessageList
+              list={list}
+              messages={messages}
               renderItem={renderItem}
-              initialNumToRender={20}
-              maxToRenderPerBatch={20}
-              windowSize={11}
-              contentContainerStyle={styles.messagesContent}
-              onContentSizeChange={() => list.current?.scrollToOffset({ offset: 0, animated: true })}
-              ListHeaderComponent={
+              footer={
                 room.unsent.length > 0 ? (
                   <View>
                     {room.unsent.map((item) => (
@@ -250,6 +295,7 @@ const useStyles = makeStyles((win) => {
     spinner: { marginTop: 10 },
     emptyRoom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 32, paddingBottom: 24 },
     emptyRoomText: { fontSize: fontSizes.detail, color: colors.greyBlue, textAlign: 'center' },
+    // Heights are floors, not caps: at a large system text size the bar grows.
     inputBar: {
       width: win.width * 0.92,
       minHeight: barHeight,

@@ -22,8 +22,9 @@ export function IntroBlock({ duomakerLine, coupidMessage, collapsed, onToggle }:
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={collapsed ? t('chat.expandIntro') : t('chat.collapseIntro')}
-      accessibilityState={{ expanded: !collapsed }}
+      // Named by the words it shows, so a reader hears the intro itself; its state says open or closed.
+      accessibilityHint={collapsed ? t('chat.expandIntro') : t('chat.collapseIntro')}
+      aria-expanded={!collapsed}
       onPress={onToggle}
       style={styles.block}
     >

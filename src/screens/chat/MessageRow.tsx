@@ -8,13 +8,17 @@ export interface MessageRowProps {
   own: boolean;
   /** Shown under the bubble when it closes a group of messages; null inside a group. */
   time: string | null;
+  /** Who the other person is, as the chat's header names them. */
+  partnerName?: string;
+  /** When it was written, for a screen reader's account of the bubble. */
+  timestamp?: number | object;
 }
 
 /** A message and, under the last of a group, its time; memoized so only rows whose time moved redraw. */
-export const MessageRow = memo(function MessageRow({ content, own, time }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({ content, own, time, partnerName, timestamp }: MessageRowProps) {
   return (
     <View>
-      <MessageBubble content={content} own={own} />
+      <MessageBubble content={content} own={own} partnerName={partnerName} timestamp={timestamp} />
       {time !== null ? (
         <Text testID="message-time" style={[styles.time, own ? styles.own : styles.partner]}>
           {time}

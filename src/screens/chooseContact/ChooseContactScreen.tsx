@@ -46,20 +46,22 @@ const ContactRow = memo(function ContactRow({ entry, state, onToggle, onChooseNu
   const { isExpanded, numberIndex, isLoading } = state;
   return (
     <View style={[styles.row, isExpanded ? styles.rowExpanded : styles.rowCollapsed]}>
+      {/* Named by its own text, the name it shows: a label of its own would leave out the drawn
+          initials, and voice control and label checks want every shown word in the name. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={entry.name}
-        accessibilityState={{ expanded: isExpanded }}
+        aria-expanded={isExpanded}
         onPress={() => onToggle(entry.id)}
         style={styles.rowHeader}
       >
-        <View style={styles.avatar}>
+        {/* The initials repeat the name, which the row already says. */}
+        <View style={styles.avatar} aria-hidden>
           <Text style={styles.initials}>{initialsOf(entry)}</Text>
         </View>
         <Text style={[styles.name, forceRTLPadding(entry.name) ? null : styles.italic]} numberOfLines={1}>
           {entry.name}
         </Text>
-        <Ionicons name={isExpanded ? 'chevron-up' : 'chevron-down'} size={22} color={colors.grey} testID={isExpanded ? 'arrow-up' : 'arrow-down'} />
+        <Ionicons name={isExpanded ? 'chevron-up' : 'chevron-down'} size={22} color={colors.grey} testID={isExpanded ? 'arrow-up' : 'arrow-down'} aria-hidden />
       </Pressable>
       {isExpanded ? (
         <View style={styles.details}>
@@ -69,7 +71,7 @@ const ContactRow = memo(function ContactRow({ entry, state, onToggle, onChooseNu
                 key={i}
                 accessibilityRole="radio"
                 accessibilityLabel={`${phone.label}: ${phone.number}`}
-                accessibilityState={{ checked: i === numberIndex }}
+                aria-checked={i === numberIndex}
                 onPress={() => onChooseNumber(entry.id, i)}
                 style={styles.numberLine}
               >
@@ -192,16 +194,16 @@ const useStyles = makeStyles((win) =>
       borderRadius: 25,
       paddingHorizontal: 14,
       marginVertical: 14,
-      height: 46,
+      minHeight: 46,
     },
     // The rounded box is the field; the browser's own focus ring would draw a second one inside it.
-    searchInput: { flex: 1, marginHorizontal: 8, height: 44, color: colors.darkGrey, outlineStyle: 'solid', outlineWidth: 0 },
+    searchInput: { flex: 1, marginHorizontal: 8, minHeight: 44, color: colors.darkGrey, outlineStyle: 'solid', outlineWidth: 0 },
     list: { alignSelf: 'stretch' },
     hiddenNote: { width: win.width * 0.85, marginBottom: 8, fontSize: fontSizes.footnote, color: colors.darkGrey, textAlign: 'center' },
     emptyText: { marginTop: 24, paddingHorizontal: 24, fontSize: fontSizes.detail, color: colors.darkGrey, textAlign: 'center' },
     row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.rowDivider, paddingHorizontal: 16 },
     rowCollapsed: { height: win.height * 0.065 },
-    rowExpanded: { height: 120 },
+    rowExpanded: { minHeight: 120 },
     rowHeader: { flexDirection: 'row', alignItems: 'center', height: win.height * 0.065 },
     avatar: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.buttonBlue, alignItems: 'center', justifyContent: 'center' },
     initials: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },

@@ -84,7 +84,7 @@ function SlotView({ slot, record, nickname, isImporting, onImport, onReEdit }: S
       ) : words.length > 0 ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('create.editTraits', { name: nickname || record.name || '' })}
+          accessibilityLabel={t('create.editTraits', { name: nickname || record.name || '', words: words.map((w) => `#${w}`).join(' ') })}
           onPress={() => onReEdit(slot)}
           style={styles.traitsPress}
         >

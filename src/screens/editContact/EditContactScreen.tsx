@@ -1,10 +1,9 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
   I18nManager,
   Keyboard,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,6 +15,8 @@ import {
 import { isSmallScreen as smallWindow } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
 import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } from '../../navigation/routes';
+import { AppDialog, DialogTitle } from '../../components/AppDialog';
+import { FieldError } from '../../components/FieldError';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
 import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { MainButton } from '../../components/MainButton';
@@ -57,7 +58,7 @@ export function EditContactScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const appStore = useAppStore();
-  const isValidCountryCode = useAppSelector((s) => s.errorHandler.countryCodeError);
+  const samePersonErrorId = useId();
   // The server refuses a match of one person with themselves; say so while the number is typed.
   const samePersonAsOther = useAppSelector((s) => {
     const { firstContact, secondContact, firstContactNumberValid, secondContactNumberValid } = s.contactsSource;
@@ -211,17 +212,19 @@ export function EditContactScreen({ navigation, route }: Props) {
                 userIndex={userIndex}
                 updateNumber={updateNumber}
                 InputStyle={styles.phoneInput}
+                errorMessage={t('edit.invalidNumber')}
               />
             </View>
             <LengthHint length={name.length} max={NICKNAME_MAX_LENGTH} />
-            {!isValidCountryCode && isSubmitClicked ? <Text style={styles.error}>{t('edit.invalidNumber')}</Text> : null}
-            {samePersonAsOther ? <Text style={styles.error}>{t('edit.samePerson')}</Text> : null}
+            <FieldError id={samePersonErrorId} message={samePersonAsOther ? t('edit.samePerson') : null} style={styles.error} />
           </View>
         </TouchableWithoutFeedback>
         {applyAdditionalStyle ? null : <View style={styles.separator} testID="first-block-separator" />}
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.block}>
-            <Text style={styles.heading}>{t('edit.describe')}</Text>
+            <Text style={styles.heading} accessibilityRole="header">
+              {t('edit.describe')}
+            </Text>
             <View style={styles.traits}>
               {traitColumn(LEFT_TRAITS)}
               {traitColumn(RIGHT_TRAITS)}
@@ -237,10 +240,11 @@ export function EditContactScreen({ navigation, route }: Props) {
           AddBtnStyle={styles.change}
         />
       </ScrollView>
-      <Modal visible={shouldModalAppear} transparent animationType="fade" onRequestClose={closeDialog}>
-        <Pressable style={styles.backdrop} onPress={closeDialog} accessibilityLabel={t('dialog.close')}>
+      <AppDialog visible={shouldModalAppear} label={t('edit.nicknameOk')} onRequestClose={closeDialog}>
+        {/* A touch outside closes it; keyboards and screen readers have No and Esc. */}
+        <Pressable style={styles.backdrop} onPress={closeDialog} accessible={false} focusable={false}>
           <Pressable style={styles.dialog} onPress={() => undefined} accessible={false}>
-            <Text style={styles.dialogTitle}>{t('edit.nicknameOk')}</Text>
+            <DialogTitle style={styles.dialogTitle}>{t('edit.nicknameOk')}</DialogTitle>
             <TextInput
               placeholderTextColor={colors.placeholder}
               accessibilityLabel={t('edit.enterNickname')}
@@ -260,7 +264,7 @@ export function EditContactScreen({ navigation, route }: Props) {
             </View>
           </Pressable>
         </Pressable>
-      </Modal>
+      </AppDialog>
     </KeyboardSafeView>
   );
 }
@@ -274,7 +278,7 @@ const useStyles = makeStyles((win) =>
     label: { fontSize: fontSizes.body, color: colors.darkGrey, fontWeight: '600' },
     nickname: { width: win.width * 0.65 },
     phoneInput: { width: win.width * 0.46 },
-    error: { color: colors.error, textAlign: 'right', marginTop: 6, fontSize: fontSizes.small },
+    error: { textAlign: 'right' },
     separator: { width: win.width * 0.9, height: 1, backgroundColor: colors.separator, marginVertical: 6 },
     heading: { fontSize: fontSizes.subhead, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
     traits: { flexDirection: 'row', justifyContent: 'space-around' },
@@ -283,7 +287,7 @@ const useStyles = makeStyles((win) =>
     backdrop: { flex: 1, backgroundColor: colors.backdropLight, alignItems: 'center', justifyContent: 'center' },
     dialog: { width: win.width * 0.8, backgroundColor: colors.white, borderRadius: 16, borderWidth: 2, borderColor: colors.brandLightBlue, padding: 20 },
     dialogTitle: { fontSize: fontSizes.title3, fontWeight: '600', color: colors.darkGrey, textAlign: 'center' },
-    dialogInput: { marginTop: 16, height: 44, borderRadius: 22, backgroundColor: colors.field, paddingHorizontal: 14, fontSize: fontSizes.body, outlineStyle: 'solid', outlineWidth: 0 },
+    dialogInput: { marginTop: 16, minHeight: 44, borderRadius: 22, backgroundColor: colors.field, paddingHorizontal: 14, fontSize: fontSizes.body, outlineStyle: 'solid', outlineWidth: 0 },
     dialogButtons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 18 },
     dialogButton: { paddingHorizontal: 24, paddingVertical: 8 },
     dialogButtonText: { fontSize: fontSizes.label, color: colors.buttonBlue },

@@ -72,7 +72,7 @@ const useStyles = makeStyles((win) =>
     roundedText: { fontSize: fontSizes.body, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
     traitRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
     hash: { fontSize: fontSizes.label, color: colors.greyBlue, marginRight: 4 },
-    traitBox: { width: win.width * 0.35, height: 40, borderRadius: 20, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 12 },
+    traitBox: { width: win.width * 0.35, minHeight: 40, borderRadius: 20, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 12 },
     traitText: { fontSize: fontSizes.detail, color: colors.darkGrey, height: '100%', outlineStyle: 'solid', outlineWidth: 0 },
   }),
 );

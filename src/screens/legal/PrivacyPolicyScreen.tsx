@@ -18,7 +18,8 @@ export function PrivacyPolicyScreen(_props: Props) {
   return (
     <View style={styles.screen}>
       <GradientBackground />
-      <ScrollView style={styles.scroll}>
+      {/* Focusable, so the text scrolls from the keyboard too. */}
+      <ScrollView style={styles.scroll} focusable>
         <LegalText
           document={policy}
           styles={{ title: styles.plain, paragraph: styles.plain, heading: styles.blue, term: styles.bold, indented: styles.indent }}

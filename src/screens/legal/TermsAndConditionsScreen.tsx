@@ -18,7 +18,8 @@ export function TermsAndConditionsScreen(_props: Props) {
   return (
     <View style={styles.screen}>
       <GradientBackground />
-      <ScrollView style={styles.scroll}>
+      {/* Focusable, so the text scrolls from the keyboard too. */}
+      <ScrollView style={styles.scroll} focusable>
         <LegalText
           document={terms}
           styles={{ title: styles.plain, paragraph: styles.plain, heading: styles.bold, term: styles.bold, indented: null }}

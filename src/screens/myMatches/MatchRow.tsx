@@ -3,9 +3,11 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { MilestoneCompletionValue } from '../../../contract/milestone';
 import { forceRTLPadding } from '../../components/device';
 import { ProgressBar } from '../../components/ProgressBar';
+import { ReaderOnlyText } from '../../components/ReaderOnlyText';
 import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { useMatchRowCounts } from '../../hooks/useMatches';
 import { t } from '../../i18n/t';
+import { spokenItem } from '../../platform/accessibility';
 
 const logo = require('../../assets/logo-to-right.png');
 
@@ -28,11 +30,25 @@ export const MatchRow = memo(function MatchRow({ index, name, chatroomID, should
   const shownCount = counts.messages > 0 ? counts.messages : messagesAmount;
   const barValue = Math.min(counts.progress > 0 ? counts.progress : messagesAmount, MilestoneCompletionValue);
   const active = counts.progress > 0 || counts.messages > 0 || messagesAmount > 0;
+  const messagesText = t('match.messages', { count: shownCount });
+  const statusText = active ? t('match.active') : t('myMatches.waiting');
+  const revealText = t('myMatches.toReveal', { count: MilestoneCompletionValue });
+  // The name holds every word the row shows, in the order shown, so voice control and a reader
+  // hear what a sighted person sees; the unread mark, drawn without words, comes last. On the
+  // web the row's own text is its name, led by words that only a reader reaches.
+  const rowName = [
+    t('myMatches.chatWith', { name }),
+    messagesText,
+    t('match.status') + statusText,
+    revealText,
+    ...(counts.isRead ? [] : [t('myMatches.unread')]),
+  ].join(', ');
+  const { itemProps, hiddenPrefix } = spokenItem(rowName, t('myMatches.chatWithPrefix'));
 
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={t('myMatches.chatWith', { name })}
+      {...itemProps}
       testID={`match-row-${chatroomID}`}
       onPress={() => {
         // Opening the chat reads it; a return by the system back key should not show the dot.
@@ -41,6 +57,7 @@ export const MatchRow = memo(function MatchRow({ index, name, chatroomID, should
       }}
       style={[styles.row, index === 0 && styles.firstRow]}
     >
+      {hiddenPrefix ? <ReaderOnlyText>{hiddenPrefix}</ReaderOnlyText> : null}
       <View style={styles.firstLine}>
         <View style={styles.left}>
           <View style={styles.logoFrame}>
@@ -52,15 +69,15 @@ export const MatchRow = memo(function MatchRow({ index, name, chatroomID, should
         </View>
         <View style={styles.right}>
           {!counts.isRead && <View testID="unread-dot" accessibilityLabel={t('myMatches.unread')} style={styles.dot} />}
-          <Text style={styles.count}>{t('match.messages', { count: shownCount })}</Text>
+          <Text style={styles.count}>{messagesText}</Text>
         </View>
       </View>
       <ProgressBar value={barValue} style={styles.bar} />
       <Text style={styles.detail}>
         {t('match.status')}
-        <Text style={active ? styles.active : undefined}>{active ? t('match.active') : t('myMatches.waiting')}</Text>
+        <Text style={active ? styles.active : undefined}>{statusText}</Text>
       </Text>
-      <Text style={styles.detail}>{t('myMatches.toReveal', { count: MilestoneCompletionValue })}</Text>
+      <Text style={styles.detail}>{revealText}</Text>
     </TouchableOpacity>
   );
 });

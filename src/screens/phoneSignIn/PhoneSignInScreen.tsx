@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Keyboard,
-  Modal,
   Platform,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import { isSmallScreen } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
 import { REGISTER_PHONE_SCREEN, REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../navigation/routes';
 import { isIncompleteIsraeliNumber } from '../../backend/accountRules';
+import { AppDialog, DialogTitle } from '../../components/AppDialog';
 import { GradientBackground } from '../../components/GradientBackground';
 import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { MainButton } from '../../components/MainButton';
@@ -121,10 +121,12 @@ export function PhoneSignInScreen({ navigation }: Props) {
       <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
         <View style={styles.fill}>
           <Animated.View style={[styles.heading, { height }]}>
-            <Text style={styles.headingText}>{t('signIn.heading')}</Text>
+            <Text style={styles.headingText} accessibilityRole="header">
+              {t('signIn.heading')}
+            </Text>
           </Animated.View>
           <View style={styles.inputBlock}>
-            <Text style={styles.inputLabel}>{t('signIn.enterNumber') + ' '.repeat(38)}</Text>
+            <Text style={styles.inputLabel}>{t('signIn.enterNumber')}</Text>
             <PhoneNumberField
               valueInput={phone}
               onChangeText={(text) => {
@@ -142,16 +144,16 @@ export function PhoneSignInScreen({ navigation }: Props) {
         </View>
       </TouchableWithoutFeedback>
       <MainButton text={t('signIn.findMatch')} isLoading={code.isLoading} onPress={onLogin} />
-      <Modal visible={shouldModalAppear} transparent animationType="fade" onRequestClose={() => setShouldModalAppear(false)}>
+      <AppDialog visible={shouldModalAppear} label={NO_ACCOUNT_TEXT} onRequestClose={() => setShouldModalAppear(false)}>
         <View style={styles.backdrop}>
-          <View style={styles.dialog} accessibilityViewIsModal>
-            <Text style={[styles.dialogText, { fontSize: isSmallScreen() ? fontSizes.tiny : fontSizes.footnote }]}>{NO_ACCOUNT_TEXT}</Text>
+          <View style={styles.dialog}>
+            <DialogTitle style={[styles.dialogText, { fontSize: isSmallScreen() ? fontSizes.tiny : fontSizes.footnote }]}>{NO_ACCOUNT_TEXT}</DialogTitle>
             <TouchableOpacity accessibilityRole="button" accessibilityLabel={t('dialog.ok')} onPress={navigateUserToRegister} style={styles.ok}>
               <Text style={styles.okText}>{t('dialog.ok')}</Text>
             </TouchableOpacity>
           </View>
         </View>
-      </Modal>
+      </AppDialog>
     </KeyboardSafeView>
   );
 }
@@ -171,7 +173,8 @@ const useStyles = makeStyles((win) =>
       justifyContent: 'center',
       paddingVertical: 10,
     },
-    inputLabel: { fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: 8 },
+    // The label keeps to the field's left edge by its own alignment, whatever the text size.
+    inputLabel: { fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: 8, alignSelf: 'stretch', textAlign: 'left' },
     reassure: { marginTop: 8, fontSize: fontSizes.small, color: colors.grey, textAlign: 'center' },
     backdrop: { flex: 1, backgroundColor: colors.transparent, alignItems: 'center', justifyContent: 'center' },
     dialog: {

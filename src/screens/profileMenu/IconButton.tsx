@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useMainButtonStyles } from '../../components/MainButton';
 import { colors } from '../../components/theme';
+import { t } from '../../i18n/t';
 
 export interface IconButtonProps {
   text: string;
@@ -35,7 +36,7 @@ export function IconButton({ text, children, onPress, isDisabled, isLoading, add
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
-      accessibilityState={{ disabled: !!isDisabled, busy: !!isLoading }}
+      aria-disabled={!!isDisabled} aria-busy={!!isLoading}
       disabled={!!isDisabled}
       onPress={onPress}
       style={[mainButtonStyles.button, addBtnStyle]}
@@ -48,7 +49,7 @@ export function IconButton({ text, children, onPress, isDisabled, isLoading, add
           <View style={[styles.iconBox, styles.iconDrop]}>{children}</View>
         </View>
       ) : isLoading ? (
-        <ActivityIndicator testID="icon-button-spinner" size="small" color={colors.white} style={mainButtonStyles.spinner} />
+        <ActivityIndicator testID="icon-button-spinner" accessibilityLabel={t('a11y.loading')} size="small" color={colors.white} style={mainButtonStyles.spinner} />
       ) : (
         <Text style={[mainButtonStyles.label, addTextStyle]}>
           {text} {children}

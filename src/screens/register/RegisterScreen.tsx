@@ -1,8 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   Keyboard,
-  Modal,
   Platform,
   ScrollView,
   StyleSheet,
@@ -16,11 +15,14 @@ import { isSmallScreen } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
 import { REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../navigation/routes';
 import { NAME_MAX_LENGTH, withinLimit } from '../../backend/inputLimits';
+import { AppDialog, DialogTitle } from '../../components/AppDialog';
+import { FieldError } from '../../components/FieldError';
 import { GradientBackground } from '../../components/GradientBackground';
 import { LengthHint } from '../../components/LengthHint';
 import { MainButton } from '../../components/MainButton';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { colors, fontSizes, makeStyles, useWindowSize } from '../../components/theme';
+import { fieldErrorProps } from '../../platform/accessibility';
 import { toggleRegistrationCodeError } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { LicenceAgreementText } from './LicenceAgreementText';
@@ -31,12 +33,16 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof REGISTER_SCREEN>;
 
 export const CREATE_USER_ERROR = t('account.createUserError');
 
+export const NAME_MISSING = t('register.nameMissing');
+
 export function RegisterScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const windowSize = useWindowSize();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState(() => route.params?.registerPhone ?? '');
   const [showErrorName, setShowErrorName] = useState(false);
+  const nameErrorId = useId();
+  const nameError = showErrorName ? NAME_MISSING : null;
   const [showErrorPhone, setShowErrorPhone] = useState(false);
   const [shouldModalAppear, setShouldModalAppear] = useState(false);
   const code = useRequestCode();
@@ -99,9 +105,11 @@ export function RegisterScreen({ navigation, route }: Props) {
               accessibilityLabel={t('register.name')}
               autoCapitalize="words"
               returnKeyType="done"
+              {...fieldErrorProps(nameErrorId, nameError)}
             />
           </View>
           <LengthHint length={name.length} max={NAME_MAX_LENGTH} />
+          <FieldError id={nameErrorId} message={nameError} style={styles.nameError} />
           <View style={[styles.row, styles.phoneRow]}>
             <Text style={styles.label}>{t('form.phoneLabel')}</Text>
             <View style={styles.phoneField}>
@@ -125,13 +133,12 @@ export function RegisterScreen({ navigation, route }: Props) {
           onPress={submitClick}
           addTextStyle={small ? styles.smallButtonText : undefined}
         />
-        <Modal visible={shouldModalAppear} transparent animationType="fade" onRequestClose={() => setShouldModalAppear(false)}>
+        <AppDialog visible={shouldModalAppear} label={t('register.eulaTitle')} onRequestClose={() => setShouldModalAppear(false)}>
           <View style={styles.backdrop}>
-            <View style={styles.dialog} accessibilityViewIsModal>
-              <Text style={[styles.dialogTitle, { fontSize: windowSize.height > 600 ? fontSizes.title3 : fontSizes.body }]} accessibilityRole="header">
-                EULA Agreement
-              </Text>
-              <ScrollView style={styles.licence}>
+            <View style={styles.dialog}>
+              <DialogTitle style={[styles.dialogTitle, { fontSize: windowSize.height > 600 ? fontSizes.title3 : fontSizes.body }]}>{t('register.eulaTitle')}</DialogTitle>
+              {/* Focusable, so the licence scrolls from the keyboard too. */}
+              <ScrollView style={styles.licence} focusable>
                 <LicenceAgreementText />
               </ScrollView>
               <View style={styles.dialogButtons}>
@@ -144,7 +151,7 @@ export function RegisterScreen({ navigation, route }: Props) {
               </View>
             </View>
           </View>
-        </Modal>
+        </AppDialog>
       </View>
     </TouchableWithoutFeedback>
   );
@@ -152,6 +159,7 @@ export function RegisterScreen({ navigation, route }: Props) {
 
 const useStyles = makeStyles((win) =>
   StyleSheet.create({
+    nameError: { alignSelf: 'flex-end' },
     screen: { flex: 1, alignItems: 'center' },
     form: { width: '90%' },
     row: { flexDirection: 'row', alignItems: 'center' },
@@ -159,7 +167,7 @@ const useStyles = makeStyles((win) =>
     label: { fontSize: fontSizes.label, color: colors.darkGrey, width: 70 },
     nameInput: {
       flex: 1,
-      height: 44,
+      minHeight: 44,
       borderWidth: 1,
       borderColor: colors.fieldBorder,
       borderRadius: 6,

@@ -1,10 +1,12 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Keyboard, Modal, Platform, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Animated, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
 import { forceRTL_on_IOS, isHighRes, isSmallScreen } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
 import { MATCHES_DASHBOARD_SCREEN, ONE_MORE_STEP_SCREEN, type RootStackParamList, SEND_COUPID_SCREEN } from '../../navigation/routes';
+import { AppDialog, DialogTitle } from '../../components/AppDialog';
+import { FieldError } from '../../components/FieldError';
 import { GradientBackground } from '../../components/GradientBackground';
 import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { Hashtag } from '../../components/Hashtag';
@@ -18,6 +20,7 @@ import { NAME_MAX_LENGTH, useOwnName } from '../../hooks/useOwnName';
 import { useSendPendingMatch } from '../../hooks/useSendPendingMatch';
 import { useSession } from '../../hooks/useSession';
 import { showAlert } from '../../platform/alert';
+import { fieldErrorProps } from '../../platform/accessibility';
 import { logger } from '../../platform/logger';
 import { updateMessage } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
@@ -66,6 +69,7 @@ export function SendCupidScreen({ navigation }: Props) {
   const [askName, setAskName] = useState(false);
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState(false);
+  const nameErrorId = useId();
 
   const keyboardUp = useRef(false);
   useEffect(() => {
@@ -189,10 +193,10 @@ export function SendCupidScreen({ navigation }: Props) {
         </View>
       </TouchableWithoutFeedback>
       <MainButton text={t('sendCupid.send')} isLoading={isLoading} onPress={onSendButtonTap} addBtnStyle={{ bottom: isHighRes() ? 55 : 20 }} />
-      <Modal visible={askName} transparent animationType="fade" onRequestClose={() => setAskName(false)}>
+      <AppDialog visible={askName} label={t('sendCupid.askName')} onRequestClose={() => setAskName(false)}>
         <View style={styles.backdrop}>
-          <View style={styles.dialog} accessibilityViewIsModal accessibilityLabel={t('sendCupid.askName')}>
-            <Text style={styles.dialogTitle}>{t('sendCupid.askName')}</Text>
+          <View style={styles.dialog}>
+            <DialogTitle style={styles.dialogTitle}>{t('sendCupid.askName')}</DialogTitle>
             <Text style={styles.dialogWhy}>{t('sendCupid.askNameWhy')}</Text>
             <TextInput
               accessibilityLabel={t('register.name')}
@@ -209,12 +213,13 @@ export function SendCupidScreen({ navigation }: Props) {
               }}
               onSubmitEditing={() => void onSaveName()}
               style={[styles.nameInput, nameError ? styles.nameInputError : null]}
+              {...fieldErrorProps(nameErrorId, nameError ? t('sendCupid.nameNeeded') : null)}
             />
-            {nameError ? <Text style={styles.nameError}>{t('sendCupid.nameNeeded')}</Text> : null}
+            <FieldError id={nameErrorId} message={nameError ? t('sendCupid.nameNeeded') : null} style={styles.nameError} />
             <MainButton text={t('sendCupid.saveName')} onPress={() => void onSaveName()} />
           </View>
         </View>
-      </Modal>
+      </AppDialog>
     </KeyboardSafeView>
   );
 }
@@ -228,7 +233,7 @@ const useStyles = makeStyles((win) =>
     dialogWhy: { marginTop: 8, fontSize: fontSizes.body, color: colors.darkGrey, textAlign: 'center' },
     nameInput: { marginTop: 14, borderBottomWidth: 1, borderColor: colors.grey, fontSize: fontSizes.body, paddingVertical: 6, color: colors.darkGrey },
     nameInputError: { borderColor: colors.error },
-    nameError: { marginTop: 4, color: colors.error, fontSize: fontSizes.small },
+    nameError: { marginTop: 4 },
     body: { flex: 1, alignItems: 'center' },
     contacts: { width: win.width, flexDirection: 'row', overflow: 'hidden' },
     column: { width: win.width / 2, alignItems: 'center', paddingTop: 24, paddingHorizontal: 8 },

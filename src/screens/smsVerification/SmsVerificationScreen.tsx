@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { Keyboard, Platform, StyleSheet, Text, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
 import { goTo } from '../../navigation/goTo';
@@ -47,6 +48,14 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
   const pendingMatch = useSendPendingMatch();
   const session = useSession();
   const { signInWithCode } = useCodeSignIn();
+  // The licence dialog that led here gives focus back to its opener as it fades out, which takes
+  // it from the code field's own autofocus; the field takes it again a moment later.
+  useFocusEffect(
+    useCallback(() => {
+      const timer = setTimeout(() => codeInput.current?.focus(), 400);
+      return () => clearTimeout(timer);
+    }, []),
+  );
 
   /**
    * Sends the match prepared before signing in, if there is one. An existing pair or a sent
@@ -111,7 +120,9 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
       <View style={styles.screen}>
         <GradientBackground />
-        <Text style={styles.title}>{t('sms.title')}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('sms.title')}
+        </Text>
         <Text style={styles.sentTo}>{t('sms.sentTo', { number: shownNumber(phone) })}</Text>
         <ConfirmationCodeInput
           ref={codeInput}

@@ -20,7 +20,9 @@ export function WellDoneScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <GradientBackground />
-      <Text style={styles.title}>{t('wellDone.title')}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {t('wellDone.title')}
+      </Text>
       <Image source={require('../../assets/angel.png')} style={styles.angel} resizeMode="contain" accessibilityIgnoresInvertColors />
       {matchNotSent ? (
         <Text style={[styles.line, styles.notSent]} accessibilityRole="alert">

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { get, push, ref, serverTimestamp, set } from 'firebase/database';
-import { AppState, type AppStateStatus, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { AccessibilityInfo, AppState, type AppStateStatus, Platform, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { goTo } from '../../../navigation/goTo';
 import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../navigation/routes';
 import { z } from 'zod';
@@ -331,16 +331,43 @@ describe('writing and reading', () => {
     });
     await openChat(paramsFor(roomId));
     await waitFor(() => expect(screen.getAllByTestId(/-bubble$/)).toHaveLength(6));
-    // Newest first, as the list draws them from the bottom up.
+    // Oldest first, the order the list holds them in for a screen reader.
     const times = screen.getAllByTestId('message-time').map((node) => node.props.children as string);
     expect(times).toEqual([
-      expect.stringMatching(/^12:31\b/),
-      expect.stringMatching(/^12:30\b/),
-      expect.stringMatching(/^12:02\b/),
-      expect.stringMatching(/^12:01\b/),
       expect.stringMatching(/^Yesterday 12:15\b/),
+      expect.stringMatching(/^12:01\b/),
+      expect.stringMatching(/^12:02\b/),
+      expect.stringMatching(/^12:30\b/),
+      expect.stringMatching(/^12:31\b/),
     ]);
+  });
+});
 
+describe('the chat for a screen reader', () => {
+  it('reads oldest to newest with who wrote each message and when, and says only the partner’s new messages, politely', async () => {
+    const roomId = await newRoom({
+      messages: [
+        { from: partner.phone, content: 'first' },
+        { from: me, content: 'second' },
+      ],
+      messagesAmount: 2,
+    });
+    const spoken = jest.spyOn(AccessibilityInfo, Platform.OS === 'ios' ? 'announceForAccessibilityWithOptions' : 'announceForAccessibility');
+    await openChat(paramsFor(roomId));
+    await waitFor(() => expect(screen.getAllByTestId(/-bubble$/)).toHaveLength(2));
+    const time = /\d{1,2}:\d{2}\s?[AP]M/;
+    const labels = () => screen.getAllByTestId(/-bubble$/).map((b) => b.props.accessibilityLabel as string);
+    expect(labels()).toEqual([expect.stringMatching(new RegExp(`^Noa, .*${time.source}: first$`)), expect.stringMatching(new RegExp(`^You, .*${time.source}: second$`))]);
+
+    send('my own words');
+    await waitFor(() => expect(labels()).toHaveLength(3));
+    await set(push(ref(partner.db, paths.roomMessages(roomId))), { content: 'hello back', from: partner.phone, timestamp: serverTimestamp() });
+    await waitFor(() => expect(labels().at(-1)).toMatch(/^Noa, .*: hello back$/));
+    expect(labels()[2]).toMatch(/^You, .*: my own words$/);
+    const said = spoken.mock.calls.map((c) => c[0]);
+    expect(said).toEqual(['Noa: hello back']);
+    if (Platform.OS === 'ios') expect(spoken.mock.calls[0][1]).toEqual({ queue: true });
+    spoken.mockRestore();
   });
 });
 
@@ -350,7 +377,7 @@ describe('the intro block', () => {
     const first = await openChat(paramsFor(roomId, { coupidMessage: 'You both love jazz' }));
     await waitFor(async () => expect(await adminRead(`chatrooms/${roomId}/${toggledFlagKey(me)}`)).toBe(false));
     expect(screen.getByText('"You both love jazz"')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Collapse the intro' }));
+    fireEvent.press(screen.getByRole('button', { expanded: true }));
     expect(screen.queryByText('"You both love jazz"')).toBeNull();
     expect(screen.queryByText('Hit 500 messages to reveal the duomaker')).toBeNull();
     await waitFor(async () => expect(await adminRead(`chatrooms/${roomId}/${toggledFlagKey(me)}`)).toBe(true));

@@ -94,8 +94,10 @@ afterEach(() => jest.useRealTimers());
 describe('Choose contact screen', () => {
   it('lists the people with initials, upright only when the name starts right to left', () => {
     renderChooseContact();
-    expect(screen.getByText('M.')).toBeOnTheScreen();
-    expect(screen.getByText('L.D.')).toBeOnTheScreen();
+    // Drawn for the eye; a screen reader hears the name instead.
+    expect(screen.getByText('M.', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('L.D.', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('L.D.')).toBeNull();
     expect(screen.getByText(' Mizrahi')).toHaveStyle({ fontStyle: 'italic' });
     expect(screen.getByText('Dana Levi')).toHaveStyle({ fontStyle: 'italic' });
     expect(screen.getByText('יעל כהן')).not.toHaveStyle({ fontStyle: 'italic' });

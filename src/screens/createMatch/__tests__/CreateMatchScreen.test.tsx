@@ -139,7 +139,7 @@ describe('Create match slots and MATCH!', () => {
     expect(screen.getByText('name=Noam')).toBeOnTheScreen();
     expect(screen.getByText('number=+972543456789')).toBeOnTheScreen();
     act(() => screen.UNSAFE_root.findByType(CreateMatchScreen).props.navigation.goBack());
-    fireEvent.press(screen.getByRole('button', { name: 'Edit the traits of Dana' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Edit the traits of Dana:/ }));
     expect(screen.getByText('name=Dana')).toBeOnTheScreen();
   });
 

@@ -61,7 +61,7 @@ it('lists object entries by latest update, then shows each room’s live counter
   renderList();
   expect(headerShowing('My Matches')).toBeTruthy();
   await waitFor(() => expect(screen.getAllByRole('button', { name: /^Chat with/ })).toHaveLength(3));
-  expect(screen.getAllByRole('button', { name: /^Chat with/ }).map((r) => r.props.accessibilityLabel)).toEqual(['Chat with Cleo', 'Chat with Anna', 'Chat with Ben']);
+  expect(screen.getAllByRole('button', { name: /^Chat with/ }).map((r) => r.props.accessibilityLabel.split(',')[0])).toEqual(['Chat with Cleo', 'Chat with Anna', 'Chat with Ben']);
 
   // After the refresh cycle every row has read its room, and the store flag is down again.
   await waitFor(() => expect(row(b).getByText('620 messages')).toBeOnTheScreen());
@@ -80,6 +80,10 @@ it('lists object entries by latest update, then shows each room’s live counter
     expect(row(roomId).getByRole('progressbar').props.accessibilityValue.now).toBe(bar);
     expect(row(roomId).queryByTestId('unread-dot') !== null).toBe(dot);
     expect(row(roomId).getByText('500 messages to reveal the duomaker')).toBeOnTheScreen();
+    // The row's name says every word it shows, in order, and the unread mark drawn without words.
+    expect(screen.getByTestId(`match-row-${roomId}`).props.accessibilityLabel).toMatch(
+      new RegExp(`^Chat with \\w+, ${count}, Status: ${status}, 500 messages to reveal the duomaker${dot ? ', Unread messages' : ''}$`),
+    );
   }
 });
 
@@ -88,7 +92,7 @@ it('marks the chat read and opens it with the entry’s fields; a block then dro
   const { navigationRef, routeNames } = renderList();
   await waitFor(() => expect(row(roomId).getByTestId('unread-dot')).toBeOnTheScreen());
 
-  fireEvent.press(screen.getByRole('button', { name: 'Chat with Dora' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Chat with Dora,/ }));
   await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]));
   const params = navigationRef.getCurrentRoute()?.params as ChatParams;
   expect(params).toMatchObject({ matchName: 'Dora', chatID: roomId, keyDB: roomId, coupidMessage: 'intro for Dora' });
@@ -111,7 +115,7 @@ it('reloads when the chat raises the store flag on the way back', async () => {
   await act(async () => {
     store.dispatch(toggleChatRerender(true));
   });
-  expect(await screen.findByRole('button', { name: 'Chat with Eve' })).toBeOnTheScreen();
+  expect(await screen.findByRole('button', { name: /^Chat with Eve,/ })).toBeOnTheScreen();
 });
 
 it('refreshes its rows when it opens with the store flag already raised', async () => {

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, Modal, Platform } from 'react-native';
 import { REGISTER_SCREEN, type RouteName, SMS_VERIFICATION_SCREEN } from '../../../navigation/routes';
 import { REQUEST_CODE_ERROR } from '../../../backend/accountRules';
 import { FunctionsError } from '../../../backend/functions';
 import { store } from '../../../state/store';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
-import { CREATE_USER_ERROR, RegisterScreen } from '../RegisterScreen';
+import { INVALID_PHONE_NUMBER } from '../../../components/PhoneNumberField';
+import { CREATE_USER_ERROR, NAME_MISSING, RegisterScreen } from '../RegisterScreen';
 
 const mockCreateUser = jest.fn();
 const mockRequestCode = jest.fn();
@@ -14,6 +16,12 @@ jest.mock('../../../backend/functions', () => ({
   requestOneTimePassword: (b: unknown) => mockRequestCode(b),
 }));
 const mockShowAlert = jest.fn();
+// Where the screen reader's cursor goes is the platform's business; the test watches the request.
+const mockMoveFocus = jest.fn();
+jest.mock('../../../platform/accessibility', () => ({
+  ...jest.requireActual('../../../platform/accessibility'),
+  moveScreenReaderFocus: (target: unknown) => mockMoveFocus(target),
+}));
 jest.mock('../../../platform/alert', () => ({ showAlert: (t: string) => mockShowAlert(t) }));
 
 const probes: RouteName[] = [SMS_VERIFICATION_SCREEN];
@@ -165,4 +173,55 @@ it('typing the name leaves the phone field’s report in the store alone', async
   stop();
   expect(dispatches).toBe(0);
   expect(store.getState().errorHandler.registrationCodeError).toBe(true);
+});
+
+describe('for a screen reader', () => {
+  const spoken = () => jest.spyOn(AccessibilityInfo, Platform.OS === 'ios' ? 'announceForAccessibilityWithOptions' : 'announceForAccessibility');
+
+  it.each([
+    ['a missing name', '', '0501234567', 'Your name', NAME_MISSING],
+    ['an invalid number', 'Dana', '050', 'Phone number', INVALID_PHONE_NUMBER],
+  ])('%s is shown in words, tied to its field and said at once', async (_label, name, number, field, message) => {
+    const said = spoken();
+    await renderRegister();
+    typeName(name);
+    await typePhone(number);
+    expect(screen.queryByText(message)).toBeNull();
+    press('BECOME A DUOMAKER');
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByLabelText(field).props.accessibilityHint).toBe(message);
+    expect(said.mock.calls.map((c) => c[0])).toContain(message);
+    typeName('Dana Levi');
+    await typePhone('0501234567');
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByLabelText(field).props.accessibilityHint).toBeUndefined();
+    said.mockRestore();
+  });
+
+  it('the licence is a named, modal dialog that puts the reader on its title and closes on the back key', async () => {
+    await renderRegister();
+    typeName('Dana');
+    await typePhone('0501234567');
+    press('BECOME A DUOMAKER');
+    const dialogs = () => screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible);
+    expect(dialogs().map((m) => m.props.accessibilityLabel)).toEqual(['EULA Agreement']);
+    const dialog = dialogs()[0];
+    expect(screen.getByText('Accept', { includeHiddenElements: true })).toBeOnTheScreen();
+    fireEvent(dialog, 'show');
+    expect(mockMoveFocus).toHaveBeenCalledTimes(1);
+    // The reader's cursor goes to the dialog's title.
+    expect(mockMoveFocus.mock.calls[0][0].props).toMatchObject({ accessibilityRole: 'header', children: 'EULA Agreement' });
+    expect(screen.UNSAFE_getAllByProps({ accessibilityViewIsModal: true }).at(-1)).toBeTruthy();
+
+    fireEvent(dialog, 'requestClose');
+    expect(licenceOpen()).toBe(false);
+    expect(mockCreateUser).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'BECOME A DUOMAKER' })).toBeOnTheScreen();
+
+    // The escape gesture of VoiceOver closes it too.
+    press('BECOME A DUOMAKER');
+    expect(licenceOpen()).toBe(true);
+    fireEvent(screen.UNSAFE_getAllByProps({ accessibilityViewIsModal: true }).at(-1)!, 'accessibilityEscape');
+    expect(licenceOpen()).toBe(false);
+  });
 });
