@@ -144,7 +144,7 @@ it('follows its rooms and its branch while shown: a new message marks and counts
   await waitFor(() => expect(row(roomId).queryByTestId('unread-dot')).toBeNull());
 
   const newer = await seedMatch({ name: 'Hila', stored: { latestUpdate: 5 } });
-  await waitFor(() => expect(screen.getAllByRole('button', { name: /^Chat with/ }).map((r) => r.props.accessibilityLabel)).toEqual(['Chat with Hila', 'Chat with Gali']));
+  await waitFor(() => expect(screen.getAllByRole('button', { name: /^Chat with/ }).map((r) => r.props.accessibilityLabel.split(',')[0])).toEqual(['Chat with Hila', 'Chat with Gali']));
   expect(row(newer).getByText('Waiting for your match')).toBeOnTheScreen();
 
   // Both chats erased elsewhere (the partners blocked them): the list empties without a pull.
