@@ -13,6 +13,7 @@ export const en = {
 
   // The chat.
   'chat.notSentRetry': 'Not sent. Tap to send again',
+  'chat.notSentNote': 'Not sent. Tap to send again.',
 
   // Screens and widgets.
   'header.menu': 'Menu',

@@ -40,7 +40,7 @@ export const MessageBubble = memo(function MessageBubble({ content, own, unsent 
     >
       {hiddenPrefix ? <ReaderOnlyText>{hiddenPrefix}</ReaderOnlyText> : null}
       <Text style={[styles.text, forceRTL_on_IOS(content) && styles.rightToLeft]}>{content}</Text>
-      {unsent ? <Text style={styles.unsentNote}>Not sent. Tap to send again.</Text> : null}
+      {unsent ? <Text style={styles.unsentNote}>{t('chat.notSentNote')}</Text> : null}
     </View>
   );
 });
