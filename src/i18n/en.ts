@@ -47,6 +47,7 @@ export const en = {
   'chat.expandIntro': 'Expand the intro',
   'chat.collapseIntro': 'Collapse the intro',
   'chat.hitToReveal': 'Hit {{count}} messages to reveal the duomaker',
+  'chat.earlierMessages': { one: 'Show 1 earlier message', other: 'Show {{count}} earlier messages' },
   'chat.emptyRoom': 'No messages yet. Write the first one below to say hello to {{name}}.',
   'chat.yesterdayAt': 'Yesterday {{time}}',
   'chat.dayAt': '{{day}}, {{time}}',

@@ -45,27 +45,56 @@ interface MessageListProps {
   footer: ReactElement | null;
 }
 
+/** How many of the newest messages a room draws at first, and how many more each press adds. */
+export const MESSAGES_PER_PAGE = 100;
+
 /**
- * The messages oldest first, so a screen reader reads the talk in the order it happened. Each
- * change of its length scrolls it to the bottom at once, which also draws the next window there,
- * so a long room ends up at its newest message without drawing the whole room.
+ * The messages oldest first, so a screen reader reads the talk in the order it happened. Only the
+ * newest page is drawn, all of it at once, so a long room opens at its newest message in one
+ * scroll instead of walking the list window by window; a button above brings earlier pages.
+ * A new message scrolls to the bottom; bringing earlier ones keeps the reader where they were.
  */
 function MessageList({ list, messages, renderItem, footer }: MessageListProps) {
   const styles = useStyles();
+  const [shown, setShown] = useState(MESSAGES_PER_PAGE);
+  const start = Math.max(0, messages.length - shown);
+  const visible = useMemo(() => (start === 0 ? messages : messages.slice(start)), [messages, start]);
+  const newestKey = messages.length > 0 ? messages[messages.length - 1].key : null;
+  const scrolledFor = useRef<string | null | undefined>(undefined);
+  const earlier =
+    start > 0 ? (
+      <TouchableOpacity
+        accessibilityRole="button"
+        testID="earlier-messages"
+        style={styles.earlier}
+        onPress={() => {
+          scrolledFor.current = newestKey;
+          setShown((count) => count + MESSAGES_PER_PAGE);
+        }}
+      >
+        <Text style={styles.earlierText}>{t('chat.earlierMessages', { count: Math.min(MESSAGES_PER_PAGE, start) })}</Text>
+      </TouchableOpacity>
+    ) : null;
   return (
     <FlatList
       ref={list}
       testID="messages-list"
       // On the web the list itself tells a screen reader, politely, what is added to it.
       role="log"
-      data={messages}
+      data={visible}
       keyExtractor={(item) => item.key}
       renderItem={renderItem}
-      initialNumToRender={20}
+      initialNumToRender={MESSAGES_PER_PAGE}
       maxToRenderPerBatch={20}
       windowSize={11}
       contentContainerStyle={styles.messagesContent}
-      onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+      onContentSizeChange={() => {
+        // Earlier pages grow the list above the reader; only a newer message moves them down.
+        if (scrolledFor.current === newestKey && start > 0) return;
+        scrolledFor.current = newestKey;
+        list.current?.scrollToEnd({ animated: false });
+      }}
+      ListHeaderComponent={earlier}
       ListFooterComponent={footer}
     />
   );
@@ -292,6 +321,8 @@ const useStyles = makeStyles((win) => {
     screen: { flex: 1, backgroundColor: colors.white },
     messages: { flex: 1, width: win.width },
     messagesContent: { paddingVertical: 6 },
+    earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+    earlierText: { fontSize: fontSizes.detail, color: colors.link },
     spinner: { marginTop: 10 },
     emptyRoom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 32, paddingBottom: 24 },
     emptyRoomText: { fontSize: fontSizes.detail, color: colors.greyBlue, textAlign: 'center' },

@@ -16,7 +16,7 @@ import { adminDatabase, adminSet, adminUpdate, closeAdmin, signInAs, uniquePhone
 import { headerShowing, renderWithNavigation } from '../../../testing/navigationHarness';
 import { newRoomId, seedRoom, type SeededRoom, signInPartner } from '../../../testing/rooms';
 import { DEFAULT_INTRO_TEXT } from '../IntroBlock';
-import { ChatScreen, chatScreenOptions } from '../ChatScreen';
+import { ChatScreen, MESSAGES_PER_PAGE, chatScreenOptions } from '../ChatScreen';
 
 // The chat against the real local backend and its real functions; the function calls are only
 // watched, so each test can see what the screen asked for.
@@ -340,6 +340,24 @@ describe('writing and reading', () => {
       expect.stringMatching(/^12:30\b/),
       expect.stringMatching(/^12:31\b/),
     ]);
+  });
+});
+
+describe('a long room', () => {
+  it('draws its newest page and brings the earlier ones on request', async () => {
+    const count = MESSAGES_PER_PAGE + 30;
+    const many = Array.from({ length: count }, (_, i) => ({ from: i % 2 ? me : partner.phone, content: `long talk ${i}` }));
+    const roomId = await newRoom({ messages: many, messagesAmount: count });
+    await openChat(paramsFor(roomId));
+
+    await waitFor(() => expect(screen.getAllByTestId(/-bubble$/)).toHaveLength(MESSAGES_PER_PAGE));
+    expect(screen.getByText(`long talk ${count - 1}`)).toBeOnTheScreen();
+    expect(screen.queryByText('long talk 29')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show 30 earlier messages' }));
+    // The list draws from its top without a layout here, so the oldest message is what shows up.
+    expect(await screen.findByText('long talk 0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('earlier-messages')).toBeNull();
   });
 });
 
