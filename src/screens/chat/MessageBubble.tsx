@@ -17,13 +17,18 @@ export interface MessageBubbleProps {
   timestamp?: number | object;
 }
 
+// Built once: a formatter made per call costs more than the rest of a bubble's drawing.
+const spokenClock = new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit' });
+const spokenDate = new Intl.DateTimeFormat('en', { day: 'numeric', month: 'long' });
+const spokenDateWithYear = new Intl.DateTimeFormat('en', { day: 'numeric', month: 'long', year: 'numeric' });
+
 /** When a message was written, as a screen reader says it: the time, and the day if not today. */
 export function spokenTime(timestamp: number | object | undefined, now = new Date()): string {
   if (typeof timestamp !== 'number') return t('a11y.justNow');
   const at = new Date(timestamp);
-  const time = at.toLocaleTimeString('en', { hour: 'numeric', minute: '2-digit' });
+  const time = spokenClock.format(at);
   if (at.toDateString() === now.toDateString()) return time;
-  return `${at.toLocaleDateString('en', { day: 'numeric', month: 'long', year: at.getFullYear() === now.getFullYear() ? undefined : 'numeric' })}, ${time}`;
+  return `${(at.getFullYear() === now.getFullYear() ? spokenDate : spokenDateWithYear).format(at)}, ${time}`;
 }
 
 /** One message; memoized so a new message draws only its own bubble. */

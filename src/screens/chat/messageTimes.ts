@@ -29,18 +29,31 @@ export function timesShown(messages: readonly Timed[]): boolean[] {
   });
 }
 
+// Each toLocale…String call with options builds a new formatter, about 0.15 ms apiece: a long room
+// labels thousands of messages on every change, so the formatters are built once.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function formatted(at: Date, options: Intl.DateTimeFormatOptions): string {
+  const key = JSON.stringify(options);
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(undefined, options);
+    formats.set(key, format);
+  }
+  return format.format(at);
+}
+
 /**
  * The short local time of a message, with its day when that is not today: "Yesterday", a
  * weekday within the last week, else the date (with the year when it is another year's).
  */
 export function messageTimeLabel(timestamp: number, now: Date = new Date()): string {
   const at = new Date(timestamp);
-  const time = at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  const time = formatted(at, { hour: 'numeric', minute: '2-digit' });
   const daysAgo = Math.round((startOfDay(now) - startOfDay(at)) / 86_400_000);
   if (daysAgo <= 0) return time;
   if (daysAgo === 1) return t('chat.yesterdayAt', { time });
-  if (daysAgo < 7) return t('chat.dayAt', { day: at.toLocaleDateString(undefined, { weekday: 'short' }), time });
-  const date = at.toLocaleDateString(undefined, {
+  if (daysAgo < 7) return t('chat.dayAt', { day: formatted(at, { weekday: 'short' }), time });
+  const date = formatted(at, {
     day: 'numeric',
     month: 'short',
     ...(at.getFullYear() !== now.getFullYear() ? { year: 'numeric' } : {}),
