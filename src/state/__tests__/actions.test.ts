@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import * as T from '../actionTypes';
 import {
   clearContacts,
@@ -16,8 +17,9 @@ import {
   updateNumberContact,
   updateUserName,
 } from '../actions';
+import { isEmailName } from '../actions/contacts';
 import { store } from '../store';
-import type { AddressBookEntry, RawAddressBookContact } from '../types';
+import type { AddressBookEntry, PhoneEntry, RawAddressBookContact } from '../types';
 
 const phone = (number: string) => [{ label: 'mobile', number }];
 const names = (list: RawAddressBookContact[]) =>
@@ -68,6 +70,58 @@ describe('getContactsData', () => {
   it.each(['dana@localhost', 'dana@@x.com', 'a..b@x.com', 'dana@x.c'])('keeps the name %s, which is no e-mail address', (name) => {
     expect(names([{ givenName: name, phoneNumbers: phone('1') }])).toEqual([`${name} `]);
   });
+
+  // The cleaning done the plain way: build every entry, filter, then a stable sort by `<`.
+  const reference = (list: RawAddressBookContact[]) =>
+    list
+      .map((c) => {
+        const name = `${c.givenName ?? ''} ${c.familyName ?? ''}`;
+        const entry: Record<string, unknown> = { name, number: c.phoneNumbers ?? [], picture: c.thumbnailPath ?? '' };
+        if (c.givenName) entry.givenName = c.givenName;
+        if (c.familyName) entry.familyName = c.familyName;
+        return entry;
+      })
+      .filter((e) => (e.name as string).trim() !== '' && (e.number as unknown[]).length > 0 && !isEmailName((e.name as string).trim()))
+      .sort((a, b) => {
+        const [x, y] = [(a.name as string).toLowerCase(), (b.name as string).toLowerCase()];
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+
+  it('keeps, orders and fills the entries as the plain cleaning does, on books of awkward names', () => {
+    const part = fc.constantFrom(null, undefined, '', ' ', '\u00a0', '\u2028\ufeff', '\tEve', 'Dana', 'dana', 'Dan', 'DANA', 'İlker', 'ßara', 'Émile', 'Zoë', 'דנה', 'علي', 'O’Brien', '😀', '\0', 'dana@example.com', 'x.y@[10.0.0.1]', '"a b"@mail.co', 'ron@work', '@');
+    const contact: fc.Arbitrary<RawAddressBookContact> = fc.record({
+      givenName: part,
+      familyName: part,
+      phoneNumbers: fc.constantFrom<PhoneEntry[] | null | undefined>(null, undefined, [], phone('050'), [...phone('1'), ...phone('2')]),
+      thumbnailPath: fc.constantFrom(null, undefined, '', 'file:///t.jpg'),
+    });
+    fc.assert(
+      fc.property(fc.array(contact, { maxLength: 80, size: 'max' }), (list) => {
+        const payload = (getContactsData(list) as { payload: AddressBookEntry[] }).payload;
+        const expected = reference(list);
+        expect(payload.map(({ id: _id, ...rest }) => rest)).toStrictEqual(expected);
+        // Field order too, since anything that writes the entries out sees it.
+        expect(payload.map((e) => Object.keys(e).filter((k) => k !== 'id'))).toEqual(expected.map((e) => Object.keys(e)));
+        for (const e of payload) expect(e.id).toMatch(/^(0|[1-9]\d{0,10})$/);
+        // The phone list is handed on as it is, not copied.
+        for (const e of payload) expect(list.some((c) => c.phoneNumbers === e.number)).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it.each([0, 1e-12, 0.0000049999, 0.00001, 0.000099999, 0.1234000049, 0.5, 0.99999999999, 1 - 2 ** -53])(
+    'writes the id drawn from %p in decimal, as the rounded number reads',
+    (drawn) => {
+      const random = jest.spyOn(Math, 'random').mockReturnValue(drawn);
+      try {
+        const [entry] = (getContactsData([{ givenName: 'Dana', phoneNumbers: phone('1') }]) as { payload: AddressBookEntry[] }).payload;
+        expect(entry.id).toBe(String(Math.round(drawn * 1e11)));
+      } finally {
+        random.mockRestore();
+      }
+    },
+  );
 
   it('turns an absent address book into an empty list', () => {
     expect(getContactsData(undefined)).toEqual({ type: T.GET_CONTACTS, payload: [] });
