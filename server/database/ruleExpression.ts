@@ -295,78 +295,161 @@ function callString(s: string, name: string, args: unknown[]): unknown {
   }
 }
 
-export function evaluate(e: Expr, vars: Readonly<Record<string, unknown>>): unknown {
-  switch (e.kind) {
-    case 'lit':
-      return e.value;
-    case 'ident':
-      return e.name in vars ? vars[e.name] : fail(`${e.name} is not available here`);
-    case 'array':
-      return e.items.map((x) => evaluate(x, vars));
-    case 'member': {
-      const obj = evaluate(e.object, vars);
-      if (typeof obj === 'string' && e.name === 'length') return obj.length;
-      if (obj === null || typeof obj !== 'object' || isSnapshot(obj) || Array.isArray(obj)) {
-        return fail(`cannot read ${e.name}`);
-      }
-      const value = (obj as Record<string, unknown>)[e.name];
-      return value === undefined ? null : value;
-    }
-    case 'call': {
-      const obj = evaluate(e.object, vars);
-      const args = e.args.map((x) => evaluate(x, vars));
-      if (isSnapshot(obj)) return callSnapshot(obj, e.name, args);
-      if (typeof obj === 'string') return callString(obj, e.name, args);
-      return fail(`cannot call ${e.name}`);
-    }
-    case 'unary': {
-      const v = evaluate(e.arg, vars);
-      if (e.op === '!') return typeof v === 'boolean' ? !v : fail('! needs a boolean');
-      return typeof v === 'number' ? -v : fail('- needs a number');
-    }
-    case 'cond': {
-      const test = evaluate(e.test, vars);
-      if (typeof test !== 'boolean') fail('condition must be boolean');
-      return evaluate(test ? e.then : e.else, vars);
-    }
-    case 'binary': {
-      if (e.op === '&&' || e.op === '||') {
-        const left = evaluate(e.left, vars);
-        if (typeof left !== 'boolean') fail(`${e.op} needs booleans`);
-        if (e.op === '&&' ? !left : left) return left;
-        const right = evaluate(e.right, vars);
-        return typeof right === 'boolean' ? right : fail(`${e.op} needs booleans`);
-      }
-      const l = evaluate(e.left, vars);
-      const r = evaluate(e.right, vars);
-      if (isSnapshot(l) || isSnapshot(r)) fail('snapshots cannot be compared; use val()');
-      switch (e.op) {
-        case '==':
-        case '===':
-          return l === r;
-        case '!=':
-        case '!==':
-          return l !== r;
-        case '+':
-          if (typeof l === 'number' && typeof r === 'number') return l + r;
-          if (typeof l === 'string' || typeof r === 'string') {
-            if (l === null || r === null) fail('cannot add null to a string');
-            return String(l) + String(r);
-          }
-          return fail('+ needs numbers or strings');
-      }
-      if (e.op === '<' || e.op === '<=' || e.op === '>' || e.op === '>=') {
-        const comparable =
-          (typeof l === 'number' && typeof r === 'number') || (typeof l === 'string' && typeof r === 'string');
-        if (!comparable) fail('comparison needs two numbers or two strings');
+/**
+ * What a rule reads: its wildcard bindings (`$room`) and the names every rule has. A fixed
+ * shape, filled once per rule location, so that checking a write builds no dictionaries.
+ */
+export interface Scope {
+  readonly wild: Readonly<Record<string, unknown>>;
+  readonly auth: unknown;
+  readonly now: unknown;
+  readonly root: unknown;
+  readonly data: unknown;
+  /** Absent where a rule may not read it (`.read`). */
+  readonly newData?: unknown;
+}
+
+/** An expression turned into a function once, when the rules load, instead of walked at every check. */
+export type Compiled = (scope: Scope) => unknown;
+
+type BaseName = 'auth' | 'now' | 'root' | 'data' | 'newData';
+const BASE: ReadonlySet<string> = new Set<BaseName>(['auth', 'now', 'root', 'data', 'newData']);
+
+function compileIdent(name: string): Compiled {
+  if (name.startsWith('$')) return (s) => (name in s.wild ? s.wild[name] : fail(`${name} is not available here`));
+  if (!BASE.has(name)) return () => fail(`${name} is not available here`);
+  const base = name as BaseName;
+  return (s) => {
+    const v = s[base];
+    return v === undefined ? fail(`${name} is not available here`) : v;
+  };
+}
+
+function compileBinary(op: string, left: Compiled, right: Compiled): Compiled {
+  if (op === '&&' || op === '||') {
+    const and = op === '&&';
+    return (s) => {
+      const l = left(s);
+      if (typeof l !== 'boolean') fail(`${op} needs booleans`);
+      if (and ? !l : l) return l;
+      const r = right(s);
+      return typeof r === 'boolean' ? r : fail(`${op} needs booleans`);
+    };
+  }
+  const noSnapshots = (l: unknown, r: unknown) => {
+    if (isSnapshot(l) || isSnapshot(r)) fail('snapshots cannot be compared; use val()');
+  };
+  switch (op) {
+    case '==':
+    case '===':
+      return (s) => {
+        const l = left(s);
+        const r = right(s);
+        noSnapshots(l, r);
+        return l === r;
+      };
+    case '!=':
+    case '!==':
+      return (s) => {
+        const l = left(s);
+        const r = right(s);
+        noSnapshots(l, r);
+        return l !== r;
+      };
+    case '+':
+      return (s) => {
+        const l = left(s);
+        const r = right(s);
+        noSnapshots(l, r);
+        if (typeof l === 'number' && typeof r === 'number') return l + r;
+        if (typeof l === 'string' || typeof r === 'string') {
+          if (l === null || r === null) fail('cannot add null to a string');
+          return String(l) + String(r);
+        }
+        return fail('+ needs numbers or strings');
+      };
+    case '<':
+    case '<=':
+    case '>':
+    case '>=':
+      return (s) => {
+        const l = left(s);
+        const r = right(s);
+        noSnapshots(l, r);
+        const ordered = (typeof l === 'number' && typeof r === 'number') || (typeof l === 'string' && typeof r === 'string');
+        if (!ordered) fail('comparison needs two numbers or two strings');
         const a = l as number | string;
         const b = r as number | string;
-        return e.op === '<' ? a < b : e.op === '<=' ? a <= b : e.op === '>' ? a > b : a >= b;
-      }
-      if (typeof l !== 'number' || typeof r !== 'number') fail(`${e.op} needs numbers`);
-      const a = l as number;
-      const b = r as number;
-      return e.op === '-' ? a - b : e.op === '*' ? a * b : e.op === '/' ? a / b : a % b;
+        return op === '<' ? a < b : op === '<=' ? a <= b : op === '>' ? a > b : a >= b;
+      };
+    default:
+      return (s) => {
+        const l = left(s);
+        const r = right(s);
+        noSnapshots(l, r);
+        if (typeof l !== 'number' || typeof r !== 'number') fail(`${op} needs numbers`);
+        return op === '-' ? l - r : op === '*' ? l * r : op === '/' ? l / r : l % r;
+      };
+  }
+}
+
+export function compileExpression(e: Expr): Compiled {
+  switch (e.kind) {
+    case 'lit': {
+      const value = e.value;
+      return () => value;
     }
+    case 'ident':
+      return compileIdent(e.name);
+    case 'array': {
+      const items = e.items.map(compileExpression);
+      return (s) => items.map((item) => item(s));
+    }
+    case 'member': {
+      const object = compileExpression(e.object);
+      const name = e.name;
+      return (s) => {
+        const obj = object(s);
+        if (typeof obj === 'string' && name === 'length') return obj.length;
+        if (obj === null || typeof obj !== 'object' || isSnapshot(obj) || Array.isArray(obj)) return fail(`cannot read ${name}`);
+        const value = (obj as Record<string, unknown>)[name];
+        return value === undefined ? null : value;
+      };
+    }
+    case 'call': {
+      const object = compileExpression(e.object);
+      const args = e.args.map(compileExpression);
+      const name = e.name;
+      return (s) => {
+        const obj = object(s);
+        const values = args.map((arg) => arg(s));
+        if (isSnapshot(obj)) return callSnapshot(obj, name, values);
+        if (typeof obj === 'string') return callString(obj, name, values);
+        return fail(`cannot call ${name}`);
+      };
+    }
+    case 'unary': {
+      const arg = compileExpression(e.arg);
+      if (e.op === '!') return (s) => {
+        const v = arg(s);
+        return typeof v === 'boolean' ? !v : fail('! needs a boolean');
+      };
+      return (s) => {
+        const v = arg(s);
+        return typeof v === 'number' ? -v : fail('- needs a number');
+      };
+    }
+    case 'cond': {
+      const test = compileExpression(e.test);
+      const then = compileExpression(e.then);
+      const otherwise = compileExpression(e.else);
+      return (s) => {
+        const t = test(s);
+        if (typeof t !== 'boolean') fail('condition must be boolean');
+        return t ? then(s) : otherwise(s);
+      };
+    }
+    case 'binary':
+      return compileBinary(e.op, compileExpression(e.left), compileExpression(e.right));
   }
 }

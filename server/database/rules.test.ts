@@ -3,6 +3,7 @@ import type { RunningServer } from '../app';
 import { closeClient, connectClient, signedInClient, startTestServer, type Client } from '../testing/testSupport';
 import { revealUpdate, roomGrantUpdate } from './grants';
 import { Rules } from './rules';
+import { fromJSON, getNode, type Node } from './tree';
 
 const ADMIN_SECRET = 'rules-test-admin-secret';
 const DUOMAKER = '+15550000001';
@@ -236,4 +237,30 @@ test('an account without a name may give its own name once; not too long, and ne
     await client.auth.signOut();
     await closeClient(client);
   }
+});
+
+describe('a write judged before and after its value is built', () => {
+  const rules = Rules.fromJSON({
+    rules: { rooms: { $room: { '.write': "auth != null && root.child('members/' + $room + '/' + auth.uid).exists() && newData.val() === 'hi'" } } },
+  });
+  const withMember = fromJSON({ members: { r1: { alice: true } } });
+  const empty = fromJSON({});
+  const viewOf = (tree: Node | null) => (path: readonly string[]) => getNode(tree, path);
+  const alice = { uid: 'alice', provider: 'custom', token: {} };
+  const bob = { uid: 'bob', provider: 'custom', token: {} };
+
+  test.each([
+    ['the same writer, time and tree: only the value is left to judge', alice, 1, withMember, 'hi', true],
+    ['the same writer with a value the rest refuses', alice, 1, withMember, 'bye', false],
+    ['another writer', bob, 1, withMember, 'hi', false],
+    ['another tree', alice, 1, empty, 'hi', false],
+  ] as const)('%s', (_label, writer, now, tree, text, allowed) => {
+    const oldView = viewOf(withMember);
+    const write = { path: ['rooms', 'r1'], value: null as Node | null };
+    expect(rules.mayWrite(write, alice, oldView, 1)).toBe(true);
+    write.value = fromJSON(text);
+    // The tree as it would be after the write, seen through whichever tree the second check is given.
+    const checked = tree === withMember ? oldView : viewOf(tree);
+    expect(rules.canWrite([write], writer, checked, (p) => (p.join('/') === 'rooms/r1' ? write.value : checked(p)), now)).toBe(allowed);
+  });
 });

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import { joinPath, parsePath, type Path } from './path';
 import {
   checkExpression,
-  evaluate,
+  compileExpression,
   parseExpression,
   RuleEvalError,
   RuleSyntaxError,
+  type Compiled,
   type Expr,
+  type Scope,
   type Snapshot,
 } from './ruleExpression';
 import { isBranch, toJSON, type Node } from './tree';
@@ -24,9 +26,16 @@ export type TreeView = (path: Path) => Node | null;
 interface RuleNode {
   /** The wildcard names bound at this node, outermost first. */
   vars: string[];
-  read?: Expr;
-  write?: Expr;
-  validate?: Expr;
+  read?: Compiled;
+  write?: Compiled;
+  /**
+   * The leading conditions of `.write` (its `&&` chain) that do not read `newData`: all the
+   * write's path can be judged on before its value is built.
+   */
+  writeBeforeData?: Compiled[];
+  /** The rest of `.write` once those hold; null when nothing is left of it. */
+  writeAfterData?: Compiled | null;
+  validate?: Compiled;
   named: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
 }
@@ -50,10 +59,11 @@ function childPath(rel: string): Path {
 }
 
 class TreeSnapshot implements Snapshot {
-  private cached: Node | null | undefined;
   constructor(
     private readonly view: TreeView,
     private readonly path: Path,
+    /** The node at `path` when the caller already holds it; undefined until read. */
+    private cached?: Node | null,
   ) {}
   private node(): Node | null {
     if (this.cached === undefined) this.cached = this.view(this.path);
@@ -121,6 +131,40 @@ function unknownVars(names: string[]): Record<string, unknown> {
   return vars;
 }
 
+function conjuncts(e: Expr): Expr[] {
+  return e.kind === 'binary' && e.op === '&&' ? [...conjuncts(e.left), ...conjuncts(e.right)] : [e];
+}
+
+function readsNewData(e: Expr): boolean {
+  switch (e.kind) {
+    case 'lit':
+      return false;
+    case 'ident':
+      return e.name === 'newData';
+    case 'array':
+      return e.items.some(readsNewData);
+    case 'member':
+      return readsNewData(e.object);
+    case 'call':
+      return readsNewData(e.object) || e.args.some(readsNewData);
+    case 'unary':
+      return readsNewData(e.arg);
+    case 'binary':
+      return readsNewData(e.left) || readsNewData(e.right);
+    case 'cond':
+      return readsNewData(e.test) || readsNewData(e.then) || readsNewData(e.else);
+  }
+}
+
+/** A `.write` split at its first condition that reads `newData`: the conditions before it, and the rest. */
+function splitAtNewData(e: Expr): { before: Compiled[]; after: Compiled | null } {
+  const all = conjuncts(e);
+  const first = all.findIndex(readsNewData);
+  if (first === -1) return { before: all.map(compileExpression), after: null };
+  const rest = all.slice(first).reduce((left, right): Expr => ({ kind: 'binary', op: '&&', left, right }));
+  return { before: all.slice(0, first).map(compileExpression), after: compileExpression(rest) };
+}
+
 function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new RuleSyntaxError(`rules at ${where} must be an object`);
@@ -138,7 +182,12 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
                 throw new RuleSyntaxError(`${key} at ${where} must be a boolean or a text`);
               })();
       checkExpression(expr, scope, `${where}/${key}`);
-      node[key.slice(1) as 'read' | 'write' | 'validate'] = expr;
+      node[key.slice(1) as 'read' | 'write' | 'validate'] = compileExpression(expr);
+      if (key === '.write') {
+        const { before, after } = splitAtNewData(expr);
+        node.writeBeforeData = before;
+        node.writeAfterData = after;
+      }
     } else if (key === '.indexOn') {
       // Indexes only speed up queries on a hosted database; queries here are answered in full.
     } else if (key.startsWith('$')) {
@@ -153,10 +202,34 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
   return node;
 }
 
-export interface Step {
-  node: RuleNode;
-  path: Path;
-  vars: Record<string, string>;
+/** The bindings of a wildcard's parent with the wildcard's own added. */
+function bind(vars: Record<string, string>, name: string, key: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k in vars) out[k] = vars[k];
+  out[name] = key;
+  return out;
+}
+
+/** A rule node met on the way to a location. Its path is cut from the full one only if a rule reads it. */
+export class Step {
+  private cut: Path | null;
+  /**
+   * Set when the conditions of this step's `.write` that read no new data were found to hold,
+   * for this writer at this time against this tree: the check with the value runs only the rest.
+   */
+  beforeDataHeld: { auth: AuthVariable | null; now: number; view: TreeView } | null = null;
+  constructor(
+    readonly node: RuleNode,
+    private readonly full: Path,
+    readonly depth: number,
+    readonly vars: Record<string, string>,
+  ) {
+    this.cut = depth === full.length ? full : null;
+  }
+
+  get path(): Path {
+    return (this.cut ??= this.full.slice(0, this.depth));
+  }
 }
 
 export interface WriteCheck {
@@ -187,7 +260,7 @@ export class Rules {
    */
   signedOutMayWrite(): boolean {
     const visit = (node: RuleNode): boolean => {
-      if (node.write && this.maybe(node.write, Object.assign(unknownVars(node.vars), { auth: null, now: 0, root: NOT_KNOWN, data: NOT_KNOWN, newData: NOT_KNOWN }))) {
+      if (node.write && this.maybe(node.write, { wild: unknownVars(node.vars), auth: null, now: 0, root: NOT_KNOWN, data: NOT_KNOWN, newData: NOT_KNOWN })) {
         return true;
       }
       for (const child of node.named.values()) if (visit(child)) return true;
@@ -202,18 +275,24 @@ export class Rules {
    */
   mayWrite(write: WriteCheck, auth: AuthVariable | null, view: TreeView, now: number): boolean {
     const root = new TreeSnapshot(view, []);
-    return this.walk(write.path, write).some(
-      (step) =>
-        step.node.write !== undefined &&
-        this.maybe(step.node.write, { ...step.vars, auth, now, root, data: new TreeSnapshot(view, step.path), newData: NOT_KNOWN }),
-    );
+    return this.walk(write.path, write).some((step) => {
+      const before = step.node.writeBeforeData;
+      if (!before) return false;
+      const scope: Scope = { wild: step.vars, auth, now, root, data: new TreeSnapshot(view, step.path), newData: NOT_KNOWN };
+      // Conditions that read no new data answer for certain; once one does, the value decides.
+      for (const condition of before) if (!this.test(condition, scope)) return false;
+      step.beforeDataHeld = { auth, now, view };
+      return true;
+    });
   }
 
-  private maybe(expr: Expr, vars: Record<string, unknown>): boolean {
+  private maybe(expr: Compiled, scope: Scope): boolean {
+    // One handler for both outcomes: an exception caught and thrown again costs more than the rule.
     try {
-      return this.test(expr, vars);
+      return expr(scope) === true;
     } catch (err) {
-      if (err instanceof NotKnownYet) return true;
+      if (err === NOT_KNOWN_YET) return true;
+      if (err instanceof RuleEvalError) return false;
       throw err;
     }
   }
@@ -229,31 +308,20 @@ export class Rules {
   }
 
   private walkFresh(path: Path): Step[] {
-    const steps: Step[] = [{ node: this.top, path: [], vars: {} }];
+    const steps: Step[] = [new Step(this.top, path, 0, {})];
     let current = steps[0];
     for (let i = 0; i < path.length; i++) {
       const key = path[i];
       const named = current.node.named.get(key);
       const wild = current.node.wildcard;
       let next: Step;
-      if (named) next = { node: named, path: path.slice(0, i + 1), vars: current.vars };
-      else if (wild) {
-        next = { node: wild.node, path: path.slice(0, i + 1), vars: { ...current.vars, [wild.name]: key } };
-      } else break;
+      if (named) next = new Step(named, path, i + 1, current.vars);
+      else if (wild) next = new Step(wild.node, path, i + 1, bind(current.vars, wild.name, key));
+      else break;
       steps.push(next);
       current = next;
     }
     return steps;
-  }
-
-  private test(expr: Expr | undefined, vars: Record<string, unknown>): boolean {
-    if (!expr) return false;
-    try {
-      return evaluate(expr, vars) === true;
-    } catch (err) {
-      if (err instanceof RuleEvalError) return false;
-      throw err;
-    }
   }
 
   canRead(path: Path, auth: AuthVariable | null, view: TreeView, now: number): boolean {
@@ -261,7 +329,7 @@ export class Rules {
     return this.walk(path).some(
       (step) =>
         step.node.read !== undefined &&
-        this.test(step.node.read, { ...step.vars, auth, now, root, data: new TreeSnapshot(view, step.path) }),
+        this.test(step.node.read, { wild: step.vars, auth, now, root, data: new TreeSnapshot(view, step.path) }),
     );
   }
 
@@ -271,55 +339,103 @@ export class Rules {
    * new value holds against the tree as it would be after the whole update.
    */
   canWrite(writes: readonly WriteCheck[], auth: AuthVariable | null, oldView: TreeView, newView: TreeView, now: number): boolean {
-    const root = new TreeSnapshot(oldView, []);
-    const context = (step: { path: Path; vars: Record<string, string> }) => ({
-      ...step.vars,
-      auth,
-      now,
-      root,
-      data: new TreeSnapshot(oldView, step.path),
-      newData: new TreeSnapshot(newView, step.path),
-    });
-    // Locations above the written ones may be shared by several parts: each is validated once.
-    const validated = new Set<string>();
-    const validateAbove = (step: Step): boolean => {
-      if (!step.node.validate) return true;
-      const key = step.path.join('/');
-      if (validated.has(key)) return true;
-      validated.add(key);
-      if (newView(step.path) === null) return true;
-      return this.test(step.node.validate, context(step));
-    };
-    // Inside a written value each location belongs to that part alone, and it exists.
-    const validate = (step: Step): boolean => !step.node.validate || this.test(step.node.validate, context(step));
+    const check = new WriteContext(this, auth, now, oldView, newView, writes.length > 1);
     for (const write of writes) {
       const steps = this.walk(write.path, write);
-      if (!steps.some((step) => step.node.write !== undefined && this.test(step.node.write, context(step)))) return false;
+      if (!steps.some((step) => this.grants(step, check, auth, oldView, now))) return false;
       for (const step of steps) {
-        if (step.path.length < write.path.length && !validateAbove(step)) return false;
+        if (step.depth < write.path.length && !check.validateAbove(step)) return false;
       }
       const deepest = steps[steps.length - 1];
-      if (deepest.path.length === write.path.length && !this.validateSubtree(deepest, write.value, validate)) {
+      if (deepest.depth === write.path.length && !this.validateSubtree(deepest, write.value, check)) {
         return false;
       }
     }
     return true;
   }
 
-  private validateSubtree(step: Step, value: Node | null, validate: (step: Step) => boolean): boolean {
+  /** Whether the `.write` at `step` grants the write. */
+  private grants(step: Step, check: WriteContext, auth: AuthVariable | null, view: TreeView, now: number): boolean {
+    const write = step.node.write;
+    if (write === undefined) return false;
+    const held = step.beforeDataHeld;
+    if (held !== null && held.auth === auth && held.now === now && held.view === view) {
+      const rest = step.node.writeAfterData;
+      return rest === null || rest === undefined || this.test(rest, check.scope(step));
+    }
+    return this.test(write, check.scope(step));
+  }
+
+  /** Runs a compiled condition: a rule that fails to evaluate denies. */
+  test(expr: Compiled | undefined, scope: Scope): boolean {
+    if (!expr) return false;
+    try {
+      return expr(scope) === true;
+    } catch (err) {
+      if (err instanceof RuleEvalError) return false;
+      throw err;
+    }
+  }
+
+  private validateSubtree(step: Step, value: Node | null, check: WriteContext): boolean {
     if (value === null) return true;
-    if (!validate(step)) return false;
+    // Inside a written value each location belongs to that part alone, and it exists.
+    if (step.node.validate && !this.test(step.node.validate, check.scope(step, value))) return false;
     if (!isBranch(value)) return true;
     for (const [key, child] of value.children) {
       const named = step.node.named.get(key);
       const wild = step.node.wildcard;
+      const at = named || wild ? [...step.path, key] : null;
       const next: Step | null = named
-        ? { node: named, path: [...step.path, key], vars: step.vars }
+        ? new Step(named, at!, at!.length, step.vars)
         : wild
-          ? { node: wild.node, path: [...step.path, key], vars: { ...step.vars, [wild.name]: key } }
+          ? new Step(wild.node, at!, at!.length, bind(step.vars, wild.name, key))
           : null;
-      if (next && !this.validateSubtree(next, child, validate)) return false;
+      if (next && !this.validateSubtree(next, child, check)) return false;
     }
     return true;
+  }
+}
+
+/** What the checks of one write share: who writes, when, and the tree before and after. */
+class WriteContext {
+  private readonly root: TreeSnapshot;
+  /** Locations above the written ones that some part has validated; only an update of several parts can share one. */
+  private readonly validated: Set<string> | null;
+
+  constructor(
+    private readonly rules: Rules,
+    private readonly auth: AuthVariable | null,
+    private readonly now: number,
+    private readonly oldView: TreeView,
+    private readonly newView: TreeView,
+    shared: boolean,
+  ) {
+    this.root = new TreeSnapshot(oldView, []);
+    this.validated = shared ? new Set() : null;
+  }
+
+  /** `newValue`, when given, is what the tree holds at the step's location after the write. */
+  scope(step: Step, newValue?: Node): Scope {
+    return {
+      wild: step.vars,
+      auth: this.auth,
+      now: this.now,
+      root: this.root,
+      data: new TreeSnapshot(this.oldView, step.path),
+      newData: new TreeSnapshot(this.newView, step.path, newValue),
+    };
+  }
+
+  /** A location above a written one is validated once, and only if it exists afterwards. */
+  validateAbove(step: Step): boolean {
+    if (!step.node.validate) return true;
+    if (this.validated) {
+      const key = step.path.join('/');
+      if (this.validated.has(key)) return true;
+      this.validated.add(key);
+    }
+    if (this.newView(step.path) === null) return true;
+    return this.rules.test(step.node.validate, this.scope(step));
   }
 }
