@@ -20,7 +20,7 @@ test.each<[string, string, Json, string[]]>([
   const tree = fromJSON(before);
   hooks.note(parsePath(path), fromJSON(value) as Node | null, (p) => getNode(tree, p));
   expect(seen).toEqual([]);
-  hooks.release();
+  hooks.run(hooks.take());
   expect(seen.sort()).toEqual(expected);
 });
 
@@ -30,6 +30,6 @@ test('a discarded batch runs no hook', () => {
   hooks.add(PATTERN, ({ key }) => seen.push(key));
   hooks.note(parsePath('chatrooms/r1/messages/new'), 'x', () => null);
   hooks.discard();
-  hooks.release();
+  hooks.run(hooks.take());
   expect(seen).toEqual([]);
 });

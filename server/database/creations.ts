@@ -35,10 +35,15 @@ export class CreationHooks {
     }
   }
 
-  /** The noted writes are on disk: run their hooks. */
-  release(): void {
+  /** Takes what has been noted so far, to be run once those writes are on disk. */
+  take(): (() => void)[] {
     const due = this.pending;
     this.pending = [];
+    return due;
+  }
+
+  /** Runs hooks taken earlier, whose writes are now on disk. */
+  run(due: readonly (() => void)[]): void {
     for (const run of due) {
       try {
         run();

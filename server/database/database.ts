@@ -23,7 +23,9 @@ const DENIED: WriteResult = { ok: false, code: 'permission_denied', message: 'Pe
 export interface ListenSink {
   sendData(path: Path, value: Json, tag: number | null): void;
   sendMerge(path: Path, changes: Record<string, Json>): void;
-  /** Called once the current batch is on disk: the sink may now release what it queued. */
+  /** The current batch is closed: what the sink has queued so far goes out with it, later messages with the next. */
+  seal(): void;
+  /** Called once the sealed batch is on disk: the sink may now release what it queued before `seal`. */
   flush(): void;
   /** Called when a batch could not be stored: nothing queued may be released. */
   abort(): void;
@@ -50,6 +52,8 @@ export class RealtimeDatabase {
   private readonly sinks = new Set<ListenSink>();
   private waiters: { resolve: () => void; reject: (err: Error) => void }[] = [];
   private flushScheduled = false;
+  /** A batch is on its way to the disk; the next waits for it. */
+  private committing = false;
   private shutDown = false;
   private lastNow = 0;
   private readonly view: TreeView = (path) => getNode(this.root, path);
@@ -258,13 +262,12 @@ export class RealtimeDatabase {
     if (dryRun) return { ok: true };
     for (const write of writes) {
       const before = getNode(this.root, write.path);
-      const existed = before !== null;
       this.creations.note(write.path, write.value, this.view);
       const { root, replacedLeaves } = setNode(this.root, write.path, write.value);
       this.root = root;
       this.store.recordWrite(write.path, write.value, replacedLeaves, before);
-      this.quota.applied(write.path, write.value, existed);
-      for (const w of this.affected(this.watches, write.path)) w.dirty = true;
+      this.quota.applied(write.path, write.value, before);
+      if (this.watches.size > 0) for (const w of this.affected(this.watches, write.path)) w.dirty = true;
     }
     notify();
     this.scheduleFlush();
@@ -280,32 +283,20 @@ export class RealtimeDatabase {
    * Groups by connection the listens touched by a write at `base` that changed `targets`
    * (the base itself for a set, each named path for an update).
    */
-  private touched(base: Path, targets: Path[]): Map<ListenSink, { covering: boolean; below: Set<Listen>; tagged: Set<Listen> }> {
-    const bySink = new Map<ListenSink, { covering: boolean; below: Set<Listen>; tagged: Set<Listen> }>();
-    const entry = (sink: ListenSink) => {
-      let e = bySink.get(sink);
-      if (!e) {
-        e = { covering: false, below: new Set(), tagged: new Set() };
-        bySink.set(sink, e);
-      }
-      return e;
-    };
+  private touched(base: Path, targets: Path[]): Map<ListenSink, Touched> {
+    const bySink = new Map<ListenSink, Touched>();
     for (const l of this.listens.overlapping(base).atOrAbove) {
-      const e = entry(l.sink);
-      if (l.tag !== null) e.tagged.add(l);
+      const e = touchedEntry(bySink, l.sink);
+      if (l.tag !== null) e.tag(l);
       else e.covering = true;
     }
     for (const target of targets) {
       const { atOrAbove, below } = this.listens.overlapping(target);
       for (const l of atOrAbove) {
         if (l.path.length <= base.length) continue;
-        const e = entry(l.sink);
-        (l.tag !== null ? e.tagged : e.below).add(l);
+        touchedEntry(bySink, l.sink).add(l);
       }
-      for (const l of below) {
-        const e = entry(l.sink);
-        (l.tag !== null ? e.tagged : e.below).add(l);
-      }
+      for (const l of below) touchedEntry(bySink, l.sink).add(l);
     }
     return bySink;
   }
@@ -341,6 +332,9 @@ export class RealtimeDatabase {
   /** Stores what is pending now and stops: later writes are no longer stored or answered. */
   shutdown(): void {
     if (this.shutDown) return;
+    // Lets the batch on its way land (and be released), then stores the rest on this thread.
+    this.store.waitForBackground();
+    this.store.close();
     this.flush();
     this.shutDown = true;
   }
@@ -351,30 +345,48 @@ export class RealtimeDatabase {
     setImmediate(() => this.flush());
   }
 
+  /**
+   * Closes the batch of this turn (its writes, the answers and updates queued with them) and
+   * stores it; once it is on disk it is released. While one batch is on its way the next one
+   * gathers everything that arrives, and is stored as soon as the first has landed.
+   */
   private flush(): void {
     this.flushScheduled = false;
-    if (this.shutDown) return;
+    if (this.shutDown || this.committing) return;
     const waiters = this.waiters;
     this.waiters = [];
-    try {
-      this.store.commit();
-    } catch (err) {
-      this.recoverFromStorageFailure(err, waiters);
-      return;
-    }
-    for (const w of waiters) w.resolve();
-    this.creations.release();
     const sinks = [...this.dirtySinks];
     this.dirtySinks.clear();
-    for (const sink of sinks) {
-      try {
-        sink.flush();
-      } catch (err) {
-        console.error('Sending to a database client failed:', err instanceof Error ? err.message : err);
-        sink.abort();
+    for (const sink of sinks) sink.seal();
+    const hooks = this.creations.take();
+    const release = () => {
+      for (const w of waiters) w.resolve();
+      this.creations.run(hooks);
+      for (const sink of sinks) {
+        try {
+          sink.flush();
+        } catch (err) {
+          console.error('Sending to a database client failed:', err instanceof Error ? err.message : err);
+          sink.abort();
+        }
       }
+      // Watchers see committed values only: with newer writes queued, they wait for those.
+      if (!this.store.pending) this.runWatches();
+    };
+    if (!this.store.pending) {
+      release();
+      return;
     }
-    this.runWatches();
+    this.committing = true;
+    this.store.commitInBackground((err) => {
+      this.committing = false;
+      if (err) {
+        this.recoverFromStorageFailure(err, waiters.concat(this.waiters.splice(0)));
+        return;
+      }
+      release();
+      if (this.store.pending || this.waiters.length > 0 || this.dirtySinks.size > 0) this.scheduleFlush();
+    });
   }
 
   private runWatches(): void {
@@ -407,12 +419,45 @@ export class RealtimeDatabase {
   }
 }
 
+/** The listens of one connection that a write touched; the sets are made only when a listen needs one. */
+function touchedEntry(bySink: Map<ListenSink, Touched>, sink: ListenSink): Touched {
+  let e = bySink.get(sink);
+  if (!e) {
+    e = new Touched();
+    bySink.set(sink, e);
+  }
+  return e;
+}
+
+class Touched {
+  covering = false;
+  below: Set<Listen> = NONE;
+  tagged: Set<Listen> = NONE;
+
+  add(l: Listen): void {
+    if (l.tag !== null) this.tag(l);
+    else (this.below === NONE ? (this.below = new Set()) : this.below).add(l);
+  }
+
+  tag(l: Listen): void {
+    (this.tagged === NONE ? (this.tagged = new Set()) : this.tagged).add(l);
+  }
+}
+const NONE: Set<Listen> = new Set();
+
 function memoJSON(read: (path: Path) => Json): (path: Path) => Json {
-  const seen = new Map<string, Json>();
+  // Nearly every write is read at one path, asked for by every connection it reaches.
+  let lastPath: Path | null = null;
+  let lastValue: Json = null;
+  let seen: Map<string, Json> | null = null;
   return (path) => {
+    if (path === lastPath) return lastValue;
     const key = path.join('/');
+    seen ??= new Map();
     if (!seen.has(key)) seen.set(key, read(path));
-    return seen.get(key)!;
+    lastPath = path;
+    lastValue = seen.get(key)!;
+    return lastValue;
   };
 }
 

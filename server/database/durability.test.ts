@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { onValue, push, ref, set, update, type DatabaseReference } from 'firebase/database';
 import { closeClient, connectClient, eventually, startTestServer, tempDataDir } from '../testing/testSupport';
 
@@ -76,3 +77,30 @@ test('a torn last record is dropped and the start goes on with everything before
   expect(restarted.db.get('after')).toBe(1);
   await restarted.close();
 });
+
+test('a large batch is answered only once it is on disk, and the server reads on while the disk waits', async () => {
+  const dataDir = tempDataDir();
+  const running = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
+  const c = connectClient(running.port, { mockUserToken: ADMIN_SECRET });
+  await set(ref(c.db, 'warm'), true);
+  // Another connection holds the file's write lock: no commit can finish until it lets go.
+  const holder = new Database(path.join(dataDir, 'backend.sqlite'));
+  holder.exec('BEGIN IMMEDIATE');
+  let answered = false;
+  const burst = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`burst/k${i}`, { i }]));
+  const written = update(ref(c.db), burst).then(() => (answered = true));
+  await new Promise((r) => setTimeout(r, 400));
+  expect(answered).toBe(false);
+  // The batch waits on another thread: this one still takes requests (they queue behind it).
+  const reading = running.db.get('burst/k7');
+  expect(reading).toEqual({ i: 7 });
+  holder.exec('ROLLBACK');
+  holder.close();
+  await written;
+  await closeClient(c);
+  await running.close();
+
+  const restarted = await startTestServer({ dataDir });
+  expect(Object.keys(restarted.db.get('burst') as object)).toHaveLength(300);
+  await restarted.close();
+}, 20000);

@@ -33,7 +33,8 @@ export function parsePath(text: unknown): Path {
   if (keys.length > MAX_DEPTH) throw new InvalidInput('path is too deep');
   let length = Math.max(1, keys.length);
   for (const key of keys) {
-    if (!isValidKey(key)) throw new InvalidInput(`invalid key in path "${text.slice(0, 100)}"`);
+    // The whole text has passed FORBIDDEN_IN_PATH, and a key holds no "/": only its size is left to check.
+    if (!bytesAtMost(key, MAX_KEY_BYTES)) throw new InvalidInput(`invalid key in path "${text.slice(0, 100)}"`);
     length += key.length;
   }
   if (length * 3 > MAX_PATH_BYTES && !bytesAtMost('/' + keys.join('/'), MAX_PATH_BYTES)) {

@@ -1,6 +1,7 @@
 import type { Storage } from '../storage';
 import type { Path } from './path';
-import { forEachLeaf, setNode, type Leaf, type Node } from './tree';
+import { BackgroundCommitter, type RowOp } from './committer';
+import { isBranch, setNode, type Leaf, type Node } from './tree';
 
 /**
  * Keeps the tree on disk as one row per leaf, keyed by its path ("/a/b"; "" for a leaf at
@@ -9,23 +10,44 @@ import { forEachLeaf, setNode, type Leaf, type Node } from './tree';
  *
  * Writes are queued and committed together, once per turn of the event loop, by `commit`.
  */
+/** Batches of at most this many row changes are committed on the calling thread. */
+const SMALL_BATCH_ROWS = 64;
+
 const pathKey = (path: Path): string => (path.length === 0 ? '' : '/' + path.join('/'));
 
-export class TreeStore {
-  private readonly queue: (() => void)[] = [];
-  private readonly insert;
-  private readonly deleteExact;
-  private readonly deleteAll;
-  private readonly runQueue;
+/** Visits the leaves below `node` with their keys, built as texts on the way down. */
+function forEachLeafKey(node: Node | null, key: string, visit: (key: string, leaf: Leaf) => void): void {
+  if (node === null) return;
+  if (!isBranch(node)) {
+    visit(key, node);
+    return;
+  }
+  for (const [name, child] of node.children) forEachLeafKey(child, key + '/' + name, visit);
+}
 
-  constructor(private readonly db: Storage) {
+export class TreeStore {
+  private queue: RowOp[] = [];
+  private readonly runQueue;
+  private readonly committer: BackgroundCommitter | null;
+
+  /** With `background`, batches are committed on a thread of their own (see `commitInBackground`). */
+  constructor(
+    private readonly db: Storage,
+    { background = false }: { background?: boolean } = {},
+  ) {
     db.exec('CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
-    this.insert = db.prepare('INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)');
-    this.deleteExact = db.prepare('DELETE FROM tree WHERE path = ?');
-    this.deleteAll = db.prepare('DELETE FROM tree');
-    this.runQueue = db.transaction((ops: (() => void)[]) => {
-      for (const op of ops) op();
+    const insert = db.prepare('INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)');
+    const deleteExact = db.prepare('DELETE FROM tree WHERE path = ?');
+    const deleteAll = db.prepare('DELETE FROM tree');
+    // The committing thread runs the same statements (committer.ts).
+    this.runQueue = db.transaction((ops: readonly RowOp[]) => {
+      for (const op of ops) {
+        if (op[0] === 0) deleteAll.run();
+        else if (op[0] === 1) deleteExact.run(op[1]);
+        else insert.run(op[1], op[2]);
+      }
     });
+    this.committer = background && !db.memory ? new BackgroundCommitter(db.name) : null;
   }
 
   load(): Node | null {
@@ -44,28 +66,29 @@ export class TreeStore {
    */
   recordWrite(path: Path, value: Node | null, replacedLeaves: readonly Path[], before: Node | null): void {
     const key = pathKey(path);
+    if (before === null) {
+      // Nothing was there (a new message): every leaf is new, and nothing can differ.
+      for (const p of replacedLeaves) this.queue.push([1, pathKey(p)]);
+      forEachLeafKey(value, key, (at, leaf) => this.queue.push([2, at, JSON.stringify(leaf)]));
+      return;
+    }
     const leaves = new Map<string, string>();
-    forEachLeaf(value, path, (p, leaf) => leaves.set(pathKey(p), JSON.stringify(leaf)));
+    forEachLeafKey(value, key, (at, leaf) => leaves.set(at, JSON.stringify(leaf)));
     const replaced = replacedLeaves.map(pathKey);
     if (key === '' && before !== null) {
-      this.queue.push(() => {
-        this.deleteAll.run();
-        for (const [p, v] of leaves) this.insert.run(p, v);
-      });
+      this.queue.push([0]);
+      for (const [p, v] of leaves) this.queue.push([2, p, v]);
       return;
     }
     const gone: string[] = [];
-    forEachLeaf(before, path, (p, leaf) => {
-      const at = pathKey(p);
+    forEachLeafKey(before, key, (at, leaf) => {
       const next = leaves.get(at);
       if (next === undefined) gone.push(at);
       else if (next === JSON.stringify(leaf)) leaves.delete(at);
     });
-    this.queue.push(() => {
-      for (const p of gone) this.deleteExact.run(p);
-      for (const p of replaced) this.deleteExact.run(p);
-      for (const [p, v] of leaves) this.insert.run(p, v);
-    });
+    for (const p of gone) this.queue.push([1, p]);
+    for (const p of replaced) this.queue.push([1, p]);
+    for (const [p, v] of leaves) this.queue.push([2, p, v]);
   }
 
   get pending(): boolean {
@@ -74,13 +97,67 @@ export class TreeStore {
 
   /** Writes everything queued in one transaction; throws (and keeps nothing) on failure. */
   commit(): void {
+    this.waitForBackground();
     if (this.queue.length === 0) return;
-    const ops = this.queue.splice(0);
+    const ops = this.takeQueue();
     this.runQueue(ops);
+  }
+
+  /**
+   * Writes everything queued in one transaction on the committing thread, while this thread
+   * goes on; `done` is called once it is on disk, or with the error that kept it off (nothing
+   * of it is kept then). Writes queued meanwhile wait for the next call: one batch at a time.
+   * Without the thread, or for a small batch, the batch is committed here and `done` called
+   * before this returns.
+   */
+  commitInBackground(done: (err: unknown) => void): void {
+    const ops = this.takeQueue();
+    const committer = this.committer;
+    // A small batch costs little more than the disk's sync, and handing it to the thread and back
+    // would add two thread wake-ups to that; a large one costs work this thread can do otherwise.
+    if (committer && !committer.dead && ops.length > SMALL_BATCH_ROWS) {
+      committer.commit(ops, (err) => {
+        // A thread that stopped may or may not have stored the batch; storing it again here is harmless.
+        if (err && committer.dead) done(this.tryRun(ops));
+        else done(err);
+      });
+      return;
+    }
+    done(this.tryRun(ops));
+  }
+
+  private tryRun(ops: readonly RowOp[]): unknown {
+    try {
+      if (ops.length > 0) this.runQueue(ops);
+      return null;
+    } catch (err) {
+      return err;
+    }
+  }
+
+  /** Whether a batch is on its way to the disk on the committing thread. */
+  get committing(): boolean {
+    return this.committer?.busy ?? false;
+  }
+
+  /** Blocks until the batch on its way (if any) has settled. */
+  waitForBackground(): void {
+    this.committer?.waitSync();
   }
 
   /** Forgets queued writes that could not be committed. */
   discard(): void {
-    this.queue.length = 0;
+    this.queue = [];
+  }
+
+  /** Waits for the batch on its way and stops the committing thread; later commits run here. */
+  close(): void {
+    this.committer?.close();
+  }
+
+  private takeQueue(): RowOp[] {
+    const ops = this.queue;
+    this.queue = [];
+    return ops;
   }
 }

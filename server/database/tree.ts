@@ -81,6 +81,15 @@ export function toJSON(node: Node | null): Json {
   return out;
 }
 
+/** The length of `JSON.stringify(toJSON(node))`, counted without building either. */
+export function jsonLength(node: Node): number {
+  if (!isBranch(node)) return typeof node === 'string' ? JSON.stringify(node).length : String(node).length;
+  // The braces and a comma between each two children (a branch is never empty).
+  let length = 1 + node.children.size;
+  for (const [key, child] of node.children) length += JSON.stringify(key).length + 1 + jsonLength(child);
+  return length;
+}
+
 export function getNode(root: Node | null, path: Path, from = 0): Node | null {
   let node = root;
   for (let i = from; i < path.length; i++) {
@@ -132,15 +141,6 @@ export function setNode(root: Node | null, path: Path, value: Node | null): Repl
     if (i > 0 && branch.children.size === 0) chain[i - 1].children.delete(path[i - 1]);
   }
   return { root: root.children.size === 0 ? null : root, replacedLeaves };
-}
-
-export function forEachLeaf(node: Node | null, path: Path, visit: (path: Path, leaf: Leaf) => void): void {
-  if (node === null) return;
-  if (!isBranch(node)) {
-    visit(path, node);
-    return;
-  }
-  for (const [key, child] of node.children) forEachLeaf(child, [...path, key], visit);
 }
 
 // ---- The hash the SDK computes over its cached data (LeafNode.hash / ChildrenNode.hash). ----
