@@ -23,6 +23,7 @@ import { createPushGateway, createSmsGateway } from './gateways/providers';
 import { NoSmsProvider, SmsOutbox } from './gateways/sms';
 import { CorsPolicy, sendJson } from './http/common';
 import { createDevHandler, DEV_PREFIX, loadContacts, ownHostNames } from './http/devRoutes';
+import { UpgradeQueue } from './http/admission';
 import { createFunctionsHandler, isFunctionRequest } from './http/functionsHandler';
 import { withWellKnownFiles } from './http/wellKnown';
 import {
@@ -65,7 +66,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   try {
     signingKey = loadSigningKey(settings.dataDir, settings.authSigningKey ?? null);
     auth = new AuthService(storage, signingKey, settings.projectId ?? DEFAULT_PROJECT_ID, settings.adminSecret ?? null);
-    db = new RealtimeDatabase(new TreeStore(storage), rules, settings.databaseLimits ?? {});
+    db = new RealtimeDatabase(new TreeStore(storage, { background: true }), rules, settings.databaseLimits ?? {});
   } catch (err) {
     storage.close();
     throw describeStorageFailure(err, path.join(settings.dataDir, DATABASE_FILE));
@@ -142,6 +143,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   // The database shares the port: the SDK opens ws://host:port/.ws?v=5&ns=<any namespace>.
   // Frames over the SDK's own frame size are refused as they arrive, before they are buffered.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const upgrades = new UpgradeQueue();
   server.on('upgrade', (req, socket, head) => {
     let pathname = '';
     try {
@@ -153,8 +155,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      new Session(ws, db, auth, req.headers.host ?? 'localhost', budgets);
+    // Nothing listens for its errors until the upgrade is done; one reset while it waits must not end the process.
+    const dropOnError = () => socket.destroy();
+    socket.on('error', dropOnError);
+    upgrades.add(() => {
+      socket.off('error', dropOnError);
+      if (socket.destroyed) return;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        new Session(ws, db, auth, req.headers.host ?? 'localhost', budgets);
+      });
     });
   });
 

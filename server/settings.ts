@@ -79,6 +79,7 @@ const DATABASE_LIMIT_VARIABLES: [string, keyof DatabaseLimits][] = [
   ['DB_MAX_LISTENS', 'maxListens'],
   ['DB_WRITES_PER_SECOND', 'writesPerSecond'],
   ['DB_BYTES_PER_MINUTE', 'bytesPerMinute'],
+  ['DB_REQUESTS_PER_SECOND', 'requestsPerSecond'],
   ['ROOM_MESSAGES_PER_MINUTE', 'roomMessagesPerMinute'],
   ['ROOM_BYTES_PER_MEMBER', 'roomBytesPerMember'],
   ['DB_HANDSHAKE_TIMEOUT_MS', 'handshakeTimeoutMs'],

@@ -161,6 +161,7 @@ export const LIFTED_BUDGETS: Record<string, string> = {
   ROOM_BYTES_PER_MEMBER: '1000000000',
   DB_WRITES_PER_SECOND: '1000000000',
   DB_BYTES_PER_MINUTE: '1000000000',
+  DB_REQUESTS_PER_SECOND: '1000000000',
 };
 
 export async function startServerProcess(env: Record<string, string>, script = path.join(__dirname, '..', 'main.ts')): Promise<{ child: ChildProcess; port: number }> {

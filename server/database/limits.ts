@@ -23,6 +23,13 @@ export interface DatabaseLimits {
    * message; past it the connection is not read until the budget has refilled.
    */
   bytesPerMinute: number;
+  /**
+   * Messages one connection may send per second, whatever they ask, with a burst of ten
+   * seconds' worth (a reconnecting client sends every listen it holds at once); past it the
+   * connection is not read until the budget has refilled. Cheap requests still cost their parse
+   * and answer, and a stream of them would otherwise hold the loop as long as it lasts.
+   */
+  requestsPerSecond: number;
   /** New messages one member may add to one room per minute. */
   roomMessagesPerMinute: number;
   /** Bytes of messages one member may keep in one room. */
@@ -40,6 +47,7 @@ export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
   maxListens: 1000,
   writesPerSecond: 50,
   bytesPerMinute: 4 * 1024 * 1024,
+  requestsPerSecond: 200,
   roomMessagesPerMinute: 60,
   roomBytesPerMember: 8 * 1024 * 1024,
   handshakeTimeoutMs: 10_000,
@@ -145,7 +153,7 @@ export class ClientBudgets {
   private readonly bytes: BudgetTable;
 
   constructor(
-    private readonly limits: Pick<DatabaseLimits, 'writesPerSecond' | 'bytesPerMinute' | 'maxUpdatePaths'>,
+    private readonly limits: Pick<DatabaseLimits, 'writesPerSecond' | 'bytesPerMinute' | 'maxUpdatePaths' | 'requestsPerSecond'>,
     private readonly clock: () => number = Date.now,
   ) {
     this.writes = new BudgetTable(() => this.writeBudget(), clock);
@@ -167,5 +175,11 @@ export class ClientBudgets {
 
   forConnection(): ClientBudget {
     return { writes: this.writeBudget(), bytes: this.byteBudget() };
+  }
+
+  /** Always the connection's own: it bounds what one socket costs the loop, whoever it acts for. */
+  requestsOfConnection(): Budget {
+    const { requestsPerSecond } = this.limits;
+    return new Budget(requestsPerSecond * 10, requestsPerSecond / 1000, this.clock);
   }
 }

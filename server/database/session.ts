@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { AuthService } from '../auth/service';
 import type { Access, Listen, ListenSink, RealtimeDatabase, WriteResult } from './database';
-import { ClientBudgets, seconds, type ClientBudget } from './limits';
+import { ClientBudgets, seconds, type Budget, type ClientBudget } from './limits';
 import { InvalidInput, parsePath, pathToString, TooBig, type Path } from './path';
 import type { Json } from './tree';
 
@@ -51,6 +51,31 @@ function splitFrames(text: string): string[] {
   return parts;
 }
 
+/**
+ * Counts turns of the event loop, so a connection's share can be measured per turn: messages
+ * that arrive in one read are handled as they are parsed, one drain call each, and a shared
+ * turn number lets them add up against the one slice.
+ */
+let turn = 0;
+let turnTicking = false;
+function currentTurn(): number {
+  if (!turnTicking) {
+    turnTicking = true;
+    setImmediate(() => {
+      turn++;
+      turnTicking = false;
+    });
+  }
+  return turn;
+}
+
+/**
+ * The last update written out. Every listener of a location is handed the same path and value
+ * objects by one notification, so the text is made once for all of them; objects handed out are
+ * never changed afterwards, so the same objects always mean the same text.
+ */
+let lastUpdate: { action: 'd' | 'm'; path: Path; value: unknown; text: string } | null = null;
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -58,6 +83,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** One client connection speaking the Realtime Database wire protocol (version 5). */
 export class Session implements ListenSink {
   private readonly outbox: string[] = [];
+  /** How many of the outbox's messages belong to the batch on its way to the disk. */
+  private sealed = 0;
   private readonly inbox: Inbound[] = [];
   private readonly listens = new Map<string, SessionListen>();
   private readonly disconnectOps: DisconnectOp[] = [];
@@ -65,6 +92,9 @@ export class Session implements ListenSink {
   private expiryTimer: NodeJS.Timeout | null = null;
   private frames: { remaining: number; parts: string[]; size: number; first: string; limit: number; refused: Refusal | null } | null = null;
   private busy = false;
+  /** Handling time this connection has had in the turn `spentIn`. */
+  private spent = 0;
+  private spentIn = -1;
   private closed = false;
   /** Not reading the socket: too many of its messages wait to be handled. */
   private paused = false;
@@ -75,6 +105,7 @@ export class Session implements ListenSink {
   private budget: ClientBudget;
   /** Kept for the connection's life, so signing out and in again buys no fresh budget. */
   private readonly ownBudget: ClientBudget;
+  private readonly requests: Budget;
   private heardFrom = false;
   private answeredPing = true;
   private readonly handshakeTimer: NodeJS.Timeout;
@@ -89,6 +120,7 @@ export class Session implements ListenSink {
   ) {
     this.ownBudget = budgets.forConnection();
     this.budget = this.ownBudget;
+    this.requests = budgets.requestsOfConnection();
     db.attach(this);
     ws.on('message', (data, isBinary) => {
       this.heardFrom = true;
@@ -108,9 +140,11 @@ export class Session implements ListenSink {
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.ws.terminate());
     // A socket that never speaks holds a descriptor for nothing; the SDK speaks within 5 s.
+    // Up to half as long again at random: sockets opened together must not all close together,
+    // or their owner's reconnections arrive as one burst of upgrades.
     this.handshakeTimer = setTimeout(() => {
       if (!this.heardFrom) this.ws.terminate();
-    }, db.limits.handshakeTimeoutMs);
+    }, db.limits.handshakeTimeoutMs * (1 + Math.random() / 2));
     this.handshakeTimer.unref();
     this.pingTimer = setInterval(() => {
       // While this server is not reading the socket, its pongs cannot be seen either.
@@ -123,22 +157,37 @@ export class Session implements ListenSink {
       this.ws.ping();
     }, db.limits.pingIntervalMs);
     this.pingTimer.unref();
-    this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } });
+    // At once, right behind the upgrade's answer: it waits for no write to be stored.
+    ws.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } }));
   }
 
   // ---- ListenSink ----
 
   sendData(path: Path, value: Json, tag: number | null): void {
-    const body: Record<string, unknown> = { p: pathToString(path), d: value };
-    if (tag !== null) body.t = tag;
-    this.send({ t: 'd', d: { a: 'd', b: body } });
+    if (tag !== null) {
+      this.send({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value, t: tag } } });
+      return;
+    }
+    if (lastUpdate?.path !== path || lastUpdate.value !== value || lastUpdate.action !== 'd') {
+      lastUpdate = { action: 'd', path, value, text: JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value } } }) };
+    }
+    this.sendText(lastUpdate.text);
   }
 
   sendMerge(path: Path, changes: Record<string, Json>): void {
-    this.send({ t: 'd', d: { a: 'm', b: { p: pathToString(path), d: changes } } });
+    if (lastUpdate?.path !== path || lastUpdate.value !== changes || lastUpdate.action !== 'm') {
+      lastUpdate = { action: 'm', path, value: changes, text: JSON.stringify({ t: 'd', d: { a: 'm', b: { p: pathToString(path), d: changes } } }) };
+    }
+    this.sendText(lastUpdate.text);
+  }
+
+  seal(): void {
+    this.sealed = this.outbox.length;
   }
 
   flush(): void {
+    const due = this.outbox.splice(0, this.sealed);
+    this.sealed = 0;
     if (this.closed) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
@@ -147,7 +196,7 @@ export class Session implements ListenSink {
     // One turn's messages leave in one system call instead of one each.
     const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     socket?.cork();
-    for (const text of this.outbox.splice(0)) {
+    for (const text of due) {
       const parts = splitFrames(text);
       if (parts.length > 1) this.ws.send(String(parts.length));
       for (const part of parts) this.ws.send(part);
@@ -157,14 +206,19 @@ export class Session implements ListenSink {
 
   abort(): void {
     this.outbox.length = 0;
+    this.sealed = 0;
     this.ws.terminate();
   }
 
   // ---- Inbound ----
 
   private send(message: unknown): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     if (this.closed) return;
-    this.outbox.push(JSON.stringify(message));
+    this.outbox.push(text);
     this.db.requestFlush(this);
   }
 
@@ -219,21 +273,35 @@ export class Session implements ListenSink {
   }
 
   /**
-   * Pays for what arrived. A connection that has spent its byte budget is not read until the
-   * budget has refilled: its client waits on a full TCP window instead of costing the server.
+   * Pays for a message that arrived. A connection that has spent its byte or request budget is
+   * not read until the budget has refilled: its client waits on a full TCP window instead of
+   * costing the server.
    */
   private charge(size: number): void {
     if (this.access.admin) return;
     const bytes = this.budget.bytes;
     bytes.charge(size);
-    if (this.throttled || bytes.available() > 0) return;
+    this.requests.charge(1);
+    if (this.throttled || this.debtMs() === 0) return;
     this.throttled = true;
     this.ws.pause();
-    const timer = setTimeout(() => {
+    // Messages already read when it paused were paid for too: it waits until the whole debt is paid.
+    const resumeWhenPaid = () => {
+      if (this.closed) return;
+      const left = this.debtMs();
+      if (left > 0) {
+        setTimeout(resumeWhenPaid, left).unref();
+        return;
+      }
       this.throttled = false;
-      if (!this.paused && !this.closed) this.ws.resume();
-    }, bytes.waitMs(1));
-    timer.unref();
+      if (!this.paused) this.ws.resume();
+    };
+    setTimeout(resumeWhenPaid, this.debtMs()).unref();
+  }
+
+  /** How long until both budgets are out of debt. */
+  private debtMs(): number {
+    return Math.max(this.budget.bytes.waitMs(1), this.requests.waitMs(1));
   }
 
   private enqueue(item: Inbound): void {
@@ -246,13 +314,22 @@ export class Session implements ListenSink {
   }
 
   /**
-   * Requests are handled strictly in order; an auth check pauses the ones behind it. A long
-   * run of requests yields every few milliseconds, so other connections' requests get through.
+   * Requests are handled strictly in order; an auth check pauses the ones behind it. A
+   * connection gets a few milliseconds a turn, however its requests arrive (many in one read,
+   * or one long run), and then waits for the next turn, so other connections' requests get through.
    */
   private drain(): void {
+    const now = currentTurn();
+    if (this.spentIn !== now) {
+      this.spentIn = now;
+      this.spent = 0;
+    }
     const started = performance.now();
+    const slice = SLICE_MS - this.spent;
     while (this.inbox.length > 0 && !this.closed) {
-      if (performance.now() - started > SLICE_MS) {
+      const elapsed = performance.now() - started;
+      if (elapsed > slice) {
+        this.spent += elapsed;
         this.busy = true;
         setImmediate(() => {
           this.busy = false;
@@ -272,6 +349,7 @@ export class Session implements ListenSink {
         return;
       }
       if (pending) {
+        this.spent += performance.now() - started;
         this.busy = true;
         pending
           .catch((err: unknown) => this.fail(err))
@@ -282,6 +360,7 @@ export class Session implements ListenSink {
         return;
       }
     }
+    this.spent += performance.now() - started;
     if (this.paused && this.inbox.length === 0 && !this.closed) {
       this.paused = false;
       if (!this.throttled) this.ws.resume();
@@ -357,6 +436,11 @@ export class Session implements ListenSink {
   }
 
   private answer(r: number, status: string, data?: unknown): void {
+    // The answer to nearly every request, written without building it.
+    if (status === 'ok' && data === undefined) {
+      this.sendText(`{"t":"d","d":{"r":${r},"b":{"s":"ok"}}}`);
+      return;
+    }
     const body: Record<string, unknown> = { s: status };
     if (data !== undefined) body.d = data;
     this.send({ t: 'd', d: { r, b: body } });
@@ -452,14 +536,15 @@ export class Session implements ListenSink {
     const path = parsePath(b.p);
     if (b.t !== undefined && (typeof b.t !== 'number' || !Number.isSafeInteger(b.t))) throw new InvalidInput('a tag is a number');
     const tag = (b.t as number | undefined) ?? null;
-    if (!this.db.canRead(path, this.access)) {
-      this.answer(r, 'permission_denied', 'Permission denied');
-      return;
-    }
     const key = listenKey(path, b.t);
     const previous = this.listens.get(key);
+    // Before the rules: a connection at its cap may keep asking, and each refusal must stay cheap.
     if (!previous && this.listens.size >= this.db.limits.maxListens && !this.access.admin) {
       this.answer(r, 'unavailable', `A connection may hold at most ${this.db.limits.maxListens} listens.`);
+      return;
+    }
+    if (!this.db.canRead(path, this.access)) {
+      this.answer(r, 'permission_denied', 'Permission denied');
       return;
     }
     if (previous) this.db.removeListen(previous);

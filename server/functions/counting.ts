@@ -32,18 +32,28 @@ export async function countNewMessages(ctx: FunctionsContext, roomId: string, me
     // No record: the room was deleted (or an SDK has not read it yet); nothing to count.
     if (!isObject(current) || typeof current.n !== 'number') return { write: 'keep', outcome: null };
     const recent: Record<string, Json> = isObject(current.recent ?? null) ? (current.recent as Record<string, Json>) : {};
-    const fresh = [...new Set(messageKeys)].filter((key) => recent[key] == null);
+    const fresh: string[] = [];
+    const seen = new Set<string>();
+    for (const key of messageKeys) {
+      if (recent[key] != null || seen.has(key)) continue;
+      seen.add(key);
+      fresh.push(key);
+    }
     if (fresh.length === 0) return { write: 'keep', outcome: current.n };
     const before = current.n;
-    const counted: Record<string, Json> = { ...recent };
-    fresh.forEach((key, i) => (counted[key] = before + 1 + i));
     const n = before + fresh.length;
-    // The keys kept are the latest counted, by their count.
-    const kept = Object.entries(counted)
-      .filter((e): e is [string, number] => typeof e[1] === 'number')
-      .sort((x, y) => y[1] - x[1])
-      .slice(0, RECENT_KEYS);
-    return { write: { n, recent: Object.fromEntries(kept) }, outcome: n };
+    // The keys kept are the latest counted, by their count; built in arrays, not by copying the
+    // record of keys into new objects, since this runs once for every batch of messages.
+    const counted: [string, number][] = [];
+    for (const key in recent) {
+      const c = recent[key];
+      if (typeof c === 'number') counted.push([key, c]);
+    }
+    for (let i = 0; i < fresh.length; i++) counted.push([fresh[i], before + 1 + i]);
+    counted.sort((x, y) => y[1] - x[1]);
+    const kept: Record<string, Json> = {};
+    for (let i = 0; i < counted.length && i < RECENT_KEYS; i++) kept[counted[i][0]] = counted[i][1];
+    return { write: { n, recent: kept }, outcome: n };
   });
   if (count !== null) await publishCount(ctx, roomId, count);
   return count;
