@@ -1,23 +1,100 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { branchValue, countValue, entriesOf, flagValue, type MatchedWithEntry, matchedWithEntry } from '../../contract/records';
 import { paths, readFlagKey, readOnce, updateKeys } from '../backend/database';
 import { currentUser } from '../backend/firebase';
 import { subscribeValue } from '../backend/liveValue';
 import { logger } from '../platform/logger';
 
+/**
+ * One pair of the list, as the list opens it. What changes with every message is kept out of it:
+ * its count is read by its own row (`ListedCounts`) and its latest activity only orders the list.
+ */
 export interface MatchEntry {
   key: string;
-  match: MatchedWithEntry & { messagesAmountReal: number; latestUpdate: number };
+  match: Omit<MatchedWithEntry, 'messagesAmount' | 'latestUpdate'>;
+}
+
+export interface ListedBranch {
+  entries: MatchEntry[];
+  /** The message count each entry holds, by entry key. */
+  counts: Map<string, number>;
 }
 
 /** The object entries in database order, most recent activity first; equal times keep that order. */
-export function toMatchEntries(branch: Record<string, unknown>): MatchEntry[] {
-  return entriesOf(branch, matchedWithEntry)
-    .map(([key, stored]) => ({
-      key,
-      match: { ...stored, messagesAmountReal: stored.messagesAmount ?? 0, latestUpdate: stored.latestUpdate ?? 0 },
-    }))
-    .sort((a, b) => b.match.latestUpdate - a.match.latestUpdate);
+export function readMatchesBranch(branch: Record<string, unknown>): ListedBranch {
+  const counts = new Map<string, number>();
+  const entries = entriesOf(branch, matchedWithEntry)
+    .map(([key, { messagesAmount, latestUpdate, ...match }]) => {
+      counts.set(key, messagesAmount ?? 0);
+      return { at: latestUpdate ?? 0, entry: { key, match } };
+    })
+    .sort((a, b) => b.at - a.at)
+    .map(({ entry }) => entry);
+  return { entries, counts };
+}
+
+export const toMatchEntries = (branch: Record<string, unknown>): MatchEntry[] => readMatchesBranch(branch).entries;
+
+/**
+ * The count each listed entry holds, read by the row that shows it: a message changes its room's
+ * count in the branch, and only that row is drawn again, not the list.
+ */
+export class ListedCounts {
+  private readonly values = new Map<string, number>();
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  get(key: string): number {
+    return this.values.get(key) ?? 0;
+  }
+
+  subscribe(key: string, listener: () => void): () => void {
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  publish(counts: Map<string, number>): void {
+    const changed: string[] = [];
+    for (const [key, n] of counts) {
+      if (this.values.get(key) === n) continue;
+      this.values.set(key, n);
+      changed.push(key);
+    }
+    for (const key of changed) for (const listener of this.listeners.get(key) ?? []) listener();
+  }
+}
+
+/** The count the list holds for one entry, as it changes. */
+export function useListedCount(counts: ListedCounts, key: string): number {
+  return useSyncExternalStore(
+    useCallback((listener: () => void) => counts.subscribe(key, listener), [counts, key]),
+    () => counts.get(key),
+  );
+}
+
+const sameMatch = (a: MatchEntry['match'], b: MatchEntry['match']): boolean => {
+  const keys = Object.keys(a) as (keyof MatchEntry['match'])[];
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+};
+
+/**
+ * `next` with every entry that did not change replaced by the one already shown, and `shown`
+ * itself when nothing changed: a row is drawn again only for a change of its own, and the list
+ * not at all for a change that touched none (the branch answers for every write below it).
+ */
+export function keepUnchanged(shown: MatchEntry[], next: MatchEntry[]): MatchEntry[] {
+  const before = new Map(shown.map((entry) => [entry.key, entry]));
+  let same = shown.length === next.length;
+  const merged = next.map((entry, i) => {
+    const old = before.get(entry.key);
+    const kept = old !== undefined && sameMatch(old.match, entry.match) ? old : entry;
+    if (kept !== shown[i]) same = false;
+    return kept;
+  });
+  return same ? shown : merged;
 }
 
 /**
@@ -29,6 +106,7 @@ export function useMatches() {
   // The first load shows its spinner at once, like a pull would.
   const [isRefreshing, setIsRefreshing] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
+  const [counts] = useState(() => new ListedCounts());
 
   /** Resolves true once the list is on the screen, false when there was nothing to show. */
   const load = useCallback(async (): Promise<boolean> => {
@@ -55,18 +133,24 @@ export function useMatches() {
       stop();
       return false;
     }
-    setMyMatches(toMatchEntries(branch));
+    const next = readMatchesBranch(branch);
+    counts.publish(next.counts);
+    setMyMatches((shown) => keepUnchanged(shown, next.entries));
     stop();
     return true;
-  }, []);
+  }, [counts]);
 
   // New matches, erased ones (a partner blocked the chat) and the order of the rows follow the
   // branch while the list is shown; the rows follow their rooms themselves.
   const userId = currentUser()?.uid ?? null;
   useEffect(() => {
     if (!userId) return undefined;
-    return subscribeValue(paths.matchedWith(userId), branchValue, (branch) => setMyMatches(branch ? toMatchEntries(branch) : []));
-  }, [userId]);
+    return subscribeValue(paths.matchedWith(userId), branchValue, (branch) => {
+      const next = branch ? readMatchesBranch(branch) : { entries: [], counts: new Map<string, number>() };
+      counts.publish(next.counts);
+      setMyMatches((shown) => keepUnchanged(shown, next.entries));
+    });
+  }, [userId, counts]);
 
   /** The chat is gone (blocked): its row goes without a reload. */
   const drop = useCallback((chatID: string) => {
@@ -80,7 +164,7 @@ export function useMatches() {
     updateKeys(paths.room(chatroomID), { [readFlagKey(user.uid)]: true }).catch((error) => logger.warn('Could not mark the chat as read.', error));
   }, []);
 
-  return { myMatches, isRefreshing, isLoading, load, drop, markRead };
+  return { myMatches, counts, isRefreshing, isLoading, load, drop, markRead };
 }
 
 export interface RowCounts {
@@ -154,11 +238,12 @@ interface RoomState {
  */
 function useRoomState(chatID: string, userId: string | null): RoomState {
   const [state, setState] = useState<RoomState>({ messages: null, isRead: null });
+  // An answer that repeats what the row shows (the room's other values changed) draws nothing.
   useEffect(() => {
     if (chatID === '' || !userId) return undefined;
-    const stopCount = subscribeValue(paths.roomMessagesAmount(chatID), countValue, (value) => setState((s) => ({ ...s, messages: value ?? 0 })));
+    const stopCount = subscribeValue(paths.roomMessagesAmount(chatID), countValue, (value) => setState((s) => (s.messages === (value ?? 0) ? s : { ...s, messages: value ?? 0 })));
     // No flag at all means nobody has written since the room opened: nothing unseen.
-    const stopFlag = subscribeValue(paths.roomReadFlag(chatID, userId), flagValue, (value) => setState((s) => ({ ...s, isRead: value !== false })));
+    const stopFlag = subscribeValue(paths.roomReadFlag(chatID, userId), flagValue, (value) => setState((s) => (s.isRead === (value !== false) ? s : { ...s, isRead: value !== false })));
     return () => {
       stopCount();
       stopFlag();

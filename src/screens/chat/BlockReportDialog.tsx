@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { AppDialog, DialogTitle } from '../../components/AppDialog';
@@ -14,7 +15,7 @@ export interface BlockReportDialogProps {
 }
 
 /** Block or report from inside a chat, over a dimmed screen. */
-export function BlockReportDialog({ visible, isLoadingReport, blockFailed = false, onClose, onReportPress }: BlockReportDialogProps) {
+export const BlockReportDialog = memo(function BlockReportDialog({ visible, isLoadingReport, blockFailed = false, onClose, onReportPress }: BlockReportDialogProps) {
   const styles = useStyles();
   return (
     <AppDialog visible={visible} label={t('block.title')} onRequestClose={onClose}>
@@ -67,7 +68,7 @@ export function BlockReportDialog({ visible, isLoadingReport, blockFailed = fals
       </View>
     </AppDialog>
   );
-}
+});
 
 const useStyles = makeStyles((win) => {
   const { width: W, height: H } = win;

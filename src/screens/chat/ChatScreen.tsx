@@ -1,17 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   TouchableOpacity,
   View,
-  type ListRenderItem,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { forceRTL_on_IOS } from '../../components/device';
@@ -20,7 +20,7 @@ import { type CHAT_SCREEN, type ChatParams, MY_MATCHES_SCREEN, type RootStackPar
 import { colors, fontSizes, makeStyles, useWindowSize, type WindowSize } from '../../components/theme';
 import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { CHAT_MESSAGE_MAX_LENGTH } from '../../backend/inputLimits';
-import { type MessageRecord, useChatRoom } from '../../hooks/useChatRoom';
+import { type MessageRecord, type UnsentMessage, useChatRoom } from '../../hooks/useChatRoom';
 import { useKeepRoomRead } from '../../hooks/useKeepRoomRead';
 import { t } from '../../i18n/t';
 import { announceShown } from '../../platform/accessibility';
@@ -31,19 +31,26 @@ import { BlockReportDialog } from './BlockReportDialog';
 import { IntroBlock } from './IntroBlock';
 import { MessageBubble } from './MessageBubble';
 import { MessageRow } from './MessageRow';
-import { messageTimeLabel, timesShown } from './messageTimes';
+import { timeLabels, timeShownAt } from './messageTimes';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof CHAT_SCREEN>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 interface MessageListProps {
-  list: RefObject<FlatList<MessageRecord> | null>;
+  list: RefObject<ScrollView | null>;
   messages: MessageRecord[];
-  renderItem: ListRenderItem<MessageRecord>;
+  myPhone: string;
+  partnerName: string;
   /** Drawn below the newest message: the ones the database refused, each with its retry. */
-  footer: ReactElement | null;
+  unsent: UnsentMessage[];
+  onRetry: (item: UnsentMessage) => void;
 }
+
+// In a browser the rows are stacked by block flow, not by a flex column: a flex column lays out
+// every row again for each one added (about 10 ms for a page of 100), a block keeps the others'
+// layout. Each row is a flex box of its own, so nothing inside it changes; phones keep the column.
+const blockFlowOnWeb = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
 
 /** How many of the newest messages a room draws at first, and how many more each press adds. */
 export const MESSAGES_PER_PAGE = 100;
@@ -51,54 +58,68 @@ export const MESSAGES_PER_PAGE = 100;
 /**
  * The messages oldest first, so a screen reader reads the talk in the order it happened. Only the
  * newest page is drawn, all of it at once, so a long room opens at its newest message in one
- * scroll instead of walking the list window by window; a button above brings earlier pages.
- * A new message scrolls to the bottom; bringing earlier ones keeps the reader where they were.
+ * scroll; a button above brings earlier pages. A new message scrolls to the bottom; bringing
+ * earlier ones keeps the reader where they were.
+ *
+ * A message that arrives draws its own row and redraws at most the one before it (whose time may
+ * move under the new one): the rows are memoized on their own values, each time label is made once,
+ * and nothing here changes identity with the room.
  */
-function MessageList({ list, messages, renderItem, footer }: MessageListProps) {
+const MessageList = memo(function MessageList({ list, messages, myPhone, partnerName, unsent, onRetry }: MessageListProps) {
   const styles = useStyles();
   const [shown, setShown] = useState(MESSAGES_PER_PAGE);
+  const [labelOf] = useState(timeLabels);
   const start = Math.max(0, messages.length - shown);
-  const visible = useMemo(() => (start === 0 ? messages : messages.slice(start)), [messages, start]);
   const newestKey = messages.length > 0 ? messages[messages.length - 1].key : null;
   const scrolledFor = useRef<string | null | undefined>(undefined);
-  const earlier =
-    start > 0 ? (
-      <TouchableOpacity
-        accessibilityRole="button"
-        testID="earlier-messages"
-        style={styles.earlier}
-        onPress={() => {
-          scrolledFor.current = newestKey;
-          setShown((count) => count + MESSAGES_PER_PAGE);
-        }}
-      >
-        <Text style={styles.earlierText}>{t('chat.earlierMessages', { count: Math.min(MESSAGES_PER_PAGE, start) })}</Text>
-      </TouchableOpacity>
-    ) : null;
+  const rows: ReactElement[] = [];
+  for (let i = start; i < messages.length; i++) {
+    const m = messages[i];
+    const time = timeShownAt(messages, i) ? labelOf(m.timestamp as number) : null;
+    rows.push(<MessageRow key={m.key} content={m.content} own={m.from === myPhone} time={time} partnerName={partnerName} timestamp={m.timestamp} />);
+  }
   return (
-    <FlatList
+    <ScrollView
       ref={list}
       testID="messages-list"
       // On the web the list itself tells a screen reader, politely, what is added to it.
       role="log"
-      data={visible}
-      keyExtractor={(item) => item.key}
-      renderItem={renderItem}
-      initialNumToRender={MESSAGES_PER_PAGE}
-      maxToRenderPerBatch={20}
-      windowSize={11}
-      contentContainerStyle={styles.messagesContent}
+      contentContainerStyle={[styles.messagesContent, blockFlowOnWeb]}
       onContentSizeChange={() => {
         // Earlier pages grow the list above the reader; only a newer message moves them down.
         if (scrolledFor.current === newestKey && start > 0) return;
         scrolledFor.current = newestKey;
         list.current?.scrollToEnd({ animated: false });
       }}
-      ListHeaderComponent={earlier}
-      ListFooterComponent={footer}
-    />
+    >
+      {start > 0 ? (
+        <View style={styles.earlierRow}>
+          <TouchableOpacity
+            accessibilityRole="button"
+            testID="earlier-messages"
+            style={styles.earlier}
+            onPress={() => {
+              scrolledFor.current = newestKey;
+              setShown((count) => count + MESSAGES_PER_PAGE);
+            }}
+          >
+            <Text style={styles.earlierText}>{t('chat.earlierMessages', { count: Math.min(MESSAGES_PER_PAGE, start) })}</Text>
+          </TouchableOpacity>
+        </View>
+      ) : null}
+      {rows}
+      {unsent.length > 0 ? (
+        <View>
+          {unsent.map((item) => (
+            <TouchableOpacity key={item.id} accessibilityRole="button" accessibilityLabel={t('chat.notSentRetry')} onPress={() => onRetry(item)}>
+              <MessageBubble content={item.content} own unsent />
+            </TouchableOpacity>
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
   );
-}
+});
 
 /** Says each message the partner writes while the chat is open, without cutting into other speech. */
 function useAnnounceArrivals(messages: MessageRecord[], loading: boolean, myPhone: string, partnerName: string) {
@@ -170,7 +191,7 @@ function ChatRoom({ navigation, route }: Props) {
   const myPhone = session?.myPhone ?? '';
   useKeepRoomRead(session?.chatID ?? '', myPhone, useIsFocused());
   const [shouldModalAppear, setShouldModalAppear] = useState(false);
-  const list = useRef<FlatList<MessageRecord>>(null);
+  const list = useRef<ScrollView>(null);
 
   // New parameters for the same chat replace the whole set, the header's opener of the dialog too.
   const showModal = params.showModal;
@@ -187,55 +208,43 @@ function ChatRoom({ navigation, route }: Props) {
   // Until the name has arrived the nickname stands, rather than a line with no name at all.
   const duomakerLine = duomaker.name !== '' ? t('chat.nameSaid', { name: duomaker.name }) : t('chat.nicknameSaid', { nickname: duomaker.nickname });
 
-  function leaveErasedChat() {
-    const callChatDelete = params.callChatDelete;
-    if (callChatDelete) {
-      callChatDelete(session?.chatID ?? '');
-      return;
-    }
-    // A list already open below still shows the erased chat; the raised flag makes it load again.
-    dispatch(toggleChatRerender(true));
-    goTo(navigation, MY_MATCHES_SCREEN);
-  }
-
-  function onReportPress(kind: 'user' | 'duomaker' = 'duomaker') {
-    if (kind === 'user') {
-      void room.block().then((erased) => {
-        if (!erased) return;
-        setShouldModalAppear(false);
-        setTimeout(leaveErasedChat, 0);
-      });
-      return;
-    }
+  // The dialog and its handlers keep their identity while messages arrive, so it is not redrawn with them.
+  const { block, report } = room;
+  const callChatDelete = params.callChatDelete;
+  const chatID = session?.chatID ?? '';
+  const onReportPress = useCallback(
+    (kind: 'user' | 'duomaker' = 'duomaker') => {
+      const leaveErasedChat = () => {
+        if (callChatDelete) {
+          callChatDelete(chatID);
+          return;
+        }
+        // A list already open below still shows the erased chat; the raised flag makes it load again.
+        dispatch(toggleChatRerender(true));
+        goTo(navigation, MY_MATCHES_SCREEN);
+      };
+      if (kind === 'user') {
+        void block().then((erased) => {
+          if (!erased) return;
+          setShouldModalAppear(false);
+          setTimeout(leaveErasedChat, 0);
+        });
+        return;
+      }
+      setShouldModalAppear(false);
+      setTimeout(report, 0);
+    },
+    [block, report, callChatDelete, chatID, dispatch, navigation],
+  );
+  const { clearBlockFailure } = room;
+  const onCloseDialog = useCallback(() => {
     setShouldModalAppear(false);
-    setTimeout(room.report, 0);
-  }
+    clearBlockFailure();
+  }, [clearBlockFailure]);
 
   const partnerName = text(params.matchName);
-  const times = useMemo(() => {
-    const shown = timesShown(messages);
-    const labels = new Map<string, string>();
-    messages.forEach((m, i) => {
-      if (shown[i] && typeof m.timestamp === 'number') labels.set(m.key, messageTimeLabel(m.timestamp));
-    });
-    return labels;
-  }, [messages]);
-  const renderItem = useCallback<ListRenderItem<MessageRecord>>(
-    ({ item }) => (
-      <MessageRow content={item.content} own={item.from === myPhone} time={times.get(item.key) ?? null} partnerName={partnerName} timestamp={item.timestamp} />
-    ),
-    [myPhone, times, partnerName],
-  );
   useAnnounceArrivals(messages, loadingMessages, myPhone, partnerName);
   const isEmptyRoom = messages.length === 0 && room.unsent.length === 0;
-
-  // The field grows with its text up to a few lines, then scrolls; an emptied field (a message
-  // just sent) starts small again, since a browser's field does not report shrinking.
-  const [contentHeight, setContentHeight] = useState(0);
-  const heights = inputHeights(useWindowSize());
-  const inputHeight = message === '' ? heights.min : Math.min(heights.max, Math.max(heights.min, contentHeight + 2 * INPUT_BORDER));
-
-  const inputRightToLeft = forceRTL_on_IOS(message);
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
@@ -249,60 +258,68 @@ function ChatRoom({ navigation, route }: Props) {
               <Text style={styles.emptyRoomText}>{t('chat.emptyRoom', { name: text(params.matchName) })}</Text>
             </View>
           ) : (
-            <MessageList
-              list={list}
-              messages={messages}
-              renderItem={renderItem}
-              footer={
-                room.unsent.length > 0 ? (
-                  <View>
-                    {room.unsent.map((item) => (
-                      <TouchableOpacity key={item.id} accessibilityRole="button" accessibilityLabel={t('chat.notSentRetry')} onPress={() => room.retry(item)}>
-                        <MessageBubble content={item.content} own unsent />
-                      </TouchableOpacity>
-                    ))}
-                  </View>
-                ) : null
-              }
-            />
+            <MessageList list={list} messages={messages} myPhone={myPhone} partnerName={partnerName} unsent={room.unsent} onRetry={room.retry} />
           )}
         </View>
-        <View style={styles.inputBar}>
-          <TextInput
-            accessibilityLabel={t('chat.message')}
-            style={[styles.input, { height: inputHeight }, inputRightToLeft && styles.inputRightToLeft]}
-            placeholder={t('chat.placeholder')}
-            placeholderTextColor={colors.placeholder}
-            value={message}
-            onChangeText={room.setDraft}
-            onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-            onKeyPress={(event) => {
-              if (!keySends(event)) return;
-              // The key would otherwise put a new line into the field it just emptied.
-              event.preventDefault();
-              room.send();
-            }}
-            maxLength={CHAT_MESSAGE_MAX_LENGTH}
-            multiline
-          />
-          <TouchableOpacity accessibilityRole="button" accessibilityLabel={t('chat.send')} onPress={room.send} style={styles.send}>
-            <Ionicons name="arrow-forward" size={24} color={colors.white} />
-          </TouchableOpacity>
-        </View>
+        <Composer draft={message} onChangeDraft={room.setDraft} onSend={room.send} />
         <BlockReportDialog
           visible={shouldModalAppear}
           isLoadingReport={room.isBlocking}
           blockFailed={room.blockFailed}
-          onClose={() => {
-            setShouldModalAppear(false);
-            room.clearBlockFailure();
-          }}
+          onClose={onCloseDialog}
           onReportPress={onReportPress}
         />
       </KeyboardSafeView>
     </SafeAreaView>
   );
 }
+
+interface ComposerProps {
+  draft: string;
+  onChangeDraft: (text: string) => void;
+  onSend: () => void;
+}
+
+/**
+ * The field and Send. Apart from the list, so a message that arrives does not redraw them: on the
+ * web a redrawn field may measure its text, a layout of the whole page.
+ */
+const Composer = memo(function Composer({ draft, onChangeDraft, onSend }: ComposerProps) {
+  const styles = useStyles();
+  // The field grows with its text up to a few lines, then scrolls; an emptied field (a message
+  // just sent) starts small again, since a browser's field does not report shrinking.
+  const [contentHeight, setContentHeight] = useState(0);
+  // One function for the field's life: the web field re-attaches its ref whenever this changes,
+  // and measures its text each time.
+  const onContentSizeChange = useCallback((event: { nativeEvent: { contentSize: { height: number } } }) => setContentHeight(event.nativeEvent.contentSize.height), []);
+  const heights = inputHeights(useWindowSize());
+  const inputHeight = draft === '' ? heights.min : Math.min(heights.max, Math.max(heights.min, contentHeight + 2 * INPUT_BORDER));
+  const inputRightToLeft = forceRTL_on_IOS(draft);
+  return (
+    <View style={styles.inputBar}>
+      <TextInput
+        accessibilityLabel={t('chat.message')}
+        style={[styles.input, { height: inputHeight }, inputRightToLeft && styles.inputRightToLeft]}
+        placeholder={t('chat.placeholder')}
+        placeholderTextColor={colors.placeholder}
+        value={draft}
+        onChangeText={onChangeDraft}
+        onContentSizeChange={onContentSizeChange}
+        onKeyPress={(event) => {
+          if (!keySends(event)) return;
+          // The key would otherwise put a new line into the field it just emptied.
+          event.preventDefault();
+          onSend();
+        }}
+        maxLength={CHAT_MESSAGE_MAX_LENGTH}
+        multiline
+      />
+      <TouchableOpacity accessibilityRole="button" accessibilityLabel={t('chat.send')} onPress={onSend} style={styles.send}>
+        <Ionicons name="arrow-forward" size={24} color={colors.white} />
+      </TouchableOpacity>
+    </View>
+  );
+});
 
 const INPUT_BORDER = 1;
 const INPUT_PADDING = 6;
@@ -321,7 +338,8 @@ const useStyles = makeStyles((win) => {
     screen: { flex: 1, backgroundColor: colors.white },
     messages: { flex: 1, width: win.width },
     messagesContent: { paddingVertical: 6 },
-    earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+    earlierRow: { alignItems: 'center' },
+    earlier: { paddingVertical: 10, paddingHorizontal: 16 },
     earlierText: { fontSize: fontSizes.detail, color: colors.link },
     spinner: { marginTop: 10 },
     emptyRoom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 32, paddingBottom: 24 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { forceRTL_on_IOS } from '../../components/device';
@@ -16,7 +17,7 @@ export interface IntroBlockProps {
 }
 
 /** Who introduced the pair and what they wrote; touching it anywhere collapses or expands it. */
-export function IntroBlock({ duomakerLine, coupidMessage, collapsed, onToggle }: IntroBlockProps) {
+export const IntroBlock = memo(function IntroBlock({ duomakerLine, coupidMessage, collapsed, onToggle }: IntroBlockProps) {
   const styles = useStyles();
   const intro = coupidMessage === '' ? DEFAULT_INTRO_TEXT : coupidMessage;
   return (
@@ -42,7 +43,7 @@ export function IntroBlock({ duomakerLine, coupidMessage, collapsed, onToggle }:
       )}
     </TouchableOpacity>
   );
-}
+});
 
 const useStyles = makeStyles((win) =>
   StyleSheet.create({

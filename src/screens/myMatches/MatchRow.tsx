@@ -5,7 +5,7 @@ import { forceRTLPadding } from '../../components/device';
 import { ProgressBar } from '../../components/ProgressBar';
 import { ReaderOnlyText } from '../../components/ReaderOnlyText';
 import { colors, fontSizes, makeStyles } from '../../components/theme';
-import { useMatchRowCounts } from '../../hooks/useMatches';
+import { type ListedCounts, type MatchEntry, useListedCount, useMatchRowCounts } from '../../hooks/useMatches';
 import { t } from '../../i18n/t';
 import { spokenItem } from '../../platform/accessibility';
 
@@ -17,14 +17,19 @@ export interface MatchRowProps {
   chatroomID: string;
   /** The refresh mark: true while a reload of the list or of the rows is asked for. */
   shouldRerender: boolean;
-  messagesAmount: number;
-  onPress: () => void;
+  /** The counts the list holds, of which the row reads its own. */
+  listedCounts: ListedCounts;
+  /** The row's own entry, handed back to `onOpen`; the same object while the entry is unchanged. */
+  entry: MatchEntry;
+  /** One function for every row, so a change to one row does not draw the others again. */
+  onOpen: (entry: MatchEntry) => void;
   toggleRerender: (flag: boolean) => void;
 }
 
 /** One pair the user belongs to, with its room's live counter and unread mark. */
-export const MatchRow = memo(function MatchRow({ index, name, chatroomID, shouldRerender, messagesAmount, onPress, toggleRerender }: MatchRowProps) {
+export const MatchRow = memo(function MatchRow({ index, name, chatroomID, shouldRerender, listedCounts, entry, onOpen, toggleRerender }: MatchRowProps) {
   const styles = useStyles();
+  const messagesAmount = useListedCount(listedCounts, entry.key);
   const { counts, markSeen } = useMatchRowCounts(chatroomID, shouldRerender, messagesAmount, toggleRerender);
 
   const shownCount = counts.messages > 0 ? counts.messages : messagesAmount;
@@ -53,7 +58,7 @@ export const MatchRow = memo(function MatchRow({ index, name, chatroomID, should
       onPress={() => {
         // Opening the chat reads it; a return by the system back key should not show the dot.
         markSeen();
-        onPress();
+        onOpen(entry);
       }}
       style={[styles.row, index === 0 && styles.firstRow]}
     >

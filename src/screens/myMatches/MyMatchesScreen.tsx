@@ -1,5 +1,5 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { checkIsUserBanned } from '../../hooks/banCheck';
 import { goTo } from '../../navigation/goTo';
@@ -19,7 +19,7 @@ export const myMatchesScreenOptions: NativeStackNavigationOptions = { title: t('
 export function MyMatchesScreen({ navigation, route }: Props) {
   const { toggleRerender } = usePushRouting(navigation, { withDuomakerNew: false });
   const shouldRerenderMatch = useAppSelector((s) => s.forceRerender.shouldRerenderChat);
-  const { myMatches, isRefreshing, isLoading: shouldRerender, load: loadMatches, drop, markRead } = useMatches();
+  const { myMatches, counts, isRefreshing, isLoading: shouldRerender, load: loadMatches, drop, markRead } = useMatches();
   // The flag goes to the store only once the loaded rows are on the screen, so they see it as new inputs.
   const [loaded, setLoaded] = useState<{ raise: boolean } | null>(null);
 
@@ -97,32 +97,45 @@ export function MyMatchesScreen({ navigation, route }: Props) {
     openChat(entry);
   }, [chatToOpen, myMatches, navigation, openChat]);
 
+  const reload = useCallback(() => void load(false), [load]);
   const mark = shouldRerender || shouldRerenderMatch;
+  // Stable for as long as the mark stands: the list redraws only the rows whose entry changed.
+  const renderItem = useCallback(
+    ({ item, index }: { item: MatchEntry; index: number }) => (
+      <MatchRow
+        index={index}
+        name={item.match.name ?? ''}
+        chatroomID={item.match.chatroomID ?? ''}
+        shouldRerender={mark}
+        listedCounts={counts}
+        entry={item}
+        onOpen={openChat}
+        toggleRerender={toggleRerender}
+      />
+    ),
+    [mark, counts, openChat, toggleRerender],
+  );
+
+  const refreshControl = useMemo(() => <RefreshControl refreshing={isRefreshing} onRefresh={reload} />, [isRefreshing, reload]);
 
   return (
     <View style={styles.screen}>
       <GradientBackground />
       <FlatList
         data={myMatches}
-        keyExtractor={(entry) => entry.match.chatroomID ?? entry.key}
-        renderItem={({ item, index }) => (
-          <MatchRow
-            index={index}
-            name={item.match.name ?? ''}
-            chatroomID={item.match.chatroomID ?? ''}
-            shouldRerender={mark}
-            messagesAmount={item.match.messagesAmountReal}
-            onPress={() => openChat(item)}
-            toggleRerender={toggleRerender}
-          />
-        )}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
         extraData={mark}
-        ListEmptyComponent={<Text style={styles.empty}>{t('myMatches.empty')}</Text>}
-        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={() => load(false)} />}
+        ListEmptyComponent={emptyList}
+        refreshControl={refreshControl}
       />
     </View>
   );
 }
+
+const keyOf = (entry: MatchEntry) => entry.match.chatroomID ?? entry.key;
+const EmptyList = () => <Text style={styles.empty}>{t('myMatches.empty')}</Text>;
+const emptyList = <EmptyList />;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

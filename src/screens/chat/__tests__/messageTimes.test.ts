@@ -1,5 +1,5 @@
 import { t } from '../../../i18n/t';
-import { GROUP_GAP_MS, messageTimeLabel, timesShown } from '../messageTimes';
+import { GROUP_GAP_MS, messageTimeLabel, timeLabels, timesShown } from '../messageTimes';
 
 describe('which messages carry a time', () => {
   const minute = 60_000;
@@ -30,5 +30,20 @@ describe('the time under a message', () => {
     ['another year: the date with the year', on(2025, 11, 30), /2025.*8:05/],
   ])('%s', (_, timestamp, pattern) => {
     expect(messageTimeLabel(timestamp, now)).toMatch(pattern);
+  });
+});
+
+describe('labels kept for the day', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives each time the label of today, and a fresh one once the day has turned', () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 24, 23, 50) });
+    const labelOf = timeLabels();
+    const written = new Date(2026, 11, 24, 23, 40).getTime();
+    const today = labelOf(written);
+    expect(today).toBe(messageTimeLabel(written, new Date(2026, 11, 24, 23, 50)));
+    expect(today).not.toMatch(/Yesterday/);
+    jest.setSystemTime(new Date(2026, 11, 25, 0, 10));
+    expect(labelOf(written)).toBe(t('chat.yesterdayAt', { time: today }));
   });
 });
