@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { I18nManager } from 'react-native';
 import { authReady, currentUser } from '../backend/firebase';
 import { ensureNotificationChannel } from '../platform/messaging';
-import { navigateFromPush } from '../state/actions';
+import { navigateFromPush } from '../state/actions/navigation';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { PushData } from '../state/types';
 import { AppNavigator } from './AppNavigator';

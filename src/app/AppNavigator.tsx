@@ -1,8 +1,11 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { colors } from '../components/theme';
+import { t } from '../i18n/t';
 import { WelcomeScreen, welcomeScreenOptions } from '../screens/welcome/WelcomeScreen';
-import { backInsteadOfMenuOptions, defaultScreenOptions } from './DefaultHeader';
 import { lazyScreen } from './lazyScreen';
+import { whenFirstScreenShown } from '../navigation/firstScreen';
 import {
   CHAT_SCREEN,
   CHOOSE_CONTACT_SCREEN,
@@ -28,7 +31,26 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Every screen but the first is loaded when first needed, or in the background once the first
 // has drawn: the start then waits only for Welcome, not for the phone numbers' metadata, the
 // legal texts or the chat.
-const later = () => import('./laterScreens');
+type HeaderOptions = (props: { navigation: NavigationProp<ParamListBase> }) => NativeStackNavigationOptions;
+let headerOptions: HeaderOptions | null = null;
+const later = () =>
+  import('./laterScreens').then((m) => {
+    headerOptions = m.defaultScreenOptions;
+    return m;
+  });
+
+// The default header comes with the later screens (the first screen has none, and its icons
+// bring the icon font's loader); until they are there, a headed screen is blank under a header
+// of the same colour and height. Each lazy screen asks for its options again once loaded.
+const waitingHeader: NativeStackNavigationOptions = {
+  // Also the page's title for the screens with no header of their own, Welcome first.
+  title: t('app.title'),
+  headerTitleAlign: 'center',
+  headerBackVisible: false,
+  headerStyle: { backgroundColor: colors.brandLightBlue },
+  headerShadowVisible: false,
+};
+const screenOptions = (props: { navigation: NavigationProp<ParamListBase> }) => (headerOptions ? headerOptions(props) : waitingHeader);
 const screens = {
   createMatch: lazyScreen(() => later().then((m) => ({ component: m.CreateMatchScreen }))),
   chooseContact: lazyScreen(() => later().then((m) => ({ component: m.ChooseContactScreen, options: m.chooseContactScreenOptions }))),
@@ -37,7 +59,7 @@ const screens = {
   oneMoreStep: lazyScreen(() => later().then((m) => ({ component: m.OneMoreStepScreen }))),
   register: lazyScreen(() => later().then((m) => ({ component: m.RegisterScreen }))),
   wellDone: lazyScreen(() => later().then((m) => ({ component: m.WellDoneScreen }))),
-  phoneSignIn: lazyScreen(() => later().then((m) => ({ component: m.PhoneSignInScreen, options: backInsteadOfMenuOptions }))),
+  phoneSignIn: lazyScreen(() => later().then((m) => ({ component: m.PhoneSignInScreen, options: m.backInsteadOfMenuOptions }))),
   smsVerification: lazyScreen(() => later().then((m) => ({ component: m.SmsVerificationScreen }))),
   matchesDashboard: lazyScreen(() => later().then((m) => ({ component: m.MatchesDashboardScreen }))),
   myMatches: lazyScreen(() => later().then((m) => ({ component: m.MyMatchesScreen, options: m.myMatchesScreenOptions }))),
@@ -55,12 +77,22 @@ export function preloadScreens(): Promise<unknown> {
 /** The screen stack, in the order of the route table; the first route is where the app opens. */
 export function AppNavigator() {
   useEffect(() => {
-    // After the first screen's frame, so the download and parse never delay it.
-    const timer = setTimeout(() => void preloadScreens().catch(() => undefined), 300);
-    return () => clearTimeout(timer);
+    // Once the first screen shows its content, and a moment after its frame: on a slow phone a
+    // fixed delay from here ran out while Welcome was still drawing, and the later screens'
+    // download and evaluation held up its button. A screen opened before that (a reload at its
+    // address, a launching link) loads its code itself.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let active = true;
+    void whenFirstScreenShown().then(() => {
+      if (active) timer = setTimeout(() => void preloadScreens().catch(() => undefined), 300);
+    });
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
   }, []);
   return (
-    <Stack.Navigator initialRouteName={WELCOME_SCREEN} screenOptions={defaultScreenOptions}>
+    <Stack.Navigator initialRouteName={WELCOME_SCREEN} screenOptions={screenOptions}>
       <Stack.Screen name={WELCOME_SCREEN} component={WelcomeScreen} options={welcomeScreenOptions} />
       <Stack.Screen name={CREATE_MATCH_SCREEN} component={screens.createMatch.component} options={screens.createMatch.options} />
       <Stack.Screen name={CHOOSE_CONTACT_SCREEN} component={screens.chooseContact.component} options={screens.chooseContact.options} />

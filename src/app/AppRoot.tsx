@@ -1,5 +1,5 @@
+import { SafeAreaProviderCompat } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
@@ -9,10 +9,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { COLUMN_MAX_WIDTH, COLUMN_MIN_HEIGHT, colors } from '../components/theme';
 import { authReady } from '../backend/firebase';
 import { installFocusRing } from '../platform/accessibility';
+import { useHeaderFont } from '../platform/headerFont';
 import { keepMatchDraft, restoreMatchDraft } from '../state/matchDraft';
 import { store } from '../state/store';
 import { AppContainer } from './AppContainer';
-import { HEADER_FONT } from './headerFont';
 import { ErrorBoundary } from './ErrorBoundary';
 import { navigationLinking } from './linking';
 
@@ -26,23 +26,39 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 installFocusRing(colors.focusRing);
 
+// Begun as the app's code runs, not once the root has mounted: reading the saved session and
+// draft takes only promise turns, so the root's first render already draws the screens instead
+// of drawing nothing and waiting for its effect and one more render.
+let restoredAtStart = false;
+const restoring = Promise.all([authReady().catch(() => undefined), restoreMatchDraft(store.dispatch)])
+  .catch(() => undefined)
+  .then(() => {
+    restoredAtStart = true;
+  });
+
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 
 export function AppRoot() {
-  // The header face; drawing waits for it so titles never flash in a fallback face.
-  const [fontsLoaded, fontError] = useFonts(HEADER_FONT);
+  // The header face: titles never show in a fallback face. A phone waits for it before drawing;
+  // a browser draws at once and holds back only the text set in it.
+  const fontReady = useHeaderFont();
   // The screen an address names depends on who is signed in, and an unsent match is put back
   // before any screen shows it; both wait for what the device saved.
-  const [restored, setRestored] = useState(false);
+  const [restored, setRestored] = useState(restoredAtStart);
   useEffect(() => {
+    let active = true;
     let stopKeeping = () => undefined as void;
-    Promise.all([authReady().catch(() => undefined), restoreMatchDraft(store.dispatch)]).finally(() => {
+    void restoring.then(() => {
+      if (!active) return;
       stopKeeping = keepMatchDraft(store);
       setRestored(true);
     });
-    return () => stopKeeping();
+    return () => {
+      active = false;
+      stopKeeping();
+    };
   }, []);
-  const ready = (fontsLoaded || !!fontError) && restored;
+  const ready = fontReady && restored;
   const short = useWindowDimensions().height < COLUMN_MIN_HEIGHT;
   const column = useRef<ScrollView>(null);
 
@@ -59,7 +75,9 @@ export function AppRoot() {
   return (
     <ErrorBoundary>
       <Provider store={store}>
-        <SafeAreaProvider>
+        {/* Given what the device knew at launch (in a browser: no insets, as the screen stack assumes
+            too), the provider draws the screens at once instead of after measuring. */}
+        <SafeAreaProvider initialMetrics={SafeAreaProviderCompat.initialMetrics}>
           <StatusBar style="dark" />
           {/* One tree for every window size: a window crossing the height limit keeps its screens. */}
           <ScrollView ref={column} style={styles.window} contentContainerStyle={styles.content} scrollEnabled={short} bounces={false}>

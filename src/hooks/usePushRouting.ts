@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { navigateFromPush, toggleChatRerender } from '../state/actions';
+import { navigateFromPush, toggleChatRerender } from '../state/actions/navigation';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { PushData } from '../state/types';
 import { currentUser } from '../backend/firebase';

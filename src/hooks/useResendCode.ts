@@ -24,9 +24,16 @@ export function useResendCode(phone: string, initialTicket: string | undefined, 
   const busy = useRef(false);
 
   useEffect(() => {
-    const tick = () => setSecondsLeft(Math.max(0, Math.ceil((waitUntil - now()) / 1000)));
-    tick();
-    const timer = setInterval(tick, 1000);
+    // The clock stops at zero: a code screen left under the ones that follow it (the chats among
+    // them) does no work each second once the wait is over.
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const tick = () => {
+      const left = Math.max(0, Math.ceil((waitUntil - now()) / 1000));
+      setSecondsLeft(left);
+      if (left === 0 && timer !== undefined) clearInterval(timer);
+      return left;
+    };
+    if (tick() > 0) timer = setInterval(tick, 1000);
     return () => clearInterval(timer);
   }, [waitUntil, now]);
 

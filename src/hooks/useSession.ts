@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
 import { authReady, currentUser, signOutUser } from '../backend/firebase';
 import { forgetLaunchLink } from '../platform/links';
-import { clearContacts, clearCupid } from '../state/actions';
+import { clearContacts } from '../state/actions/clearContacts';
+import { clearCupid } from '../state/actions/message';
 import { useAppDispatch } from '../state/hooks';
 
 /**

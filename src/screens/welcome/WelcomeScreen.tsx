@@ -1,7 +1,8 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { isHighRes, isSmallScreen } from '../../components/device';
+import { firstScreenShown } from '../../navigation/firstScreen';
 import { goTo } from '../../navigation/goTo';
 import { CHAT_SCREEN, CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, type RootStackParamList, WELCOME_SCREEN } from '../../navigation/routes';
 import { usePushRouting } from '../../hooks/usePushRouting';
@@ -11,6 +12,7 @@ import { MainButton } from '../../components/MainButton';
 import { NumberedCircle } from '../../components/NumberedCircle';
 import { backImg, colors, fontSizes, makeStyles } from '../../components/theme';
 import { getLaunchLink } from '../../platform/links';
+import { renderNow } from '../../platform/renderNow';
 import { useAppStore } from '../../state/hooks';
 import { logger } from '../../platform/logger';
 import { t } from '../../i18n/t';
@@ -55,19 +57,23 @@ export function WelcomeScreen({ navigation }: Props) {
   const appStore = useAppStore();
   const session = useSession();
 
-  useEffect(() => {
+  // Started as the waiting view is put on the screen, not after it has been painted: when the
+  // session and the link are already known (the usual start), the steps replace it before the
+  // first paint, so the window is laid out and painted once.
+  useLayoutEffect(() => {
     let active = true;
+    const done = () => renderNow(() => setLoading(false));
     (async () => {
       await session.ready();
       if (!active) return;
       if (session.current()) {
-        setLoading(false);
+        done();
         return;
       }
       const link = await linkWithin(LAUNCH_LINK_TIMEOUT_MS);
       if (!active) return;
       if (link) {
-        setLoading(false);
+        done();
         goTo(navigation, REGISTER_PHONE_SCREEN);
         return;
       }
@@ -76,7 +82,7 @@ export function WelcomeScreen({ navigation }: Props) {
         goTo(navigation, CHAT_SCREEN, { ...request.userToNavigate, toggleRerender });
         triggerNavigateFromPush(false);
       }
-      setLoading(false);
+      done();
     })();
     return () => {
       active = false;
@@ -84,6 +90,10 @@ export function WelcomeScreen({ navigation }: Props) {
     // Start-up routing runs once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    if (!loading) firstScreenShown();
+  }, [loading]);
 
   if (loading) {
     return (
