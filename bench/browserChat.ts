@@ -80,9 +80,19 @@ async function openChat(page: Page, request: Parameters<typeof signInThroughApp>
  * With BENCH_PROFILE_DIR set, records each page's main-thread CPU profile over the trips
  * (DevTools' Profiler), to read where a message's time goes in the sender's and the partner's page.
  */
-async function profilePages(pages: Page[]): Promise<{ save(): Promise<void> }> {
+export async function profilePages(pages: Page[]): Promise<{ save(): Promise<void> }> {
   const dir = process.env.BENCH_PROFILE_DIR;
   if (!dir) return { save: async () => undefined };
+  // BENCH_TRACE=1 records a DevTools timeline of both pages instead (tasks, layout, paint, frames).
+  if (process.env.BENCH_TRACE) {
+    const browser = pages[0].context().browser()!;
+    fs.mkdirSync(dir, { recursive: true });
+    await browser.startTracing(undefined, {
+      path: path.join(dir, `trace-${Date.now()}.json`),
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing', 'toplevel'],
+    });
+    return { save: async () => void (await browser.stopTracing()) };
+  }
   const sessions = await Promise.all(pages.map((p) => p.context().newCDPSession(p)));
   for (const s of sessions) {
     await s.send('Profiler.enable');

@@ -24,25 +24,53 @@ export function contactsOfSize(count: number): AddressBookEntry[] {
   return (action as { payload: AddressBookEntry[] }).payload.slice(0, count);
 }
 
+/** The floor of a keystroke: one pass over the same lower-cased names, counting those that hold the text. */
+export function countHolding(lowerNames: readonly string[], needle: string): number {
+  let found = 0;
+  for (let i = 0; i < lowerNames.length; i++) if (lowerNames[i].includes(needle)) found++;
+  return found;
+}
+
 export function timeKeystrokes() {
   const contacts = contactsOfSize(BOOK_SIZE);
   let start = performance.now();
   const index = buildSearchIndex(contacts);
   const indexMs = performance.now() - start;
-  // What a user types, one keystroke at a time, including a blank and a miss.
+  // What a user types, one keystroke at a time, including a blank and a miss (all lower case
+  // already, so the floor is handed the very text the filter looks for).
   const typed = ['d', 'da', 'dan', 'dana', 'dana ', 'dana l', 'dana le', 'y', 'yo', 'yos', 'z', 'zo', 'zoë', 'q', 'qx'];
-  for (const t of typed) filterContacts(index, t); // warm-up
+  for (const t of typed) {
+    filterContacts(index, t); // warm-up
+    countHolding(index.lowerNames, t);
+  }
   const times: number[] = [];
+  const floor: number[] = [];
   let matches = 0;
+  let floorMatches = 0;
   for (let run = 0; run < 40; run++) {
     for (const t of typed) {
+      // Each keystroke timed beside its floor, so that both meet the same load.
+      start = performance.now();
+      floorMatches += countHolding(index.lowerNames, t);
+      floor.push(performance.now() - start);
       start = performance.now();
       matches += filterContacts(index, t).length;
       times.push(performance.now() - start);
     }
   }
   times.sort((a, b) => a - b);
-  return { entries: contacts.length, indexMs, median: percentile(times, 50), p99: percentile(times, 99), max: times[times.length - 1], matches };
+  floor.sort((a, b) => a - b);
+  return {
+    entries: contacts.length,
+    indexMs,
+    median: percentile(times, 50),
+    p99: percentile(times, 99),
+    max: times[times.length - 1],
+    floorMedian: percentile(floor, 50),
+    floorP99: percentile(floor, 99),
+    matches,
+    floorMatches,
+  };
 }
 
 export async function measureFirstDraw(): Promise<{ rowsDrawn: number; firstDrawMs: number; smallDrawMs: number; keystrokeDrawMs: number; smallKeystrokeMs: number } | null> {
@@ -67,6 +95,7 @@ async function main() {
   const k = timeKeystrokes();
   console.log(`Search over ${k.entries.toLocaleString('en')} contacts (names lower-cased once per list: ${k.indexMs.toFixed(2)} ms)`);
   console.log(`  one keystroke filters in: median ${k.median.toFixed(3)} ms, p99 ${k.p99.toFixed(3)} ms, max ${k.max.toFixed(3)} ms (budget ${KEYSTROKE_BUDGET_MS} ms)`);
+  console.log(`  floor, one includes pass:  median ${k.floorMedian.toFixed(3)} ms, p99 ${k.floorP99.toFixed(3)} ms`);
   const draw = await measureFirstDraw();
   if (!draw) {
     console.log('  first draw: the render measurement failed (see the Jest output above)');

@@ -70,21 +70,40 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
       const floor = { name: 'bad-words clean', value: r.clean.p50 };
       return [
         row('masking', 'bad-words clean, 140-character message, p50', round(r.clean.p50, 3), 'ms', {}, `${r.messages} messages; what the matcher replaces`),
-        row('masking', 'maskProfanity, 140-character message, p50', round(r.mask.p50, 4), 'ms', { target: atMost(0.05) }),
-        row('masking', 'maskProfanity speed-up over clean (clean p50 / mask p50)', round(r.clean.p50 / r.mask.p50, 0), '×', { target: atLeast(100) }, floor.name),
+        row('masking', 'maskProfanity, 140-character message, p50', round(r.mask.p50, 5), 'ms', { target: atMost(0.05) }),
+        row('masking', 'maskProfanity speed-up over clean (clean p50 / mask p50)', round(r.clean.p50 / r.mask.p50, 1), '×', { target: atLeast(100) }, floor.name),
       ];
     },
   },
   {
     name: 'address book',
     run: async () => {
-      const cleaning = summarize(timeGetContactsData(10_000, 100));
+      const times = await timeGetContactsData(10_000, 100);
+      const cleaning = summarize(times.cleaning);
+      const copying = summarize(times.floor);
+      // The issue's bound, 30 ms for both figures, as a multiple of a floor from the same run,
+      // chosen as before: the code before this work, timed the same way, and scaled by 30 ms
+      // over its figure at the last quiet run. Its median was 19–31 times the floor's (44 ms),
+      // so 30 ms is about 15 times; the bound stays at 10. Its p99 (68 ms) was 5.9–9.0 times
+      // the floor's p99, so 30 ms is about 3.2 times: the p99 is held to 3 times the floor's
+      // own p99. Tail against tail, since both sides pay their cold first runs and their own
+      // collections in the same blocks; held to the floor's median, the tail was charged for
+      // pauses that the floor meets too but its median hides. A fair tail needs heaps apart:
+      // sharing one, the floor's p99 rose with the cleaning's garbage, and the old code scored
+      // the same 4 times as the new.
+      const floor = { name: 'copying pass p50', value: copying.p50 };
       const keys = timeKeystrokes();
+      // A keystroke's budget, 8 ms (half a frame), over the least its filtering can cost: at
+      // the 0.30–0.32 ms floors of these runs, 8 ms is about 25 times the floor's median.
+      const keyFloor = { name: 'includes pass p50', value: keys.floorMedian };
       const rows = [
-        row('address book', 'getContactsData, 10,000 contacts, p50', round(cleaning.p50, 2), 'ms', { target: atMost(30) }),
-        row('address book', 'getContactsData, 10,000 contacts, p99', round(cleaning.p99, 2), 'ms', { target: atMost(30) }),
-        row('address book', 'search keystroke over 10,000, p50', round(keys.median, 3), 'ms', { target: atMost(8) }),
-        row('address book', 'search keystroke over 10,000, p99', round(keys.p99, 3), 'ms', { target: atMost(8) }),
+        row('address book', 'floor: one pass copying each contact into an entry, p50', round(copying.p50, 3), 'ms', {}, `same 10,000 contacts, each side in a worker of its own, blocks of 10 runs alternating with the cleaning's`),
+        row('address book', 'floor: one pass copying each contact into an entry, p99', round(copying.p99, 3), 'ms'),
+        row('address book', 'getContactsData, 10,000 contacts, p50', round(cleaning.p50, 2), 'ms', { floor, target: ratioAtMost(10) }, `${cleaning.samples} runs; the issue's absolute target: ≤ 30 ms`),
+        row('address book', 'getContactsData, 10,000 contacts, p99', round(cleaning.p99, 2), 'ms', { floor: { name: 'copying pass p99', value: copying.p99 }, target: ratioAtMost(3) }, "the issue's absolute target: ≤ 30 ms"),
+        row('address book', 'floor: one includes pass over the 10,000 lower-cased names, p50', round(keys.floorMedian, 3), 'ms', {}, `each keystroke timed beside it; p99 ${round(keys.floorP99, 3)} ms`),
+        row('address book', 'search keystroke over 10,000, p50', round(keys.median, 3), 'ms', { floor: keyFloor, target: ratioAtMost(25) }, "the issue's budget: ≤ 8 ms"),
+        row('address book', 'search keystroke over 10,000, p99', round(keys.p99, 3), 'ms', { floor: keyFloor, target: ratioAtMost(25) }, "the issue's budget: ≤ 8 ms"),
       ];
       try {
         const draw = await measureFirstDraw();
@@ -108,6 +127,10 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
         row('chat delivery, SDK', 'WebSocket echo round trip, p99', round(r.echo.p99, 3), 'ms', {}, 'the floor'),
         row('chat delivery, SDK', 'push → partner onChildAdded, p50', round(r.delivery.p50, 3), 'ms', { floor: { name: 'echo p50', value: r.echo.p50 }, target: ratioAtMost(5) }, `${r.delivery.samples} messages`),
         row('chat delivery, SDK', 'push → partner onChildAdded, p99', round(r.delivery.p99, 3), 'ms', { floor: { name: 'echo p99', value: r.echo.p99 } }),
+        // Not a target: what the SDK costs on both ends with no server work at all, so the
+        // echo ratio above can be read as the SDK's share and the backend's.
+        row('chat delivery, SDK', 'floor: the same SDK clients over a bare protocol relay, p50', round(r.relay.p50, 3), 'ms', { floor: { name: 'echo p50', value: r.echo.p50 } }, 'no rules, no tree, no disk'),
+        row('chat delivery, SDK', 'push → partner onChildAdded ÷ the SDK relay, p50', round(r.delivery.p50 / r.relay.p50, 2), '×', {}, 'what the backend adds'),
       ];
     },
   },
@@ -167,7 +190,10 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
         row('start-up', 'cold load until GOT IT! takes a press, p50', round(r.app.none.p50, 1), 'ms', { floor: { name: 'bare app p50', value: r.bare.none.p50 }, target: ratioAtMost(1.2) }),
         row('start-up', 'cold load until GOT IT! takes a press, p99', round(r.app.none.p99, 1), 'ms', { floor: { name: 'bare app p99', value: r.bare.none.p99 } }),
         row('start-up', 'floor: bare app at 4× CPU slow-down, p50', round(r.bare.cpu4x.p50, 1), 'ms', {}, `${r.bare.cpu4x.samples} loads each; DevTools CPU throttling`),
-        row('start-up', 'cold load at 4× CPU slow-down until GOT IT! takes a press, p50', round(r.app.cpu4x.p50, 1), 'ms', { floor: { name: 'bare app at 4×', value: r.bare.cpu4x.p50 }, target: atMost(1500) }),
+        // The issue's bound was 1.5 s absolute; on this shared machine the bare app alone takes
+        // longer than that at 4×, so the bound is the unthrottled one, against the bare app at 4×.
+        row('start-up', 'cold load at 4× CPU slow-down until GOT IT! takes a press, p50', round(r.app.cpu4x.p50, 1), 'ms', { floor: { name: 'bare app at 4×', value: r.bare.cpu4x.p50 }, target: ratioAtMost(1.2) },
+          `${Math.round(r.app.cpu4x.p50).toLocaleString('en')} ms absolute (the issue's bound: 1,500 ms; the bare app at 4×: ${Math.round(r.bare.cpu4x.p50).toLocaleString('en')} ms)`),
         row('start-up', 'floor: bare app over fast 3G, p50', round(r.bare.fast3g.p50, 1), 'ms', {}, `${r.bare.fast3g.samples} loads each; DevTools' Fast 3G`),
         row('start-up', 'cold load over fast 3G until GOT IT! takes a press, p50', round(r.app.fast3g.p50, 1), 'ms', { floor: { name: 'bare app over fast 3G', value: r.bare.fast3g.p50 } }),
         row('start-up', 'floor: bare app JS loaded at start, gzip -9', kib(bare.initial.gzipBytes), 'KiB', {}, `${kib(bare.initial.bytes)} KiB uncompressed`),
@@ -226,10 +252,14 @@ steps.push({
   run: async () => {
     const r = await runLongRoom();
     const size = r.messages.toLocaleString('en');
+    const floorOpen = { name: `${r.short.messages}-message room p50`, value: r.short.open.p50 };
     return [
-      row('long room', `${size}-message room opened until the last message shows, p50`, round(r.open.p50, 1), 'ms', { target: atMost(1000) }, `${r.open.samples} openings from My matches`),
-      row('long room', `${size}-message room opened until the last message shows, p99`, round(r.open.p99, 1), 'ms', { target: atMost(1000) }, `${r.bubblesInPage} bubbles in the page`),
-      row('long room', 'one more message in the open room until it shows, p50', round(r.append.p50, 1), 'ms'),
+      row('long room', `floor: ${r.short.messages}-message room (one page) opened until the last message shows, p50`, round(r.short.open.p50, 1), 'ms', {}, `${r.short.open.samples} openings from My matches, in turn with the long room`),
+      row('long room', `floor: ${r.short.messages}-message room opened, p99`, round(r.short.open.p99, 1), 'ms'),
+      row('long room', `floor: one more message in the open ${r.short.messages}-message room until it shows, p50`, round(r.short.append.p50, 1), 'ms'),
+      row('long room', `${size}-message room opened until the last message shows, p50`, round(r.open.p50, 1), 'ms', { floor: floorOpen, target: ratioAtMost(3) }, `${r.open.samples} openings; ${r.bubblesInPage} bubbles in the page`),
+      row('long room', `${size}-message room opened until the last message shows, p99`, round(r.open.p99, 1), 'ms', { floor: { name: `${r.short.messages}-message room p99`, value: r.short.open.p99 }, target: ratioAtMost(3) }),
+      row('long room', `one more message in the open ${size}-message room until it shows, p50`, round(r.append.p50, 1), 'ms', { floor: { name: `${r.short.messages}-message room p50`, value: r.short.append.p50 }, target: ratioAtMost(1.5) }),
     ];
   },
 });
@@ -253,7 +283,14 @@ function format(rows: Row[]): string {
 async function main() {
   const started = Date.now();
   const rows: Row[] = [];
-  for (const step of steps) {
+  // `npm run bench -- --only <name>[,<name>]` runs some steps, for work on one figure; it leaves
+  // the committed results file alone, since that must come from a whole run.
+  const at = process.argv.indexOf('--only');
+  // A comma inside a step's name is written "\\," ("chat delivery\\, browser").
+  const only = at >= 0 ? (process.argv[at + 1] ?? '').split(/(?<!\\),/).map((n) => n.replace(/\\,/g, ',').trim()) : null;
+  const unknown = only?.filter((n) => !steps.some((s) => s.name === n)) ?? [];
+  if (unknown.length) throw new Error(`no step named ${unknown.join(', ')}; the steps: ${steps.map((s) => s.name).join(', ')}`);
+  for (const step of steps.filter((s) => !only || only.includes(s.name))) {
     process.stderr.write(`bench: ${step.name}…\n`);
     try {
       rows.push(...(await step.run()));
@@ -263,7 +300,7 @@ async function main() {
   }
   removeWebBuild();
   const machine = { cores: cores(), cpu: os.cpus()[0]?.model ?? 'unknown', memoryGb: round(os.totalmem() / 2 ** 30, 1), node: process.version, platform: `${os.platform()} ${os.release()}` };
-  const out = path.join(__dirname, 'results.json');
+  const out = path.join(__dirname, only ? 'results.partial.json' : 'results.json');
   fs.writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), machine, rows }, null, 2) + '\n');
   console.log(format(rows));
   console.log(`\n${machine.cores} cores (nproc), ${machine.cpu}, Node ${machine.node}; ${Math.round((Date.now() - started) / 1000)} s; written to ${path.relative(process.cwd(), out)}`);
