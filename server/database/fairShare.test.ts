@@ -16,7 +16,9 @@ function flood(client: RawClient, n: number): { answered: () => number; all: Pro
 
 describe('one connection cannot hold the loop with many small requests', () => {
   test('requests that arrive together are handled a slice at a time, so another connection is answered between them', async () => {
-    const server = await startTestServer({ databaseLimits: { requestsPerSecond: 1_000_000, bytesPerMinute: 1_000_000_000 } });
+    // A short slice, so that one slice holds far fewer requests than one read on any machine:
+    // at the default 4 ms a fast machine answers more than a read holds within one slice.
+    const server = await startTestServer({ databaseLimits: { requestsPerSecond: 1_000_000, bytesPerMinute: 1_000_000_000, sliceMs: 0.5 } });
     try {
       const [flooder, other] = [await rawClient(server.port), await rawClient(server.port)];
       const n = 20_000;

@@ -30,6 +30,11 @@ export interface DatabaseLimits {
    * and answer, and a stream of them would otherwise hold the loop as long as it lasts.
    */
   requestsPerSecond: number;
+  /**
+   * How long one connection's requests run before others get their turn. Short enough that a
+   * flood costs others little, long enough that the turn's own overhead stays small.
+   */
+  sliceMs: number;
   /** New messages one member may add to one room per minute. */
   roomMessagesPerMinute: number;
   /** Bytes of messages one member may keep in one room. */
@@ -48,6 +53,7 @@ export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
   writesPerSecond: 50,
   bytesPerMinute: 4 * 1024 * 1024,
   requestsPerSecond: 200,
+  sliceMs: 4,
   roomMessagesPerMinute: 60,
   roomBytesPerMember: 8 * 1024 * 1024,
   handshakeTimeoutMs: 10_000,

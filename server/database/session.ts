@@ -12,8 +12,6 @@ const MAX_FRAME = 16384;
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** A client that reads this far behind is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-/** One connection's requests run for at most this long before others' get their turn. */
-const SLICE_MS = 4;
 /** Messages waiting beyond this stop the socket being read until they are handled. */
 const MAX_WAITING = 256;
 
@@ -325,7 +323,7 @@ export class Session implements ListenSink {
       this.spent = 0;
     }
     const started = performance.now();
-    const slice = SLICE_MS - this.spent;
+    const slice = this.db.limits.sliceMs - this.spent;
     while (this.inbox.length > 0 && !this.closed) {
       const elapsed = performance.now() - started;
       if (elapsed > slice) {
