@@ -110,7 +110,7 @@ describe('getContactsData', () => {
     );
   });
 
-  it.each([0, 1e-12, 0.0000049999, 0.00001, 0.000099999, 0.1234000049, 0.5, 0.99999999999, 1 - 2 ** -53])(
+  it.each([0, 1e-12, 0.0000049999, 0.00000999999, 0.00001, 0.00001000001, 0.000099999, 0.1000000005, 0.1234000049, 0.5, 0.99999999999, 1 - 2 ** -53])(
     'writes the id drawn from %p in decimal, as the rounded number reads',
     (drawn) => {
       const random = jest.spyOn(Math, 'random').mockReturnValue(drawn);

@@ -15,10 +15,19 @@ export function isEmailName(name: string): boolean {
   return EMAIL.test(name);
 }
 
+// "000" to "999", to write the low digits of an id without a number-to-text conversion.
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+
 function randomId(): string {
-  // For a whole number below 10^21 `toFixed(0)` writes the same digits as `String`, through a
-  // path several times faster for numbers above 2^31, where most ids lie.
-  return Math.round(Math.random() * 1e11).toFixed(0);
+  const id = Math.round(Math.random() * 1e11);
+  if (id < 1e6) return String(id);
+  // Written as its millions and two groups of three digits: a number above 2^31 is turned
+  // into text through the engine's slow path for doubles, a fifth of the cleaning's time on
+  // a large book, while the millions stay small integers with a fast one.
+  const millions = Math.floor(id / 1e6);
+  const rest = id - millions * 1e6;
+  const thousands = Math.floor(rest / 1000);
+  return String(millions) + THREE_DIGITS[thousands] + THREE_DIGITS[rest - thousands * 1000];
 }
 
 /** Whether the text has a character other than white space (what `trim` would leave). */
