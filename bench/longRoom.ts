@@ -59,6 +59,8 @@ async function waitSeen(page: Page, mark: string): Promise<{ node: number; frame
 // The floor's room holds one page exactly (the chat draws its newest 100 messages), so both rooms
 // draw the same rows and differ only in what the page receives.
 const ONE_PAGE = 100;
+/** Messages added to the open room each round, each timed alone. */
+const MORE_PER_ROUND = 6;
 
 export async function runLongRoom({ messages = 5000, shortMessages = ONE_PAGE, rounds = 5 } = {}): Promise<LongRoomResult> {
   const webDir = webBuild();
@@ -108,10 +110,14 @@ export async function runLongRoom({ messages = 5000, shortMessages = ONE_PAGE, r
         into.open.push(seen.frame - pressedAt);
         if (size === messages) bubblesInPage = await page.evaluate(() => document.querySelectorAll('[data-testid$="-bubble"]').length);
 
-        const next = token();
-        const sentAt = await page.evaluate('performance.timeOrigin + performance.now()');
-        await set(push(ref(partner.db, `chatrooms/${roomId}/messages`)), { from: PARTNER.phone, content: `One more, ${next}`, timestamp: serverTimestamp() });
-        into.append.push((await waitSeen(page, next)).frame - (sentAt as number));
+        // Several each round: the time to a frame is mostly the wait for that frame on a fast
+        // machine, and five samples of it gave medians a frame apart from run to run.
+        for (let m = 0; m < MORE_PER_ROUND; m++) {
+          const next = token();
+          const sentAt = await page.evaluate('performance.timeOrigin + performance.now()');
+          await set(push(ref(partner.db, `chatrooms/${roomId}/messages`)), { from: PARTNER.phone, content: `One more, ${next}`, timestamp: serverTimestamp() });
+          into.append.push((await waitSeen(page, next)).frame - (sentAt as number));
+        }
 
         await page.getByRole('button', { name: 'Matches' }).click();
         await page.getByRole('button', { name: /^Chat with / }).first().waitFor();
