@@ -190,8 +190,8 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
         row('start-up', 'cold load until GOT IT! takes a press, p50', round(r.app.none.p50, 1), 'ms', { floor: { name: 'bare app p50', value: r.bare.none.p50 }, target: ratioAtMost(1.2) }),
         row('start-up', 'cold load until GOT IT! takes a press, p99', round(r.app.none.p99, 1), 'ms', { floor: { name: 'bare app p99', value: r.bare.none.p99 } }),
         row('start-up', 'floor: bare app at 4× CPU slow-down, p50', round(r.bare.cpu4x.p50, 1), 'ms', {}, `${r.bare.cpu4x.samples} loads each; DevTools CPU throttling`),
-        // The issue's bound was 1.5 s absolute; on this shared machine the bare app alone takes
-        // longer than that at 4×, so the bound is the unthrottled one, against the bare app at 4×.
+        // The issue's bound was 1.5 s absolute; on the machine it was set on the bare app alone
+        // took longer than that at 4×, so the bound is the unthrottled one, against the bare app at 4×.
         row('start-up', 'cold load at 4× CPU slow-down until GOT IT! takes a press, p50', round(r.app.cpu4x.p50, 1), 'ms', { floor: { name: 'bare app at 4×', value: r.bare.cpu4x.p50 }, target: ratioAtMost(1.2) },
           `${Math.round(r.app.cpu4x.p50).toLocaleString('en')} ms absolute (the issue's bound: 1,500 ms; the bare app at 4×: ${Math.round(r.bare.cpu4x.p50).toLocaleString('en')} ms)`),
         row('start-up', 'floor: bare app over fast 3G, p50', round(r.bare.fast3g.p50, 1), 'ms', {}, `${r.bare.fast3g.samples} loads each; DevTools' Fast 3G`),

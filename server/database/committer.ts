@@ -71,10 +71,6 @@ export class BackgroundCommitter {
     this.idle();
   }
 
-  get busy(): boolean {
-    return this.inFlight !== null;
-  }
-
   /** Sends a batch; `done` is called once it is on disk, or with the error that kept it off. */
   commit(ops: readonly RowOp[], done: (err: Error | null) => void): void {
     if (this.inFlight) throw new Error('one batch at a time');

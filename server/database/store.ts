@@ -3,13 +3,6 @@ import type { Path } from './path';
 import { BackgroundCommitter, type RowOp } from './committer';
 import { isBranch, setNode, type Leaf, type Node } from './tree';
 
-/**
- * Keeps the tree on disk as one row per leaf, keyed by its path ("/a/b"; "" for a leaf at
- * the root). Replacing a subtree is a range delete over its paths plus the new leaves, so
- * the table never needs compacting and loading it rebuilds the tree exactly.
- *
- * Writes are queued and committed together, once per turn of the event loop, by `commit`.
- */
 /** Batches of at most this many row changes are committed on the calling thread. */
 const SMALL_BATCH_ROWS = 64;
 
@@ -25,6 +18,13 @@ function forEachLeafKey(node: Node | null, key: string, visit: (key: string, lea
   for (const [name, child] of node.children) forEachLeafKey(child, key + '/' + name, visit);
 }
 
+/**
+ * Keeps the tree on disk as one row per leaf, keyed by its path ("/a/b"; "" for a leaf at
+ * the root). Replacing a subtree is a range delete over its paths plus the new leaves, so
+ * the table never needs compacting and loading it rebuilds the tree exactly.
+ *
+ * Writes are queued and committed together, one batch at a time, by `commitInBackground`.
+ */
 export class TreeStore {
   private queue: RowOp[] = [];
   private readonly runQueue;
@@ -95,14 +95,6 @@ export class TreeStore {
     return this.queue.length > 0;
   }
 
-  /** Writes everything queued in one transaction; throws (and keeps nothing) on failure. */
-  commit(): void {
-    this.waitForBackground();
-    if (this.queue.length === 0) return;
-    const ops = this.takeQueue();
-    this.runQueue(ops);
-  }
-
   /**
    * Writes everything queued in one transaction on the committing thread, while this thread
    * goes on; `done` is called once it is on disk, or with the error that kept it off (nothing
@@ -133,11 +125,6 @@ export class TreeStore {
     } catch (err) {
       return err;
     }
-  }
-
-  /** Whether a batch is on its way to the disk on the committing thread. */
-  get committing(): boolean {
-    return this.committer?.busy ?? false;
   }
 
   /** Blocks until the batch on its way (if any) has settled. */

@@ -9,6 +9,7 @@ import { isSmallScreen } from '../components/device';
 import { goTo } from '../navigation/goTo';
 import { MY_PROFILE_SCREEN, REGISTER_PHONE_SCREEN, WELCOME_SCREEN } from '../navigation/routes';
 import { t } from '../i18n/t';
+import { HEADER_FONT_FAMILY } from '../platform/headerFontFamily';
 
 export const APP_TITLE = t('app.title');
 
@@ -32,7 +33,7 @@ export function defaultScreenOptions({ navigation }: { navigation: NavigationPro
     title: APP_TITLE,
     headerTitleAlign: 'center',
     headerTitleStyle: {
-      fontFamily: 'BaskOldFace',
+      fontFamily: HEADER_FONT_FAMILY,
       fontWeight: '400',
       color: colors.darkGrey,
       fontSize: isSmallScreen() ? fontSizes.display4 : fontSizes.hero2,

@@ -1,8 +1,6 @@
 import { LibreCaslonDisplay_400Regular } from '@expo-google-fonts/libre-caslon-display/400Regular';
 import { loadAsync, useFonts } from 'expo-font';
-
-/** The family name the styles use for the header face. */
-export const HEADER_FONT_FAMILY = 'BaskOldFace';
+import { HEADER_FONT_FAMILY } from './headerFontFamily';
 
 const HEADER_FONT = { [HEADER_FONT_FAMILY]: LibreCaslonDisplay_400Regular };
 

@@ -1,7 +1,5 @@
 import { LibreCaslonDisplay_400Regular } from '@expo-google-fonts/libre-caslon-display/400Regular';
-
-/** The family name the styles use for the header face. */
-export const HEADER_FONT_FAMILY = 'BaskOldFace';
+import { HEADER_FONT_FAMILY } from './headerFontFamily';
 
 interface RegisteredAsset {
   httpServerLocation: string;

@@ -29,11 +29,6 @@ export function timeShownAt(messages: readonly Timed[], i: number): boolean {
   return nextAt - at > GROUP_GAP_MS || startOfDay(new Date(nextAt)) !== startOfDay(new Date(at));
 }
 
-/** The same for each message in arrival order. */
-export function timesShown(messages: readonly Timed[]): boolean[] {
-  return messages.map((_, i) => timeShownAt(messages, i));
-}
-
 // Each toLocale…String call with options builds a new formatter, about 0.15 ms apiece: a long room
 // labels many messages, so the formatters are built once, when first used.
 const lazyFormat = (options: Intl.DateTimeFormatOptions) => {

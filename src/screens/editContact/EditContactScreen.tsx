@@ -29,6 +29,7 @@ import { NICKNAME_MAX_LENGTH, withinLimit } from '../../backend/inputLimits';
 import { LengthHint } from '../../components/LengthHint';
 import { RoundedInput, TraitInput } from './inputs';
 import { t } from '../../i18n/t';
+import { HEADER_FONT_FAMILY } from '../../platform/headerFontFamily';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof EDIT_CONTACT_SCREEN>;
 type Description = Record<number, string>;
@@ -36,7 +37,7 @@ type Description = Record<number, string>;
 export function editContactScreenOptions({ navigation }: { navigation: NavigationProp<ParamListBase> }): NativeStackNavigationOptions {
   return {
     title: t('edit.title'),
-    headerTitleStyle: { fontFamily: 'BaskOldFace', fontWeight: '400', color: colors.darkGrey, fontSize: smallWindow() ? fontSizes.display4 : fontSizes.hero2 },
+    headerTitleStyle: { fontFamily: HEADER_FONT_FAMILY, fontWeight: '400', color: colors.darkGrey, fontSize: smallWindow() ? fontSizes.display4 : fontSizes.hero2 },
     // Back always leads to Create match, also when the way here went through Choose contact.
     headerLeft: () => <HeaderBackArrow onPress={() => goTo(navigation, CREATE_MATCH_SCREEN)} />,
   };

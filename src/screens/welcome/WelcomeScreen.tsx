@@ -16,6 +16,7 @@ import { renderNow } from '../../platform/renderNow';
 import { useAppStore } from '../../state/hooks';
 import { logger } from '../../platform/logger';
 import { t } from '../../i18n/t';
+import { HEADER_FONT_FAMILY } from '../../platform/headerFontFamily';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof WELCOME_SCREEN>;
 
@@ -148,7 +149,7 @@ const useStyles = makeStyles((win) => {
       paddingBottom: 14,
     },
     angel: { width: small ? 40 : 50, height: small ? 40 : 50, marginRight: 8 },
-    title: { fontFamily: 'BaskOldFace', fontSize: small ? fontSizes.display3 : fontSizes.display1, color: colors.darkGrey },
+    title: { fontFamily: HEADER_FONT_FAMILY, fontSize: small ? fontSizes.display3 : fontSizes.display1, color: colors.darkGrey },
     step: { alignItems: 'center' },
     stepGap: { marginTop: stepGap },
     stepText: { marginTop: 12, fontSize: small ? fontSizes.label : fontSizes.title2, color: colors.darkGrey, textAlign: 'center', lineHeight: small ? 24 : 28 },

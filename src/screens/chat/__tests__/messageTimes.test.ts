@@ -1,5 +1,5 @@
 import { t } from '../../../i18n/t';
-import { GROUP_GAP_MS, messageTimeLabel, timeLabels, timesShown } from '../messageTimes';
+import { GROUP_GAP_MS, messageTimeLabel, timeLabels, timeShownAt } from '../messageTimes';
 
 describe('which messages carry a time', () => {
   const minute = 60_000;
@@ -14,7 +14,7 @@ describe('which messages carry a time', () => {
     ['midnight closes a run', [m('a', 14 * 60 - 2), m('a', 14 * 60 + 2)], [true, true]],
     ['a message still on its way shows none and leaves the run before it closed', [m('a', 0), m('a', null)], [true, false]],
   ])('%s', (_, messages, expected) => {
-    expect(timesShown(messages)).toEqual(expected);
+    expect(messages.map((_, i) => timeShownAt(messages, i))).toEqual(expected);
   });
 });
 
