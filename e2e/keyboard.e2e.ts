@@ -78,11 +78,27 @@ test('from Welcome to a sent match and a chat message with the keyboard alone', 
     await page.keyboard.press('Tab');
     expect(await licence.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   }
+  // Every element that takes focus from here on, to see where the keys typed next would go.
+  // The page's animations run at a tenth of their speed, as fades end late on a busy machine.
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await page.evaluate(() => {
+    const moves: string[] = [];
+    (window as unknown as { focusMoves: string[] }).focusMoves = moves;
+    document.addEventListener('focusin', (e) => moves.push((e.target as HTMLElement).getAttribute('aria-label') ?? (e.target as HTMLElement).tagName));
+  });
   await press(page, licence.getByRole('button', { name: 'Accept' }));
 
-  // The code field has focus as soon as its screen shows: the code is typed straight away.
+  // The code field has focus as soon as its screen shows, and keeps it once the licence has
+  // faded out: the code is typed straight away, key by key.
   await expect(page.getByText('Insert confirmation code')).toBeVisible();
   await expect(page.getByLabel('Confirmation code digits')).toBeFocused();
+  await expect(licence).toHaveCount(0);
+  await page.waitForTimeout(100);
+  const moves = await page.evaluate(() => (window as unknown as { focusMoves: string[] }).focusMoves);
+  expect(moves.slice(moves.indexOf('Confirmation code digits'))).toEqual(['Confirmation code digits']);
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await page.keyboard.type(await latestCode(request, duomaker));
   await expect(page.getByText('Well Done!')).toBeVisible();
   await press(page, page.getByRole('button', { name: 'GREAT!' }));

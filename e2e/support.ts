@@ -42,9 +42,8 @@ export async function latestCode(request: APIRequestContext, phone: string, seen
 /** Types a code into the SMS verification cells. */
 export async function typeCode(page: Page, code: string) {
   await expect(page.getByText('Insert confirmation code')).toBeVisible();
-  // All four digits at once, as SMS autofill gives them: typed key by key, the digits after the
-  // licence dialog's focus comes back to the screen below (late on a busy machine) went astray.
-  await page.getByLabel('Confirmation code digits').fill(code);
+  // Key by key, as a person types it.
+  await page.getByLabel('Confirmation code digits').pressSequentially(code);
 }
 
 /** Answers every browser dialog (the web's alerts) and records its text. */

@@ -15,7 +15,7 @@ import { isSmallScreen } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
 import { REGISTER_SCREEN, type RootStackParamList, SMS_VERIFICATION_SCREEN } from '../../navigation/routes';
 import { NAME_MAX_LENGTH, withinLimit } from '../../backend/inputLimits';
-import { AppDialog, DialogTitle } from '../../components/AppDialog';
+import { AppDialog, DialogTitle, useDialogExit } from '../../components/AppDialog';
 import { FieldError } from '../../components/FieldError';
 import { GradientBackground } from '../../components/GradientBackground';
 import { LengthHint } from '../../components/LengthHint';
@@ -46,6 +46,7 @@ export function RegisterScreen({ navigation, route }: Props) {
   const [showErrorPhone, setShowErrorPhone] = useState(false);
   const [shouldModalAppear, setShouldModalAppear] = useState(false);
   const code = useRequestCode();
+  const licenceExit = useDialogExit();
 
   const isValidNumber = useAppSelector((s) => s.errorHandler.registrationCodeError);
   const phoneNumListener = useAppSelector((s) => s.forceRerender.phoneValListener);
@@ -73,7 +74,7 @@ export function RegisterScreen({ navigation, route }: Props) {
       showError();
       return;
     }
-    setShouldModalAppear(false);
+    const licenceGone = licenceExit.leave(() => setShouldModalAppear(false));
     const number = phoneNumListener;
     // The field has already found the number valid; a length rule on top would turn away
     // valid numbers (Israeli landlines have 12 characters) without a word.
@@ -82,7 +83,9 @@ export function RegisterScreen({ navigation, route }: Props) {
     const signUp = await code.createAccount(number, name);
     if (!signUp) return;
     const asked = await code.requestCode(number, signUp.ticket);
-    if (asked) goTo(navigation, SMS_VERIFICATION_SCREEN, { phone: number, from: 'RegisterScreen', ...(asked.ticket ? { ticket: asked.ticket } : {}) });
+    if (!asked) return;
+    await licenceGone;
+    goTo(navigation, SMS_VERIFICATION_SCREEN, { phone: number, from: 'RegisterScreen', ...(asked.ticket ? { ticket: asked.ticket } : {}) });
   };
 
   const small = isSmallScreen();
@@ -133,7 +136,7 @@ export function RegisterScreen({ navigation, route }: Props) {
           onPress={submitClick}
           addTextStyle={small ? styles.smallButtonText : undefined}
         />
-        <AppDialog visible={shouldModalAppear} label={t('register.eulaTitle')} onRequestClose={() => setShouldModalAppear(false)}>
+        <AppDialog visible={shouldModalAppear} label={t('register.eulaTitle')} onRequestClose={() => setShouldModalAppear(false)} exit={licenceExit.props}>
           <View style={styles.backdrop}>
             <View style={styles.dialog}>
               <DialogTitle style={[styles.dialogTitle, { fontSize: windowSize.height > 600 ? fontSizes.title3 : fontSizes.body }]}>{t('register.eulaTitle')}</DialogTitle>

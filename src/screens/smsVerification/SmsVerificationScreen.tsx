@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { Keyboard, Platform, StyleSheet, Text, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
 import { goTo } from '../../navigation/goTo';
@@ -48,14 +47,6 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
   const pendingMatch = useSendPendingMatch();
   const session = useSession();
   const { signInWithCode } = useCodeSignIn();
-  // The licence dialog that led here gives focus back to its opener as it fades out, which takes
-  // it from the code field's own autofocus; the field takes it again a moment later.
-  useFocusEffect(
-    useCallback(() => {
-      const timer = setTimeout(() => codeInput.current?.focus(), 400);
-      return () => clearTimeout(timer);
-    }, []),
-  );
 
   /**
    * Sends the match prepared before signing in, if there is one. An existing pair or a sent
