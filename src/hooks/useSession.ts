@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { removeFcmTokenFromDB } from './removeFcmToken';
 import { authReady, currentUser, signOutUser } from '../backend/firebase';
 import { forgetLaunchLink } from '../platform/links';
 import { clearContacts } from '../state/actions/clearContacts';
@@ -19,9 +20,10 @@ export function useSession() {
    * Ends the session on this device; the screens that follow see nobody signed in. A match left
    * unsent holds other people's numbers and is the leaving user's, so it goes too (also from the
    * device). The link that launched the app was for the session that ends, so the Welcome that
-   * follows ignores it.
+   * follows ignores it. The user's pushes stop coming to this device.
    */
   const signOut = useCallback(async (): Promise<void> => {
+    await removeFcmTokenFromDB();
     await signOutUser();
     dispatch(clearContacts());
     dispatch(clearCupid());
