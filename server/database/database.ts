@@ -6,7 +6,7 @@ import { RoomQuota } from './roomQuota';
 import { Rules, type AuthVariable, type TreeView } from './rules';
 import { resolveServerValues } from './serverValues';
 import type { TreeStore } from './store';
-import { fromJSON, getNode, hashOf, isBranch, setNode, toJSON, type Json, type Node } from './tree';
+import { fromJSON, getNode, hashOf, isBranch, setField, setNode, toJSON, type Json, type Node } from './tree';
 import { WriteSet, type PlannedWrite } from './writeSet';
 
 /** Who performs an operation: the backend itself, or a client with its `auth` (null when signed out). */
@@ -319,7 +319,7 @@ export class RealtimeDatabase {
       if (e.covering) {
         if (!changes) {
           changes = {};
-          for (const r of rels) changes[r.key] = json(r.path);
+          for (const r of rels) setField(changes, r.key, json(r.path));
         }
         sink.sendMerge(path, changes);
       } else {

@@ -104,3 +104,26 @@ test('a large batch is answered only once it is on disk, and the server reads on
   expect(Object.keys(restarted.db.get('burst') as object)).toHaveLength(300);
   await restarted.close();
 }, 20000);
+
+test('a key named __proto__ is kept like any other, through writes and a restart', async () => {
+  const dataDir = tempDataDir();
+  const first = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
+  const c = connectClient(first.port, { mockUserToken: ADMIN_SECRET });
+  // Parsed, as the server reads values off the socket: a literal would set the prototype instead.
+  await first.db.set('odd', JSON.parse('{"__proto__": {"inner": "kept", "at": {".sv": "timestamp"}}, "plain": 1}'));
+  await update(ref(c.db, 'odd'), { '__proto__/more': 2, 'other/__proto__': 'leaf' });
+  // Keys sorted, and the time's value left out: the same text for the same tree.
+  const canonical = (value: unknown): string =>
+    JSON.stringify(value, (key, v: unknown) =>
+      key === 'at' ? 'a number' : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
+    );
+  const wanted = canonical(JSON.parse('{"__proto__": {"at": 0, "inner": "kept", "more": 2}, "other": {"__proto__": "leaf"}, "plain": 1}'));
+  expect(canonical(first.db.get('odd'))).toBe(wanted);
+  expect(Object.getPrototypeOf(first.db.get('odd'))).toBe(Object.prototype);
+  await closeClient(c);
+  await first.close();
+
+  const second = await startTestServer({ dataDir });
+  expect(canonical(second.db.get('odd'))).toBe(wanted);
+  await second.close();
+}, 15000);

@@ -1,5 +1,5 @@
 import { InvalidInput, MAX_DEPTH } from './path';
-import type { Json, Leaf } from './tree';
+import { setField, type Json, type Leaf } from './tree';
 
 /**
  * Replaces `{".sv": "timestamp"}` and `{".sv": {"increment": n}}` placeholders.
@@ -43,7 +43,7 @@ function resolve(value: unknown, now: number, existing: (rel: string[]) => Leaf 
   for (const key in record) {
     if (!Object.hasOwn(record, key)) continue;
     rel.push(key);
-    out[key] = resolve(record[key], now, existing, rel);
+    setField(out, key, resolve(record[key], now, existing, rel));
     rel.pop();
   }
   return out;

@@ -77,8 +77,17 @@ export function toJSON(node: Node | null): Json {
   if (node === null) return null;
   if (!isBranch(node)) return node;
   const out: { [key: string]: Json } = {};
-  for (const [key, child] of node.children) out[key] = toJSON(child);
+  for (const [key, child] of node.children) setField(out, key, toJSON(child));
   return out;
+}
+
+/**
+ * Sets a field of a plain object. "__proto__" is a key like any other in this tree, but an
+ * assignment to it sets the object's prototype (or nothing, for a leaf), and the field was lost.
+ */
+export function setField<T>(target: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 /** The length of `JSON.stringify(toJSON(node))`, counted without building either. */
