@@ -80,6 +80,9 @@ test('a message read in the open chat stays read, the open dashboard counts it, 
   // Halfway through a new match, a reload keeps the screen and the person chosen so far.
   await d.getByRole('button', { name: 'CREATE NEW MATCH' }).click();
   await importPerson(d, 'first', 'Noa Barkan', 'Nomi', ['kind']);
+  // Back from Edit contact reaches the address bar a moment after the screen: reloaded before,
+  // the page is rightly Edit contact again.
+  await expect(d).toHaveURL(/\/match$/);
   await d.reload();
   await expect(d.getByText('Nomi', { exact: true })).toBeVisible();
   await expect(d.getByRole('button', { name: 'Import the second person' })).toBeVisible();
