@@ -32,6 +32,12 @@ export async function readOnce<T>(path: string, schema: z.ZodType<T>): Promise<T
   return parsed.success ? parsed.data : null;
 }
 
+/** One-shot read of a text; null when nothing, or something other than a text, is there. */
+export async function readText(path: string): Promise<string | null> {
+  const value: unknown = (await get(at(path))).val();
+  return typeof value === 'string' ? value : null;
+}
+
 /** Writes the named keys of the node at `path` and leaves its other keys alone. */
 export function updateKeys(path: string, values: Record<string, unknown>): Promise<void> {
   return update(at(path), values);

@@ -1,5 +1,4 @@
-import { z } from 'zod';
-import { paths, readOnce, updateKeys } from '../backend/database';
+import { paths, readText, updateKeys } from '../backend/database';
 import { currentUser } from '../backend/firebase';
 import { logger } from '../platform/logger';
 import { FCM_TOKEN_KEY, getItem } from '../platform/storage';
@@ -18,7 +17,7 @@ export async function removeFcmTokenFromDB(): Promise<void> {
   const mine = await getItem(FCM_TOKEN_KEY);
   if (!user || !mine) return;
   const forget = async () => {
-    if ((await readOnce(paths.userFcmToken(user.uid), z.string())) !== mine) return;
+    if ((await readText(paths.userFcmToken(user.uid))) !== mine) return;
     // An empty text, since the rules let the owner write only a text there: it reaches no device.
     await updateKeys(paths.user(user.uid), { fcmToken: '' });
   };
