@@ -15,6 +15,7 @@ import {
 import { currentUser } from '../backend/firebase';
 import { deleteAllChatReferences, reportUser, sendPushChat, updateMessageCounter } from '../backend/functions';
 import { logger } from '../platform/logger';
+import { renderNow } from '../platform/renderNow';
 import { cleanProfanity } from '../state/profanity';
 
 export interface MessageRecord extends ChatMessage {
@@ -86,8 +87,12 @@ export function useChatRoom(params: ChatRoomParams) {
       queueMicrotask(() => {
         held.current = held.current.concat(arriving.current);
         arriving.current = [];
-        setMessages(held.current);
-        setLoadingMessages(false);
+        // Drawn in the task that brought them: React would otherwise apply them in a task of its
+        // own, and a frame painted in between showed the partner's message one frame late.
+        renderNow(() => {
+          setMessages(held.current);
+          setLoadingMessages(false);
+        });
       });
     });
     // The client shows its own message at once; when the database refuses it, it takes it back.
