@@ -3,7 +3,9 @@
 // floor is a bare WebSocket echo on the same machine in the same run, so the ratio says what
 // the backend and the SDK add to the trip (client → server → client) whatever the machine.
 // Beside it, the same two SDK clients through a relay that does no server work at all: the
-// share of the trip that is the SDK's own, which no backend can take away.
+// share of the trip that is the SDK's own, which no backend can take away. Each trip starts
+// with nothing in flight, as each echo does: the next message waits for the writer's answer
+// too, which a durable backend sends later than the partner's update.
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -97,8 +99,9 @@ function deliveries(clients: readonly { app: { name: string }; db: Database }[])
         resolve(performance.now() - start);
       });
     });
-    void set(message, { from: MEMBERS[from], content: `${TEXT} #${n++}`, timestamp: serverTimestamp() });
-    return seen;
+    // Timed to the partner's update alone; the answer only has to be in before the next trip.
+    const acknowledged = set(message, { from: MEMBERS[from], content: `${TEXT} #${n++}`, timestamp: serverTimestamp() });
+    return Promise.all([seen, acknowledged]).then(([ms]) => ms);
   };
   return { deliver, stop: () => unsubscribe.forEach((u) => u()) };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { onValue, push, ref, set, update, type DatabaseReference } from 'firebase/database';
-import { closeClient, connectClient, eventually, startTestServer, tempDataDir } from '../testing/testSupport';
+import { closeClient, connectClient, eventually, rawClient, startTestServer, tempDataDir } from '../testing/testSupport';
 
 const ADMIN_SECRET = 'durability-admin-secret';
 
@@ -103,6 +103,39 @@ test('a large batch is answered only once it is on disk, and the server reads on
   const restarted = await startTestServer({ dataDir });
   expect(Object.keys(restarted.db.get('burst') as object)).toHaveLength(300);
   await restarted.close();
+}, 20000);
+
+test('listeners get a write while the disk still holds it up; answers, and what a connection is sent behind one, wait for the disk', async () => {
+  const dataDir = tempDataDir();
+  const running = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
+  const writer = await rawClient(running.port);
+  const reader = await rawClient(running.port);
+  for (const c of [writer, reader]) expect((await c.request('auth', { cred: ADMIN_SECRET })).s).toBe('ok');
+  expect((await reader.request('q', { p: '/room', h: '' })).s).toBe('ok');
+  const seen: string[] = [];
+  reader.ws.on('message', (data) => {
+    const m = JSON.parse(data.toString()) as { d: { r?: number; b: { p?: string } } };
+    seen.push(typeof m.d.r === 'number' ? 'answer' : `update ${m.d.b.p}`);
+  });
+  const holder = new Database(path.join(dataDir, 'backend.sqlite'));
+  holder.exec('BEGIN IMMEDIATE');
+  let answered = false;
+  const first = writer.request('p', { p: '/room/m1', d: 'hello' }).then(() => (answered = true));
+  await eventually(() => seen.includes('update /room/m1'));
+  expect(answered).toBe(false);
+  // The reader's own write is held for the disk, so the next update for it is held behind it.
+  void reader.request('p', { p: '/elsewhere', d: 1 });
+  const second = writer.request('p', { p: '/room/m2', d: 'there' });
+  await new Promise((r) => setTimeout(r, 300));
+  expect(seen).toEqual(['update /room/m1']);
+  holder.exec('ROLLBACK');
+  holder.close();
+  await Promise.all([first, second]);
+  await eventually(() => seen.length === 3);
+  expect(seen).toEqual(['update /room/m1', 'answer', 'update /room/m2']);
+  writer.ws.close();
+  reader.ws.close();
+  await running.close();
 }, 20000);
 
 test('a key named __proto__ is kept like any other, through writes and a restart', async () => {
