@@ -56,27 +56,31 @@ const blockFlowOnWeb = Platform.OS === 'web' ? ({ display: 'block' } as unknown 
 export const MESSAGES_PER_PAGE = 100;
 
 /**
- * The messages oldest first, so a screen reader reads the talk in the order it happened. Only the
- * newest page is drawn, all of it at once, so a long room opens at its newest message in one
- * scroll; a button above brings earlier pages. A new message scrolls to the bottom; bringing
- * earlier ones keeps the reader where they were.
+ * The messages oldest first, so a screen reader reads the talk in the order it happened. A room
+ * opens with only its newest page drawn, all of it at once, so a long room opens at its newest
+ * message in one scroll; a button above brings earlier pages, and messages that arrive are added
+ * to what is drawn. A new message scrolls to the bottom; bringing earlier ones keeps the reader
+ * where they were.
  *
  * A message that arrives draws its own row and redraws at most the one before it (whose time may
- * move under the new one): the rows are memoized on their own values, each time label is made once,
- * and nothing here changes identity with the room.
+ * move under the new one): the rows are memoized on their own values, in blocks that React passes
+ * over whole, each time label is made once, and nothing here changes identity with the room.
  */
 const MessageList = memo(function MessageList({ list, messages, myPhone, partnerName, unsent, onRetry }: MessageListProps) {
   const styles = useStyles();
-  const [shown, setShown] = useState(MESSAGES_PER_PAGE);
+  // Where the drawn rows begin, fixed once the room's messages are in: a message that arrives is
+  // added below, and no row the reader may be looking at is taken away above.
+  const [oldestShown, setOldestShown] = useState<number | null>(null);
+  if (oldestShown === null && messages.length > 0) setOldestShown(Math.max(0, messages.length - MESSAGES_PER_PAGE));
   const [labelOf] = useState(timeLabels);
-  const start = Math.max(0, messages.length - shown);
+  const start = Math.min(oldestShown ?? 0, messages.length);
   const newestKey = messages.length > 0 ? messages[messages.length - 1].key : null;
   const scrolledFor = useRef<string | null | undefined>(undefined);
-  const rows: ReactElement[] = [];
-  for (let i = start; i < messages.length; i++) {
-    const m = messages[i];
-    const time = timeShownAt(messages, i) ? labelOf(m.timestamp as number) : null;
-    rows.push(<MessageRow key={m.key} content={m.content} own={m.from === myPhone} time={time} partnerName={partnerName} timestamp={m.timestamp} />);
+  const blocks: ReactElement[] = [];
+  for (let from = start - (start % ROWS_PER_BLOCK); from < messages.length; from += ROWS_PER_BLOCK) {
+    const lo = Math.max(from, start);
+    const hi = Math.min(from + ROWS_PER_BLOCK, messages.length);
+    blocks.push(<MessageBlock key={from} messages={messages} lo={lo} hi={hi} myPhone={myPhone} partnerName={partnerName} labelOf={labelOf} />);
   }
   return (
     <ScrollView
@@ -100,14 +104,14 @@ const MessageList = memo(function MessageList({ list, messages, myPhone, partner
             style={styles.earlier}
             onPress={() => {
               scrolledFor.current = newestKey;
-              setShown((count) => count + MESSAGES_PER_PAGE);
+              setOldestShown(Math.max(0, start - MESSAGES_PER_PAGE));
             }}
           >
             <Text style={styles.earlierText}>{t('chat.earlierMessages', { count: Math.min(MESSAGES_PER_PAGE, start) })}</Text>
           </TouchableOpacity>
         </View>
       ) : null}
-      {rows}
+      {blocks}
       {unsent.length > 0 ? (
         <View>
           {unsent.map((item) => (
@@ -120,6 +124,42 @@ const MessageList = memo(function MessageList({ list, messages, myPhone, partner
     </ScrollView>
   );
 });
+
+/**
+ * The rows are drawn in blocks of this many, counted from the room's first message, so that a
+ * message that arrives makes React go through the rows of its own block, not of the whole room.
+ */
+const ROWS_PER_BLOCK = 25;
+
+interface MessageBlockProps {
+  messages: MessageRecord[];
+  /** The block's rows are `messages[lo]` up to, not including, `messages[hi]`. */
+  lo: number;
+  hi: number;
+  myPhone: string;
+  partnerName: string;
+  labelOf: (at: number) => string;
+}
+
+/** No element of its own: the rows stay children of the list, as a screen reader and the layout expect. */
+const MessageBlock = memo(
+  function MessageBlock({ messages, lo, hi, myPhone, partnerName, labelOf }: MessageBlockProps) {
+    const rows: ReactElement[] = [];
+    for (let i = lo; i < hi; i++) {
+      const m = messages[i];
+      const time = timeShownAt(messages, i) ? labelOf(m.timestamp as number) : null;
+      rows.push(<MessageRow key={m.key} content={m.content} own={m.from === myPhone} time={time} partnerName={partnerName} timestamp={m.timestamp} />);
+    }
+    return <>{rows}</>;
+  },
+  (before, after) => {
+    if (before.lo !== after.lo || before.hi !== after.hi || before.myPhone !== after.myPhone) return false;
+    if (before.partnerName !== after.partnerName || before.labelOf !== after.labelOf) return false;
+    // The last row's time depends on the message after it, the first of the next block.
+    for (let i = after.lo; i <= after.hi; i++) if (before.messages[i] !== after.messages[i]) return false;
+    return true;
+  },
+);
 
 /** Says each message the partner writes while the chat is open, without cutting into other speech. */
 function useAnnounceArrivals(messages: MessageRecord[], loading: boolean, myPhone: string, partnerName: string) {

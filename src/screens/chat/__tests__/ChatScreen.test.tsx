@@ -354,6 +354,12 @@ describe('a long room', () => {
     expect(screen.getByText(`long talk ${count - 1}`)).toBeOnTheScreen();
     expect(screen.queryByText('long talk 29')).toBeNull();
 
+    // What arrives is added below; the oldest row drawn stays, with whoever may be reading it.
+    await set(push(ref(partner.db, paths.roomMessages(roomId))), { content: 'one more', from: partner.phone, timestamp: serverTimestamp() });
+    expect(await screen.findByText('one more')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/-bubble$/)).toHaveLength(MESSAGES_PER_PAGE + 1);
+    expect(screen.getByText('long talk 30')).toBeOnTheScreen();
+
     fireEvent.press(screen.getByRole('button', { name: 'Show 30 earlier messages' }));
     // The list draws from its top without a layout here, so the oldest message is what shows up.
     expect(await screen.findByText('long talk 0')).toBeOnTheScreen();
