@@ -25,9 +25,18 @@ export function currentUser(): User | null {
   return auth.currentUser;
 }
 
+let authStateKnown = false;
+
 /** Resolves once the SDK has restored any saved session, so `currentUser` can be trusted. */
 export function authReady(): Promise<void> {
-  return auth.authStateReady();
+  return auth.authStateReady().then(() => {
+    authStateKnown = true;
+  });
+}
+
+/** Whether `authReady` has resolved already, so that a screen can trust `currentUser` without waiting. */
+export function authKnown(): boolean {
+  return authStateKnown;
 }
 
 export function signInWithToken(token: string): Promise<User> {

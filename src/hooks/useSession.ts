@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { removeFcmTokenFromDB } from './removeFcmToken';
-import { authReady, currentUser, signOutUser } from '../backend/firebase';
+import { authKnown, authReady, currentUser, signOutUser } from '../backend/firebase';
 import { forgetLaunchLink } from '../platform/links';
 import { clearContacts } from '../state/actions/clearContacts';
 import { clearCupid } from '../state/actions/message';
@@ -10,7 +10,7 @@ import { useAppDispatch } from '../state/hooks';
  * The signed-in user, for screens. `current()` looks at the moment of the call: who is signed
  * in changes under a screen (a sign-in further up the stack), so no screen keeps a copy.
  * `ready()` resolves once a saved session has been restored, so that "nobody is signed in" can
- * be trusted. Signing in with a code is `useCodeSignIn`, apart, so that the first screen does not
+ * be trusted; `known()` tells whether it has already. Signing in with a code is `useCodeSignIn`, apart, so that the first screen does not
  * load the functions client.
  */
 export function useSession() {
@@ -30,5 +30,5 @@ export function useSession() {
     forgetLaunchLink();
   }, [dispatch]);
 
-  return { current: currentUser, ready: authReady, signOut };
+  return { current: currentUser, ready: authReady, known: authKnown, signOut };
 }

@@ -18,6 +18,11 @@ export async function getLaunchLink(): Promise<string | null> {
   return url || Linking.getLinkingURL() || null;
 }
 
+/** The launching link when it can be told without waiting: null once handed out, else unknown. */
+export function launchLinkIfKnown(): string | null | undefined {
+  return handedOut ? null : undefined;
+}
+
 /** The launching link has been acted on (the user signed in and out since): no Welcome takes it again. */
 export function forgetLaunchLink(): void {
   handedOut = true;

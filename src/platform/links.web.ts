@@ -7,9 +7,15 @@ let openedWith = typeof window === 'undefined' ? null : { pathname: window.locat
  * screen shown again later (after a sign-out) is not a new launch by that link.
  */
 export async function getLaunchLink(): Promise<string | null> {
+  const link = launchLinkIfKnown();
+  openedWith = null;
+  return link;
+}
+
+/** The same answer as `getLaunchLink`, at once, without handing the link out. */
+export function launchLinkIfKnown(): string | null {
   if (!openedWith) return null;
   const { pathname, href } = openedWith;
-  openedWith = null;
   return pathname && pathname !== '/' && pathname !== '/index.html' ? href : null;
 }
 

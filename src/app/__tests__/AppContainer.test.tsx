@@ -21,13 +21,13 @@ jest.mock('../../platform/messaging', () => ({
 const messaging = jest.requireMock('../../platform/messaging') as Record<string, jest.Mock>;
 const mockUser = jest.fn<{ uid: string } | null, []>();
 const mockAuthReady = jest.fn(() => Promise.resolve());
-jest.mock('../../backend/firebase', () => ({ currentUser: () => mockUser(), authReady: () => mockAuthReady(), auth: {} }));
+jest.mock('../../backend/firebase', () => ({ currentUser: () => mockUser(), authReady: () => mockAuthReady(), authKnown: () => false, auth: {} }));
 const mockUpdateKeys = jest.fn(async () => undefined);
 jest.mock('../../backend/database', () => ({
   ...jest.requireActual('../../backend/database'),
   updateKeys: (...args: unknown[]) => mockUpdateKeys(...(args as [])),
 }));
-jest.mock('../../platform/links', () => ({ getLaunchLink: async () => null }));
+jest.mock('../../platform/links', () => ({ getLaunchLink: async () => null, launchLinkIfKnown: () => null }));
 // The firebase module is replaced above, so the lists shown here cannot follow a real database.
 jest.mock('../../backend/liveValue', () => ({ subscribeValue: () => () => undefined }));
 

@@ -6,7 +6,7 @@ import { headerShowing } from '../../testing/navigationHarness';
 import { AppNavigator } from '../AppNavigator';
 import { MY_MATCHES_SCREEN, type RootStackParamList, TERMS_AND_CONDITIONS } from '../../navigation/routes';
 
-jest.mock('../../platform/links', () => ({ getLaunchLink: async () => null }));
+jest.mock('../../platform/links', () => ({ getLaunchLink: async () => null, launchLinkIfKnown: () => null }));
 
 function renderNavigator() {
   const navigationRef = createNavigationContainerRef<RootStackParamList>();

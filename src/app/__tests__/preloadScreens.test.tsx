@@ -6,7 +6,7 @@ import { AppNavigator } from '../AppNavigator';
 
 // The link service answers when the test says so; until then Welcome shows its waiting view.
 let answerLink: (link: string | null) => void = () => undefined;
-jest.mock('../../platform/links', () => ({ getLaunchLink: () => new Promise((resolve) => (answerLink = resolve)), forgetLaunchLink: () => undefined }));
+jest.mock('../../platform/links', () => ({ getLaunchLink: () => new Promise((resolve) => (answerLink = resolve)), forgetLaunchLink: () => undefined, launchLinkIfKnown: () => undefined }));
 const mockLaterLoaded = jest.fn();
 jest.mock('../laterScreens', () => {
   mockLaterLoaded();

@@ -11,7 +11,7 @@ import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { NumberedCircle } from '../../components/NumberedCircle';
 import { backImg, colors, fontSizes, makeStyles } from '../../components/theme';
-import { getLaunchLink } from '../../platform/links';
+import { getLaunchLink, launchLinkIfKnown } from '../../platform/links';
 import { renderNow } from '../../platform/renderNow';
 import { useAppStore } from '../../state/hooks';
 import { logger } from '../../platform/logger';
@@ -48,20 +48,31 @@ function linkWithin(ms: number): Promise<string | null> {
   });
 }
 
+/**
+ * Whether the start-up routing has its answer already as the screen first draws: someone is
+ * signed in, or nobody is and no link launched the app. Then the steps are drawn at once,
+ * without a waiting view to draw and take down first (a tenth of a slow phone's start).
+ */
+function answeredAtOnce(session: ReturnType<typeof useSession>): boolean {
+  if (!session.known()) return false;
+  return session.current() !== null || launchLinkIfKnown() === null;
+}
+
 export function WelcomeScreen({ navigation }: Props) {
   const styles = useStyles();
-  const [loading, setLoading] = useState(true);
+  const session = useSession();
+  const [loading, setLoading] = useState(() => !answeredAtOnce(session));
   // Push requests are carried out when new store values arrive, also while other screens are on top.
   const { triggerNavigateFromPush, toggleRerender } = usePushRouting(navigation, { withDuomakerNew: true });
 
   // The start-up routing finishes after awaits; it must see the request as it is by then.
   const appStore = useAppStore();
-  const session = useSession();
 
   // Started as the waiting view is put on the screen, not after it has been painted: when the
   // session and the link are already known (the usual start), the steps replace it before the
   // first paint, so the window is laid out and painted once.
   useLayoutEffect(() => {
+    if (!loading) return undefined;
     let active = true;
     const done = () => renderNow(() => setLoading(false));
     (async () => {

@@ -7,12 +7,16 @@ import { LAUNCH_LINK_TIMEOUT_MS, WelcomeScreen, welcomeScreenOptions } from '../
 
 // Seams: who is signed in (the auth service) and the link that launched the app (the platform).
 const mockCurrentUser = jest.fn<{ uid: string } | null, []>();
+// Whether the saved session was restored before the screen drew; most cases start before that.
+let mockAuthKnown = false;
 jest.mock('../../../backend/firebase', () => ({
   currentUser: () => mockCurrentUser(),
   authReady: () => Promise.resolve(),
+  authKnown: () => mockAuthKnown,
 }));
 const mockGetLaunchLink = jest.fn<Promise<string | null>, []>();
-jest.mock('../../../platform/links', () => ({ getLaunchLink: () => mockGetLaunchLink() }));
+let mockLinkNow: string | null | undefined;
+jest.mock('../../../platform/links', () => ({ getLaunchLink: () => mockGetLaunchLink(), launchLinkIfKnown: () => mockLinkNow }));
 
 const probes: RouteName[] = [CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, CHAT_SCREEN, MY_MATCHES_SCREEN];
 const renderWelcome = () =>
@@ -22,6 +26,8 @@ const signedIn = { uid: '972501234567' };
 beforeEach(() => {
   mockCurrentUser.mockReset().mockReturnValue(null);
   mockGetLaunchLink.mockReset().mockResolvedValue(null);
+  mockAuthKnown = false;
+  mockLinkNow = undefined;
   store.dispatch(navigateFromPush(false));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -38,6 +44,35 @@ describe('Welcome start-up routing', () => {
     expect(screen.getByText('anonymous')).toHaveStyle({ fontWeight: 'bold' });
     expect(mockGetLaunchLink).not.toHaveBeenCalled();
     expect(routeNames()).toEqual([WELCOME_SCREEN]);
+  });
+
+  it.each([
+    { who: 'a signed-in user', user: signedIn, linkNow: undefined },
+    { who: 'a visitor with no launching link', user: null, linkNow: null },
+  ])('draws the steps in its first frame for $who once the session is known', ({ user, linkNow }) => {
+    mockAuthKnown = true;
+    mockCurrentUser.mockReturnValue(user);
+    mockLinkNow = linkNow;
+    const { routeNames } = renderWelcome();
+    expect(screen.queryByTestId('welcome-waiting')).toBeNull();
+    expect(screen.getByRole('button', { name: 'GOT IT!' })).toBeOnTheScreen();
+    expect(mockGetLaunchLink).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual([WELCOME_SCREEN]);
+  });
+
+  it.each([
+    { why: 'the session is not restored yet', known: false, linkNow: null },
+    { why: 'a link launched the app', known: true, linkNow: 'https://duomaker.app/guest' },
+    { why: 'the platform tells the link only by waiting', known: true, linkNow: undefined },
+  ])('waits when $why', async ({ known, linkNow }) => {
+    mockAuthKnown = known;
+    mockLinkNow = linkNow;
+    mockGetLaunchLink.mockResolvedValue(linkNow ?? null);
+    const { routeNames } = renderWelcome();
+    expect(screen.getByTestId('welcome-waiting')).toBeOnTheScreen();
+    await waitFor(() => expect(mockGetLaunchLink).toHaveBeenCalledTimes(1));
+    if (linkNow) await waitFor(() => expect(routeNames()).toEqual([WELCOME_SCREEN, REGISTER_PHONE_SCREEN]));
+    else expect(await screen.findByText('How It Works?')).toBeOnTheScreen();
   });
 
   it('sends a visitor who came through a link to phone sign-in, whatever the link', async () => {
