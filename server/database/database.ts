@@ -25,11 +25,6 @@ export interface ListenSink {
   sendMerge(path: Path, changes: Record<string, Json>): void;
   /** The current batch is closed: what the sink has queued so far goes out with it, later messages with the next. */
   seal(): void;
-  /**
-   * Called before the writes behind the sink's queued messages are on disk: it may send the
-   * updates it queued ahead of any answer. Answers wait for `flush`.
-   */
-  sendUpdates(): void;
   /** Called once the sealed batch is on disk: the sink may now release what it queued before `seal`. */
   flush(): void;
   /** Called when a batch could not be stored: nothing queued may be released. */
@@ -352,20 +347,12 @@ export class RealtimeDatabase {
 
   /**
    * Closes the batch of this turn (its writes, the answers and updates queued with them) and
-   * stores it. Updates to listeners leave before the commit, answers only once it is on disk:
-   * a write is the writer's client's to resend until it is acknowledged, so a crash between
-   * the two loses nothing that was acknowledged, and what listeners saw comes back when the
-   * client resends. While one batch is on its way the next one gathers everything that
-   * arrives, and is stored as soon as the first has landed.
+   * stores it; once it is on disk it is released. While one batch is on its way the next one
+   * gathers everything that arrives, and is stored as soon as the first has landed.
    */
   private flush(): void {
     this.flushScheduled = false;
-    if (this.shutDown) return;
-    if (this.committing) {
-      // The sinks stay dirty: what they hold back goes with the next batch.
-      for (const sink of this.dirtySinks) deliver(sink, 'sendUpdates');
-      return;
-    }
+    if (this.shutDown || this.committing) return;
     const waiters = this.waiters;
     this.waiters = [];
     const sinks = [...this.dirtySinks];
@@ -375,7 +362,14 @@ export class RealtimeDatabase {
     const release = () => {
       for (const w of waiters) w.resolve();
       this.creations.run(hooks);
-      for (const sink of sinks) deliver(sink, 'flush');
+      for (const sink of sinks) {
+        try {
+          sink.flush();
+        } catch (err) {
+          console.error('Sending to a database client failed:', err instanceof Error ? err.message : err);
+          sink.abort();
+        }
+      }
       // Watchers see committed values only: with newer writes queued, they wait for those.
       if (!this.store.pending) this.runWatches();
     };
@@ -383,7 +377,6 @@ export class RealtimeDatabase {
       release();
       return;
     }
-    for (const sink of sinks) deliver(sink, 'sendUpdates');
     this.committing = true;
     this.store.commitInBackground((err) => {
       this.committing = false;
@@ -410,9 +403,9 @@ export class RealtimeDatabase {
   }
 
   /**
-   * The batch did not reach the disk, so nothing of it may be acknowledged: the tree goes
-   * back to what is stored, and every connection is dropped so that its client resends its
-   * unacknowledged writes and listens afresh, which replaces any update it was sent early.
+   * The batch did not reach the disk, so nothing of it may be acknowledged or shown: the
+   * tree goes back to what is stored, and every connection is dropped so that its client
+   * resends its unacknowledged writes and listens afresh.
    */
   private recoverFromStorageFailure(err: unknown, waiters: { reject: (err: Error) => void }[]): void {
     console.error('Storing database writes failed:', err instanceof Error ? err.message : err);
@@ -423,15 +416,6 @@ export class RealtimeDatabase {
     for (const w of waiters) w.reject(error);
     this.dirtySinks.clear();
     for (const sink of [...this.sinks]) sink.abort();
-  }
-}
-
-function deliver(sink: ListenSink, step: 'sendUpdates' | 'flush'): void {
-  try {
-    sink[step]();
-  } catch (err) {
-    console.error('Sending to a database client failed:', err instanceof Error ? err.message : err);
-    sink.abort();
   }
 }
 

@@ -105,7 +105,7 @@ test('a large batch is answered only once it is on disk, and the server reads on
   await restarted.close();
 }, 20000);
 
-test('listeners get a write while the disk still holds it up; answers, and what a connection is sent behind one, wait for the disk', async () => {
+test('no listener is sent a write before it is on disk, so a crash cannot take back what someone has read', async () => {
   const dataDir = tempDataDir();
   const running = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
   const writer = await rawClient(running.port);
@@ -113,26 +113,20 @@ test('listeners get a write while the disk still holds it up; answers, and what 
   for (const c of [writer, reader]) expect((await c.request('auth', { cred: ADMIN_SECRET })).s).toBe('ok');
   expect((await reader.request('q', { p: '/room', h: '' })).s).toBe('ok');
   const seen: string[] = [];
-  reader.ws.on('message', (data) => {
-    const m = JSON.parse(data.toString()) as { d: { r?: number; b: { p?: string } } };
-    seen.push(typeof m.d.r === 'number' ? 'answer' : `update ${m.d.b.p}`);
-  });
+  reader.ws.on('message', (data) => seen.push(String(data)));
   const holder = new Database(path.join(dataDir, 'backend.sqlite'));
   holder.exec('BEGIN IMMEDIATE');
   let answered = false;
-  const first = writer.request('p', { p: '/room/m1', d: 'hello' }).then(() => (answered = true));
-  await eventually(() => seen.includes('update /room/m1'));
-  expect(answered).toBe(false);
-  // The reader's own write is held for the disk, so the next update for it is held behind it.
-  void reader.request('p', { p: '/elsewhere', d: 1 });
-  const second = writer.request('p', { p: '/room/m2', d: 'there' });
+  // Large enough to be committed on the committing thread, so that this one goes on meanwhile.
+  const burst = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`m${i}`, i === 7 ? 'hello' : 'x']));
+  const written = writer.request('m', { p: '/room', d: burst }).then(() => (answered = true));
   await new Promise((r) => setTimeout(r, 300));
-  expect(seen).toEqual(['update /room/m1']);
+  expect(answered).toBe(false);
+  expect(seen).toEqual([]);
   holder.exec('ROLLBACK');
   holder.close();
-  await Promise.all([first, second]);
-  await eventually(() => seen.length === 3);
-  expect(seen).toEqual(['update /room/m1', 'answer', 'update /room/m2']);
+  await written;
+  await eventually(() => seen.some((m) => m.includes('hello')));
   writer.ws.close();
   reader.ws.close();
   await running.close();

@@ -3,6 +3,9 @@ import type { Path } from './path';
 import { BackgroundCommitter, type RowOp } from './committer';
 import { isBranch, setNode, type Leaf, type Node } from './tree';
 
+/** Batches of at most this many row changes are committed on the calling thread. */
+const SMALL_BATCH_ROWS = 64;
+
 const pathKey = (path: Path): string => (path.length === 0 ? '' : '/' + path.join('/'));
 
 /** Visits the leaves below `node` with their keys, built as texts on the way down. */
@@ -96,15 +99,15 @@ export class TreeStore {
    * Writes everything queued in one transaction on the committing thread, while this thread
    * goes on; `done` is called once it is on disk, or with the error that kept it off (nothing
    * of it is kept then). Writes queued meanwhile wait for the next call: one batch at a time.
-   * Without the thread (an in-memory database, or a thread that stopped), the batch is
-   * committed here and `done` called before this returns.
+   * Without the thread, or for a small batch, the batch is committed here and `done` called
+   * before this returns.
    */
   commitInBackground(done: (err: unknown) => void): void {
     const ops = this.takeQueue();
     const committer = this.committer;
-    // Even a small batch goes to the thread: committed here, it would hold up the messages that
-    // arrive meanwhile, whose updates could already be on their way to their listeners.
-    if (committer && !committer.dead) {
+    // A small batch costs little more than the disk's sync, and handing it to the thread and back
+    // would add two thread wake-ups to that; a large one costs work this thread can do otherwise.
+    if (committer && !committer.dead && ops.length > SMALL_BATCH_ROWS) {
       committer.commit(ops, (err) => {
         // A thread that stopped may or may not have stored the batch; storing it again here is harmless.
         if (err && committer.dead) done(this.tryRun(ops));
