@@ -33,7 +33,8 @@ const idToken = async (server: RunningServer, uid: string) => (await server.auth
 
 export async function runCounter({ messages = 5000, calls = 500 } = {}): Promise<CounterResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-bench-counter-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: path.join(dataDir, 'no-web'), sweepIntervalMs: 0 });
+  // The texts of its two invitations go to the development outbox, as no SMS provider is set here.
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: path.join(dataDir, 'no-web'), sweepIntervalMs: 0, outboxes: true });
   try {
     const duomaker = '+972527003000';
     const dToken = await idToken(server, duomaker);

@@ -68,9 +68,9 @@ export function WelcomeScreen({ navigation }: Props) {
   // The start-up routing finishes after awaits; it must see the request as it is by then.
   const appStore = useAppStore();
 
-  // Started as the waiting view is put on the screen, not after it has been painted: when the
-  // session and the link are already known (the usual start), the steps replace it before the
-  // first paint, so the window is laid out and painted once.
+  // Only when the answer was not there at the first draw. Started as the waiting view is put on
+  // the screen, not after it has been painted: when the session and the link become known in a
+  // few promise turns, the steps replace it before the first paint.
   useLayoutEffect(() => {
     if (!loading) return undefined;
     let active = true;
