@@ -69,7 +69,8 @@ export const MESSAGES_PER_PAGE = 100;
 const MessageList = memo(function MessageList({ list, messages, myPhone, partnerName, unsent, onRetry }: MessageListProps) {
   const styles = useStyles();
   // Where the drawn rows begin, fixed once the room's messages are in: a message that arrives is
-  // added below, and no row the reader may be looking at is taken away above.
+  // added below and takes no row away above, so scrolling back finds what was there and the
+  // count on the earlier button stays true.
   const [oldestShown, setOldestShown] = useState<number | null>(null);
   if (oldestShown === null && messages.length > 0) setOldestShown(Math.max(0, messages.length - MESSAGES_PER_PAGE));
   const [labelOf] = useState(timeLabels);
