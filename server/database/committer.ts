@@ -9,7 +9,8 @@ const { workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { timeout: 10000 });
 db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
+// The main thread flushes the log once a batch is in it (TreeStore.syncToDisk).
+db.pragma('synchronous = NORMAL');
 const insert = db.prepare('INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)');
 const deleteExact = db.prepare('DELETE FROM tree WHERE path = ?');
 const deleteAll = db.prepare('DELETE FROM tree');
@@ -44,9 +45,10 @@ port.on('message', ({ id, ops, close }) => {
 `;
 
 /**
- * Commits batches on a thread of its own, through its own connection to the same file (WAL,
- * full sync), one batch at a time. The main thread goes on handling requests while the disk
- * syncs; the promise of a batch settles once it is on disk, or with the error that kept it off.
+ * Commits batches on a thread of its own, through its own connection to the same file (WAL),
+ * one batch at a time. The main thread goes on handling requests meanwhile; a batch's `done`
+ * is called once it is in the file, or with the error that kept it out. Flushing the file to
+ * the disk is left to the caller.
  */
 export class BackgroundCommitter {
   private readonly worker: Worker;
@@ -71,7 +73,7 @@ export class BackgroundCommitter {
     this.idle();
   }
 
-  /** Sends a batch; `done` is called once it is on disk, or with the error that kept it off. */
+  /** Sends a batch; `done` is called once it is in the file, or with the error that kept it out. */
   commit(ops: readonly RowOp[], done: (err: Error | null) => void): void {
     if (this.inFlight) throw new Error('one batch at a time');
     const id = ++this.nextId;

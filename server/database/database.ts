@@ -25,6 +25,11 @@ export interface ListenSink {
   sendMerge(path: Path, changes: Record<string, Json>): void;
   /** The current batch is closed: what the sink has queued so far goes out with it, later messages with the next. */
   seal(): void;
+  /**
+   * Called once the sealed batch is in the file, where a crash of the server cannot take it
+   * back: the sink may send the updates it queued before `seal` that no answer precedes.
+   */
+  sendUpdates(): void;
   /** Called once the sealed batch is on disk: the sink may now release what it queued before `seal`. */
   flush(): void;
   /** Called when a batch could not be stored: nothing queued may be released. */
@@ -347,8 +352,10 @@ export class RealtimeDatabase {
 
   /**
    * Closes the batch of this turn (its writes, the answers and updates queued with them) and
-   * stores it; once it is on disk it is released. While one batch is on its way the next one
-   * gathers everything that arrives, and is stored as soon as the first has landed.
+   * stores it in two steps. Once it is in the file, where a crash of this process cannot take
+   * it back, listeners are sent its updates; once the file is flushed to the disk, it is
+   * answered and the rest released. While one batch is on its way the next one gathers
+   * everything that arrives, and is stored as soon as the first has landed.
    */
   private flush(): void {
     this.flushScheduled = false;
@@ -362,14 +369,7 @@ export class RealtimeDatabase {
     const release = () => {
       for (const w of waiters) w.resolve();
       this.creations.run(hooks);
-      for (const sink of sinks) {
-        try {
-          sink.flush();
-        } catch (err) {
-          console.error('Sending to a database client failed:', err instanceof Error ? err.message : err);
-          sink.abort();
-        }
-      }
+      for (const sink of sinks) deliver(sink, 'flush');
       // Watchers see committed values only: with newer writes queued, they wait for those.
       if (!this.store.pending) this.runWatches();
     };
@@ -378,14 +378,25 @@ export class RealtimeDatabase {
       return;
     }
     this.committing = true;
-    this.store.commitInBackground((err) => {
+    const failed = (err: unknown) => {
       this.committing = false;
+      this.recoverFromStorageFailure(err, waiters.concat(this.waiters.splice(0)));
+    };
+    this.store.commitInBackground((err) => {
       if (err) {
-        this.recoverFromStorageFailure(err, waiters.concat(this.waiters.splice(0)));
+        failed(err);
         return;
       }
-      release();
-      if (this.store.pending || this.waiters.length > 0 || this.dirtySinks.size > 0) this.scheduleFlush();
+      for (const sink of sinks) deliver(sink, 'sendUpdates');
+      this.store.syncToDisk((syncErr) => {
+        if (syncErr) {
+          failed(syncErr);
+          return;
+        }
+        this.committing = false;
+        release();
+        if (this.store.pending || this.waiters.length > 0 || this.dirtySinks.size > 0) this.scheduleFlush();
+      });
     });
   }
 
@@ -403,9 +414,9 @@ export class RealtimeDatabase {
   }
 
   /**
-   * The batch did not reach the disk, so nothing of it may be acknowledged or shown: the
-   * tree goes back to what is stored, and every connection is dropped so that its client
-   * resends its unacknowledged writes and listens afresh.
+   * The batch did not reach the disk, so nothing of it may be acknowledged: the tree goes
+   * back to what is stored, and every connection is dropped so that its client resends its
+   * unacknowledged writes and listens afresh, which replaces any update it was already sent.
    */
   private recoverFromStorageFailure(err: unknown, waiters: { reject: (err: Error) => void }[]): void {
     console.error('Storing database writes failed:', err instanceof Error ? err.message : err);
@@ -416,6 +427,15 @@ export class RealtimeDatabase {
     for (const w of waiters) w.reject(error);
     this.dirtySinks.clear();
     for (const sink of [...this.sinks]) sink.abort();
+  }
+}
+
+function deliver(sink: ListenSink, step: 'sendUpdates' | 'flush'): void {
+  try {
+    sink[step]();
+  } catch (err) {
+    console.error('Sending to a database client failed:', err instanceof Error ? err.message : err);
+    sink.abort();
   }
 }
 

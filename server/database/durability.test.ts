@@ -105,7 +105,7 @@ test('a large batch is answered only once it is on disk, and the server reads on
   await restarted.close();
 }, 20000);
 
-test('no listener is sent a write before it is on disk, so a crash cannot take back what someone has read', async () => {
+test('no listener is sent a write before it is in the file, so a crash cannot take back what someone has read', async () => {
   const dataDir = tempDataDir();
   const running = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
   const writer = await rawClient(running.port);
@@ -130,6 +130,43 @@ test('no listener is sent a write before it is on disk, so a crash cannot take b
   writer.ws.close();
   reader.ws.close();
   await running.close();
+}, 20000);
+
+test('a write reaches its listeners once it is in the file, and is answered only once the disk has it', async () => {
+  const dataDir = tempDataDir();
+  const running = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
+  const writer = await rawClient(running.port);
+  const reader = await rawClient(running.port);
+  for (const c of [writer, reader]) expect((await c.request('auth', { cred: ADMIN_SECRET })).s).toBe('ok');
+  expect((await reader.request('q', { p: '/room', h: '' })).s).toBe('ok');
+  const flushes: (() => void)[] = [];
+  const realFlush = fs.fdatasync;
+  const held = jest.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (err: NodeJS.ErrnoException | null) => void) => {
+    flushes.push(() => realFlush(fd, cb));
+  }) as typeof fs.fdatasync);
+  try {
+    let answered = false;
+    const written = writer.request('p', { p: '/room/m1', d: { text: 'hello' } }).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await eventually(() => reader.pushes.some((m) => JSON.stringify(m.b).includes('hello')));
+    await eventually(() => flushes.length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toBe(false);
+    flushes.shift()!();
+    expect((await written).s).toBe('ok');
+  } finally {
+    held.mockRestore();
+    for (const flush of flushes) flush();
+  }
+  writer.ws.close();
+  reader.ws.close();
+  await running.close();
+
+  const restarted = await startTestServer({ dataDir });
+  expect(restarted.db.get('room/m1')).toEqual({ text: 'hello' });
+  await restarted.close();
 }, 20000);
 
 test('a key named __proto__ is kept like any other, through writes and a restart', async () => {

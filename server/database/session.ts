@@ -83,6 +83,8 @@ export class Session implements ListenSink {
   private readonly outbox: string[] = [];
   /** How many of the outbox's messages belong to the batch on its way to the disk. */
   private sealed = 0;
+  /** How many of the outbox's first messages are updates with no answer before them. */
+  private leadingUpdates = 0;
   private readonly inbox: Inbound[] = [];
   private readonly listens = new Map<string, SessionListen>();
   private readonly disconnectOps: DisconnectOp[] = [];
@@ -163,30 +165,51 @@ export class Session implements ListenSink {
 
   sendData(path: Path, value: Json, tag: number | null): void {
     if (tag !== null) {
-      this.send({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value, t: tag } } });
+      this.sendUpdate(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value, t: tag } } }));
       return;
     }
     if (lastUpdate?.path !== path || lastUpdate.value !== value || lastUpdate.action !== 'd') {
       lastUpdate = { action: 'd', path, value, text: JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value } } }) };
     }
-    this.sendText(lastUpdate.text);
+    this.sendUpdate(lastUpdate.text);
   }
 
   sendMerge(path: Path, changes: Record<string, Json>): void {
     if (lastUpdate?.path !== path || lastUpdate.value !== changes || lastUpdate.action !== 'm') {
       lastUpdate = { action: 'm', path, value: changes, text: JSON.stringify({ t: 'd', d: { a: 'm', b: { p: pathToString(path), d: changes } } }) };
     }
-    this.sendText(lastUpdate.text);
+    this.sendUpdate(lastUpdate.text);
   }
 
   seal(): void {
     this.sealed = this.outbox.length;
   }
 
+  sendUpdates(): void {
+    // Only the sealed batch's: what came after it waits for writes not yet in the file.
+    const count = Math.min(this.leadingUpdates, this.sealed);
+    if (count === 0) return;
+    this.leadingUpdates -= count;
+    this.sealed -= count;
+    this.writeOut(this.outbox.splice(0, count));
+  }
+
   flush(): void {
     const due = this.outbox.splice(0, this.sealed);
+    this.leadingUpdates = Math.max(0, this.leadingUpdates - this.sealed);
     this.sealed = 0;
-    if (this.closed) return;
+    this.writeOut(due);
+  }
+
+  abort(): void {
+    this.outbox.length = 0;
+    this.sealed = 0;
+    this.leadingUpdates = 0;
+    this.ws.terminate();
+  }
+
+  private writeOut(due: string[]): void {
+    if (this.closed || due.length === 0) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return;
@@ -202,12 +225,6 @@ export class Session implements ListenSink {
     socket?.uncork();
   }
 
-  abort(): void {
-    this.outbox.length = 0;
-    this.sealed = 0;
-    this.ws.terminate();
-  }
-
   // ---- Inbound ----
 
   private send(message: unknown): void {
@@ -218,6 +235,13 @@ export class Session implements ListenSink {
     if (this.closed) return;
     this.outbox.push(text);
     this.db.requestFlush(this);
+  }
+
+  /** An update may leave once its write is in the file, before the disk has it, if no answer of this connection waits before it. */
+  private sendUpdate(text: string): void {
+    if (this.closed) return;
+    if (this.leadingUpdates === this.outbox.length) this.leadingUpdates++;
+    this.sendText(text);
   }
 
   /** The largest message the current access may send, before the byte budget. */

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import type Database from 'better-sqlite3';
 import type { Storage } from '../storage';
 import type { Path } from './path';
 import { BackgroundCommitter, type RowOp } from './committer';
@@ -23,12 +25,17 @@ function forEachLeafKey(node: Node | null, key: string, visit: (key: string, lea
  * the root). Replacing a subtree is a range delete over its paths plus the new leaves, so
  * the table never needs compacting and loading it rebuilds the tree exactly.
  *
- * Writes are queued and committed together, one batch at a time, by `commitInBackground`.
+ * Writes are queued and committed together, one batch at a time, in two steps: the commit
+ * (`commitInBackground`) writes the batch into the file, where it outlives the process, and
+ * `syncToDisk` then makes it outlive the machine. Apart, the two let what only needs the
+ * first go out without waiting for the disk's flush.
  */
 export class TreeStore {
   private queue: RowOp[] = [];
   private readonly runQueue;
   private readonly committer: BackgroundCommitter | null;
+  /** The write-ahead log that `syncToDisk` flushes; null when every commit syncs by itself. */
+  private wal: { file: WalFile; unsynced: Database.Statement; synced: Database.Statement } | null;
 
   /** With `background`, batches are committed on a thread of their own (see `commitInBackground`). */
   constructor(
@@ -48,6 +55,12 @@ export class TreeStore {
       }
     });
     this.committer = background && !db.memory ? new BackgroundCommitter(db.name) : null;
+    // Only the tree's commits leave the sync for later: the connection's other writers (the
+    // accounts) keep syncing on every commit.
+    this.wal =
+      background && !db.memory
+        ? { file: new WalFile(db.name + '-wal'), unsynced: db.prepare('PRAGMA synchronous = NORMAL'), synced: db.prepare('PRAGMA synchronous = FULL') }
+        : null;
   }
 
   load(): Node | null {
@@ -97,10 +110,10 @@ export class TreeStore {
 
   /**
    * Writes everything queued in one transaction on the committing thread, while this thread
-   * goes on; `done` is called once it is on disk, or with the error that kept it off (nothing
-   * of it is kept then). Writes queued meanwhile wait for the next call: one batch at a time.
-   * Without the thread, or for a small batch, the batch is committed here and `done` called
-   * before this returns.
+   * goes on; `done` is called once it is in the file, or with the error that kept it out
+   * (nothing of it is kept then). Writes queued meanwhile wait for the next call: one batch
+   * at a time. Without the thread, or for a small batch, the batch is committed here and
+   * `done` called before this returns.
    */
   commitInBackground(done: (err: unknown) => void): void {
     const ops = this.takeQueue();
@@ -118,9 +131,26 @@ export class TreeStore {
     done(this.tryRun(ops));
   }
 
+  /**
+   * Flushes every batch committed so far from the system's cache to the disk, off this
+   * thread; `done` is called once they are there. Without a log of its own to flush (an
+   * in-memory database, or one that syncs on every commit), `done` is called at once.
+   */
+  syncToDisk(done: (err: unknown) => void): void {
+    if (this.wal) this.wal.file.sync(done);
+    else done(null);
+  }
+
   private tryRun(ops: readonly RowOp[]): unknown {
+    if (ops.length === 0) return null;
+    const wal = this.wal;
     try {
-      if (ops.length > 0) this.runQueue(ops);
+      wal?.unsynced.run();
+      try {
+        this.runQueue(ops);
+      } finally {
+        wal?.synced.run();
+      }
       return null;
     } catch (err) {
       return err;
@@ -137,14 +167,91 @@ export class TreeStore {
     this.queue = [];
   }
 
-  /** Waits for the batch on its way and stops the committing thread; later commits run here. */
+  /**
+   * Waits for the batch on its way, flushes the log and stops the committing thread; later
+   * commits run here, each synced by itself.
+   */
   close(): void {
     this.committer?.close();
+    this.wal?.file.close();
+    this.wal = null;
   }
 
   private takeQueue(): RowOp[] {
     const ops = this.queue;
     this.queue = [];
     return ops;
+  }
+}
+
+/**
+ * The database's write-ahead log, opened for flushing only. SQLite's commits write into it;
+ * flushing it is what a fully synchronous commit adds to each. The log keeps its file while a
+ * connection is open, but should it be made anew, the next sync opens the new one.
+ */
+class WalFile {
+  private fd: number | null = null;
+  private inode = -1;
+  private closed = false;
+  /** Syncs under way, each settled once: by its flush, or by `close`, which flushes at once. */
+  private readonly waiting = new Set<(err: unknown) => void>();
+  /** Flushes running on the thread pool; a descriptor is closed only once none uses it. */
+  private running = 0;
+  private readonly retired: number[] = [];
+
+  constructor(private readonly file: string) {}
+
+  sync(done: (err: unknown) => void): void {
+    let fd: number;
+    try {
+      fd = this.open();
+    } catch (err) {
+      done(err);
+      return;
+    }
+    this.waiting.add(done);
+    this.running++;
+    fs.fdatasync(fd, (err) => {
+      this.running--;
+      this.closeRetired();
+      if (this.waiting.delete(done)) done(err);
+    });
+  }
+
+  /** Flushes the log here and now, settles every sync under way, and lets the file go. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    let error: unknown = null;
+    try {
+      if (this.fd !== null) fs.fdatasyncSync(this.fd);
+    } catch (err) {
+      error = err;
+    }
+    this.retire();
+    const settled = [...this.waiting];
+    this.waiting.clear();
+    for (const done of settled) done(error);
+  }
+
+  private open(): number {
+    if (this.closed) throw new Error('the log is closed');
+    const inode = fs.statSync(this.file).ino;
+    if (this.fd !== null && inode === this.inode) return this.fd;
+    this.retire();
+    this.fd = fs.openSync(this.file, 'r');
+    this.inode = fs.fstatSync(this.fd).ino;
+    return this.fd;
+  }
+
+  private retire(): void {
+    if (this.fd !== null) this.retired.push(this.fd);
+    this.fd = null;
+    this.closeRetired();
+  }
+
+  private closeRetired(): void {
+    if (this.running > 0) return;
+    for (const fd of this.retired.splice(0)) fs.closeSync(fd);
   }
 }
