@@ -132,33 +132,50 @@ test('no listener is sent a write before it is in the file, so a crash cannot ta
   await running.close();
 }, 20000);
 
+/** Holds the disk flushes the server asks for until `release` is called. */
+function holdFlushes() {
+  const held: (() => void)[] = [];
+  const realFlush = fs.fdatasync;
+  const spy = jest.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (err: NodeJS.ErrnoException | null) => void) => {
+    held.push(() => realFlush(fd, cb));
+  }) as typeof fs.fdatasync);
+  return {
+    held,
+    release() {
+      spy.mockRestore();
+      for (const flush of held.splice(0)) flush();
+    },
+  };
+}
+
+async function writerAndReader(port: number) {
+  const writer = await rawClient(port);
+  const reader = await rawClient(port);
+  for (const c of [writer, reader]) expect((await c.request('auth', { cred: ADMIN_SECRET })).s).toBe('ok');
+  expect((await reader.request('q', { p: '/room', h: '' })).s).toBe('ok');
+  const shown = (text: string) => eventually(() => reader.pushes.some((m) => JSON.stringify(m.b).includes(text)));
+  return { writer, reader, shown };
+}
+
 test('a write reaches its listeners once it is in the file, and is answered only once the disk has it', async () => {
   const dataDir = tempDataDir();
   const running = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
-  const writer = await rawClient(running.port);
-  const reader = await rawClient(running.port);
-  for (const c of [writer, reader]) expect((await c.request('auth', { cred: ADMIN_SECRET })).s).toBe('ok');
-  expect((await reader.request('q', { p: '/room', h: '' })).s).toBe('ok');
-  const flushes: (() => void)[] = [];
-  const realFlush = fs.fdatasync;
-  const held = jest.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (err: NodeJS.ErrnoException | null) => void) => {
-    flushes.push(() => realFlush(fd, cb));
-  }) as typeof fs.fdatasync);
+  const { writer, reader, shown } = await writerAndReader(running.port);
+  const disk = holdFlushes();
   try {
     let answered = false;
     const written = writer.request('p', { p: '/room/m1', d: { text: 'hello' } }).then((answer) => {
       answered = true;
       return answer;
     });
-    await eventually(() => reader.pushes.some((m) => JSON.stringify(m.b).includes('hello')));
-    await eventually(() => flushes.length === 1);
+    await shown('hello');
+    await eventually(() => disk.held.length === 1);
     await new Promise((r) => setTimeout(r, 100));
     expect(answered).toBe(false);
-    flushes.shift()!();
+    disk.release();
     expect((await written).s).toBe('ok');
   } finally {
-    held.mockRestore();
-    for (const flush of flushes) flush();
+    disk.release();
   }
   writer.ws.close();
   reader.ws.close();
@@ -166,6 +183,29 @@ test('a write reaches its listeners once it is in the file, and is answered only
 
   const restarted = await startTestServer({ dataDir });
   expect(restarted.db.get('room/m1')).toEqual({ text: 'hello' });
+  await restarted.close();
+}, 20000);
+
+test('a server stopped while the disk flushes one batch stores it and the next', async () => {
+  const dataDir = tempDataDir();
+  const running = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
+  const { writer, reader, shown } = await writerAndReader(running.port);
+  const disk = holdFlushes();
+  try {
+    void writer.request('p', { p: '/room/m1', d: { text: 'shown, not yet answered' } });
+    await shown('shown, not yet answered');
+    // Gathered behind the batch whose flush is held: not yet committed when the server stops.
+    void writer.request('p', { p: '/room/m2', d: { text: 'waiting its turn' } });
+    await eventually(() => running.db.get('room/m2') !== null);
+    await running.close();
+  } finally {
+    disk.release();
+  }
+  writer.ws.terminate();
+  reader.ws.terminate();
+
+  const restarted = await startTestServer({ dataDir });
+  expect(restarted.db.get('room')).toEqual({ m1: { text: 'shown, not yet answered' }, m2: { text: 'waiting its turn' } });
   await restarted.close();
 }, 20000);
 

@@ -55,12 +55,12 @@ export class TreeStore {
       }
     });
     this.committer = background && !db.memory ? new BackgroundCommitter(db.name) : null;
-    // Only the tree's commits leave the sync for later: the connection's other writers (the
-    // accounts) keep syncing on every commit.
-    this.wal =
-      background && !db.memory
-        ? { file: new WalFile(db.name + '-wal'), unsynced: db.prepare('PRAGMA synchronous = NORMAL'), synced: db.prepare('PRAGMA synchronous = FULL') }
-        : null;
+    // Only a write-ahead log can be flushed apart from its commits, and only the tree's commits
+    // leave the flush for later: the connection's other writers (the accounts) sync each commit.
+    const logged = background && !db.memory && db.pragma('journal_mode', { simple: true }) === 'wal';
+    this.wal = logged
+      ? { file: new WalFile(db.name + '-wal'), unsynced: db.prepare('PRAGMA synchronous = NORMAL'), synced: db.prepare('PRAGMA synchronous = FULL') }
+      : null;
   }
 
   load(): Node | null {
