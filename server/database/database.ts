@@ -26,11 +26,11 @@ export interface ListenSink {
   /** The current batch is closed: what the sink has queued so far goes out with it, later messages with the next. */
   seal(): void;
   /**
-   * Called once the sealed batch is in the file, where a crash of the server cannot take it
-   * back: the sink may send the updates it queued before `seal` that no answer precedes.
+   * Called once the oldest sealed batch is in the file, where a crash of the server cannot take
+   * it back: the sink may send the updates it queued before that `seal` that no answer precedes.
    */
   sendUpdates(): void;
-  /** Called once the sealed batch is on disk: the sink may now release what it queued before `seal`. */
+  /** Called once the oldest batch in the file is on disk: the sink may release what it queued before its `seal`. */
   flush(): void;
   /** Called when a batch could not be stored: nothing queued may be released. */
   abort(): void;
@@ -41,6 +41,20 @@ export interface Listen {
   /** Set for listens with a query; their data is always sent whole, and the SDK filters it. */
   tag: number | null;
   sink: ListenSink;
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (err: Error) => void;
+}
+
+/** One turn's writes and everything that waits for them to be stored. */
+interface Batch {
+  waiters: Waiter[];
+  hooks: ReturnType<CreationHooks['take']>;
+  sinks: ListenSink[];
+  /** Whether it holds writes; a batch of answers alone needs no flush of its own. */
+  wrote: boolean;
 }
 
 interface Watch {
@@ -55,10 +69,14 @@ export class RealtimeDatabase {
   private readonly watches = new PathIndex<Watch>();
   private readonly dirtySinks = new Set<ListenSink>();
   private readonly sinks = new Set<ListenSink>();
-  private waiters: { resolve: () => void; reject: (err: Error) => void }[] = [];
+  private waiters: Waiter[] = [];
   private flushScheduled = false;
-  /** A batch is on its way to the disk; the next waits for it. */
+  /** A batch is being committed on the committing thread; the next waits for it. */
   private committing = false;
+  /** Batches in the file, in order, whose flush to the disk has not begun... */
+  private unsynced: Batch[] = [];
+  /** ...and those the flush under way covers. */
+  private syncing: Batch[] | null = null;
   private shutDown = false;
   private lastNow = 0;
   private readonly view: TreeView = (path) => getNode(this.root, path);
@@ -352,52 +370,71 @@ export class RealtimeDatabase {
 
   /**
    * Closes the batch of this turn (its writes, the answers and updates queued with them) and
-   * stores it in two steps. Once it is in the file, where a crash of this process cannot take
-   * it back, listeners are sent its updates; once the file is flushed to the disk, it is
-   * answered and the rest released. While one batch is on its way the next one gathers
-   * everything that arrives, and is stored as soon as the first has landed.
+   * commits it; whatever arrives meanwhile gathers in the next batch. Once a batch is in the
+   * file, where a crash of this process cannot take it back, its listeners are sent its updates
+   * and the next batch may be committed; once the disk has it, it is answered and the rest of
+   * it released. Batches reach the disk in order, and one flush covers all that are in the file.
    */
   private flush(): void {
     this.flushScheduled = false;
     if (this.shutDown || this.committing) return;
-    const waiters = this.waiters;
+    const batch: Batch = { waiters: this.waiters, hooks: this.creations.take(), sinks: [...this.dirtySinks], wrote: this.store.pending };
     this.waiters = [];
-    const sinks = [...this.dirtySinks];
     this.dirtySinks.clear();
-    for (const sink of sinks) sink.seal();
-    const hooks = this.creations.take();
-    const release = () => {
-      for (const w of waiters) w.resolve();
-      this.creations.run(hooks);
-      for (const sink of sinks) deliver(sink, 'flush');
-      // Watchers see committed values only: with newer writes queued, they wait for those.
-      if (!this.store.pending) this.runWatches();
-    };
-    if (!this.store.pending) {
-      release();
+    for (const sink of batch.sinks) sink.seal();
+    if (!batch.wrote) {
+      this.inFile(batch);
       return;
     }
     this.committing = true;
-    const failed = (err: unknown) => {
-      this.committing = false;
-      this.recoverFromStorageFailure(err, waiters.concat(this.waiters.splice(0)));
-    };
     this.store.commitInBackground((err) => {
+      this.committing = false;
       if (err) {
-        failed(err);
+        this.recoverFromStorageFailure(err, [batch]);
         return;
       }
-      for (const sink of sinks) deliver(sink, 'sendUpdates');
-      this.store.syncToDisk((syncErr) => {
-        if (syncErr) {
-          failed(syncErr);
-          return;
-        }
-        this.committing = false;
-        release();
-        if (this.store.pending || this.waiters.length > 0 || this.dirtySinks.size > 0) this.scheduleFlush();
-      });
+      this.inFile(batch);
+      if (this.store.pending || this.waiters.length > 0 || this.dirtySinks.size > 0) this.scheduleFlush();
     });
+  }
+
+  private inFile(batch: Batch): void {
+    for (const sink of batch.sinks) deliver(sink, 'sendUpdates');
+    this.unsynced.push(batch);
+    this.syncNext();
+  }
+
+  /** Starts the next flush to the disk, unless one is under way; what needs none is released at once. */
+  private syncNext(): void {
+    if (this.syncing) return;
+    while (this.unsynced.length > 0 && !this.unsynced[0].wrote) this.release(this.unsynced.shift()!);
+    if (this.unsynced.length === 0) {
+      this.runWatchesIfSettled();
+      return;
+    }
+    const covered = this.unsynced;
+    this.unsynced = [];
+    this.syncing = covered;
+    this.store.syncToDisk((err) => {
+      this.syncing = null;
+      if (err) {
+        this.recoverFromStorageFailure(err, covered);
+        return;
+      }
+      for (const batch of covered) this.release(batch);
+      this.syncNext();
+    });
+  }
+
+  private release(batch: Batch): void {
+    for (const w of batch.waiters) w.resolve();
+    this.creations.run(batch.hooks);
+    for (const sink of batch.sinks) deliver(sink, 'flush');
+  }
+
+  /** Watchers see stored values only: with newer writes queued or on their way to the disk, they wait for those. */
+  private runWatchesIfSettled(): void {
+    if (!this.store.pending && !this.committing && this.syncing === null && this.unsynced.length === 0) this.runWatches();
   }
 
   private runWatches(): void {
@@ -414,12 +451,14 @@ export class RealtimeDatabase {
   }
 
   /**
-   * The batch did not reach the disk, so nothing of it may be acknowledged: the tree goes
-   * back to what is stored, and every connection is dropped so that its client resends its
+   * A batch did not reach the disk, so nothing of it may be acknowledged: the tree goes back to
+   * what is stored, and every connection is dropped so that its client resends its
    * unacknowledged writes and listens afresh, which replaces any update it was already sent.
+   * Every write still unanswered is refused, those of later batches too.
    */
-  private recoverFromStorageFailure(err: unknown, waiters: { reject: (err: Error) => void }[]): void {
+  private recoverFromStorageFailure(err: unknown, failed: Batch[]): void {
     console.error('Storing database writes failed:', err instanceof Error ? err.message : err);
+    const waiters = failed.concat(this.unsynced.splice(0)).flatMap((b) => b.waiters).concat(this.waiters.splice(0));
     this.store.discard();
     this.creations.discard();
     this.root = this.store.load();

@@ -132,7 +132,7 @@ test('no listener is sent a write before it is in the file, so a crash cannot ta
   await running.close();
 }, 20000);
 
-/** Holds the disk flushes the server asks for until `release` is called. */
+/** Holds the disk flushes the server asks for: `releaseOne` lets the oldest run, `release` all from now on. */
 function holdFlushes() {
   const held: (() => void)[] = [];
   const realFlush = fs.fdatasync;
@@ -141,6 +141,9 @@ function holdFlushes() {
   }) as typeof fs.fdatasync);
   return {
     held,
+    releaseOne() {
+      held.shift()!();
+    },
     release() {
       spy.mockRestore();
       for (const flush of held.splice(0)) flush();
@@ -186,7 +189,42 @@ test('a write reaches its listeners once it is in the file, and is answered only
   await restarted.close();
 }, 20000);
 
-test('a server stopped while the disk flushes one batch stores it and the next', async () => {
+test('a batch behind one the disk is flushing reaches its listeners at once; answers, and what waits behind them, keep their order', async () => {
+  const running = await startTestServer({ dataDir: tempDataDir(), adminSecret: ADMIN_SECRET });
+  const { writer, reader, shown } = await writerAndReader(running.port);
+  // The writer listens too: its update of the second write is queued behind the first answer.
+  expect((await writer.request('q', { p: '/room', h: '' })).s).toBe('ok');
+  const writerSaw = (text: string) => writer.pushes.some((m) => JSON.stringify(m.b).includes(text));
+  const disk = holdFlushes();
+  try {
+    const answered: string[] = [];
+    void writer.request('p', { p: '/room/m1', d: 'first write' }).then(() => answered.push('m1'));
+    await shown('first write');
+    await eventually(() => disk.held.length === 1);
+    void writer.request('p', { p: '/room/m2', d: 'second write' }).then(() => answered.push('m2'));
+    await shown('second write');
+    expect(answered).toEqual([]);
+    expect(writerSaw('second write')).toBe(false);
+
+    disk.releaseOne();
+    await eventually(() => answered.length === 1 && writerSaw('second write'));
+    expect(answered).toEqual(['m1']);
+    // The second batch has a flush of its own, which is held in turn.
+    await eventually(() => disk.held.length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toEqual(['m1']);
+    disk.releaseOne();
+    await eventually(() => answered.length === 2);
+    expect(answered).toEqual(['m1', 'm2']);
+  } finally {
+    disk.release();
+  }
+  writer.ws.close();
+  reader.ws.close();
+  await running.close();
+}, 20000);
+
+test('a server stopped while the disk is flushing keeps every write it was sent', async () => {
   const dataDir = tempDataDir();
   const running = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
   const { writer, reader, shown } = await writerAndReader(running.port);
@@ -194,7 +232,7 @@ test('a server stopped while the disk flushes one batch stores it and the next',
   try {
     void writer.request('p', { p: '/room/m1', d: { text: 'shown, not yet answered' } });
     await shown('shown, not yet answered');
-    // Gathered behind the batch whose flush is held: not yet committed when the server stops.
+    // Sent while the first flush is held, and stopped before either is answered.
     void writer.request('p', { p: '/room/m2', d: { text: 'waiting its turn' } });
     await eventually(() => running.db.get('room/m2') !== null);
     await running.close();

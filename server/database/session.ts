@@ -80,11 +80,21 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /** One client connection speaking the Realtime Database wire protocol (version 5). */
 export class Session implements ListenSink {
+  /**
+   * Messages not yet sent, in order, and beside each whether it is an update (not an answer).
+   * Only a prefix is ever sent, so nothing overtakes what was queued before it.
+   */
   private readonly outbox: string[] = [];
-  /** How many of the outbox's messages belong to the batch on its way to the disk. */
-  private sealed = 0;
-  /** How many of the outbox's first messages are updates with no answer before them. */
-  private leadingUpdates = 0;
+  private readonly isUpdate: boolean[] = [];
+  /** How many messages have left the outbox: `outbox[0]` is message number `sent`. */
+  private sent = 0;
+  /** Where each sealed batch ends (by message number), until its writes are in the file... */
+  private readonly awaitingFile: number[] = [];
+  /** ...and then until they are on disk. Batches pass both steps in the order they were sealed. */
+  private readonly awaitingDisk: number[] = [];
+  /** The messages before these numbers belong to batches in the file, and on disk. */
+  private inFileUpTo = 0;
+  private onDiskUpTo = 0;
   private readonly inbox: Inbound[] = [];
   private readonly listens = new Map<string, SessionListen>();
   private readonly disconnectOps: DisconnectOp[] = [];
@@ -182,30 +192,49 @@ export class Session implements ListenSink {
   }
 
   seal(): void {
-    this.sealed = this.outbox.length;
+    this.awaitingFile.push(this.sent + this.outbox.length);
   }
 
   sendUpdates(): void {
-    // Only the sealed batch's: what came after it waits for writes not yet in the file.
-    const count = Math.min(this.leadingUpdates, this.sealed);
-    if (count === 0) return;
-    this.leadingUpdates -= count;
-    this.sealed -= count;
-    this.writeOut(this.outbox.splice(0, count));
+    const end = this.awaitingFile.shift();
+    if (end === undefined) return;
+    this.inFileUpTo = end;
+    this.awaitingDisk.push(end);
+    this.release();
   }
 
   flush(): void {
-    const due = this.outbox.splice(0, this.sealed);
-    this.leadingUpdates = Math.max(0, this.leadingUpdates - this.sealed);
-    this.sealed = 0;
-    this.writeOut(due);
+    const end = this.awaitingDisk.shift();
+    if (end === undefined) return;
+    this.onDiskUpTo = end;
+    this.release();
   }
 
   abort(): void {
+    this.sent += this.outbox.length;
     this.outbox.length = 0;
-    this.sealed = 0;
-    this.leadingUpdates = 0;
+    this.isUpdate.length = 0;
+    this.awaitingFile.length = 0;
+    this.awaitingDisk.length = 0;
     this.ws.terminate();
+  }
+
+  /**
+   * Sends the longest prefix that may go: whatever belongs to a batch on disk, then updates of
+   * batches in the file, where a crash of the server can no longer take them back. An answer
+   * waits for the disk, and whatever was queued behind it waits with it.
+   */
+  private release(): void {
+    let n = 0;
+    while (n < this.outbox.length) {
+      const at = this.sent + n;
+      if (at < this.onDiskUpTo || (at < this.inFileUpTo && this.isUpdate[n])) n++;
+      else break;
+    }
+    if (n === 0) return;
+    this.isUpdate.splice(0, n);
+    this.sent += n;
+    this.writeOut(this.outbox.splice(0, n));
   }
 
   private writeOut(due: string[]): void {
@@ -231,17 +260,15 @@ export class Session implements ListenSink {
     this.sendText(JSON.stringify(message));
   }
 
-  private sendText(text: string): void {
+  private sendText(text: string, update = false): void {
     if (this.closed) return;
     this.outbox.push(text);
+    this.isUpdate.push(update);
     this.db.requestFlush(this);
   }
 
-  /** An update may leave once its write is in the file, before the disk has it, if no answer of this connection waits before it. */
   private sendUpdate(text: string): void {
-    if (this.closed) return;
-    if (this.leadingUpdates === this.outbox.length) this.leadingUpdates++;
-    this.sendText(text);
+    this.sendText(text, true);
   }
 
   /** The largest message the current access may send, before the byte budget. */
