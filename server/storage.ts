@@ -26,8 +26,9 @@ const AFTERWORD = 'Restore it from a backup, or move the data directory aside to
 
 /**
  * One SQLite file holds the database tree and the auth accounts. WAL with full
- * synchronous commits means a commit has reached the disk when it returns, and SQLite's
- * WAL checksums drop a torn last transaction when the file is opened again.
+ * synchronous commits means a commit has reached the disk when it returns (the tree's own
+ * commits flush the log apart, see database/store.ts), and SQLite's WAL checksums drop a
+ * torn last transaction when the file is opened again.
  *
  * A directory that holds the signing key has been started in before, so a database file
  * that is missing, empty or without its tables there means lost state, not a first start:
