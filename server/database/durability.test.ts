@@ -235,7 +235,11 @@ test('a server stopped while the disk is flushing keeps every write it was sent'
     // Sent while the first flush is held, and stopped before either is answered.
     void writer.request('p', { p: '/room/m2', d: { text: 'waiting its turn' } });
     await eventually(() => running.db.get('room/m2') !== null);
+    const errors = jest.spyOn(console, 'error');
     await running.close();
+    // Stopping is not a failure to store: nothing is refused or dropped on the way out.
+    expect(errors.mock.calls.filter((call) => String(call[0]).includes('Storing database writes failed'))).toEqual([]);
+    errors.mockRestore();
   } finally {
     disk.release();
   }

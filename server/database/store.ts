@@ -118,8 +118,8 @@ export class TreeStore {
   commitInBackground(done: (err: unknown) => void): void {
     const ops = this.takeQueue();
     const committer = this.committer;
-    // A small batch costs little more than the disk's sync, and handing it to the thread and back
-    // would add two thread wake-ups to that; a large one costs work this thread can do otherwise.
+    // A small batch costs little more than its writes into the file, and handing it to the thread
+    // and back would add two thread wake-ups to that; a large one costs work this thread can do otherwise.
     if (committer && !committer.dead && ops.length > SMALL_BATCH_ROWS) {
       committer.commit(ops, (err) => {
         // A thread that stopped may or may not have stored the batch; storing it again here is harmless.
@@ -173,8 +173,11 @@ export class TreeStore {
    */
   close(): void {
     this.committer?.close();
-    this.wal?.file.close();
+    const wal = this.wal;
+    // Cleared first: the flush below settles the syncs under way, and whatever their callers
+    // store next is committed here, synced by itself.
     this.wal = null;
+    wal?.file.close();
   }
 
   private takeQueue(): RowOp[] {
