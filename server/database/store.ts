@@ -189,25 +189,25 @@ export class TreeStore {
 
 /**
  * The database's write-ahead log, opened for flushing only. SQLite's commits write into it;
- * flushing it is what a fully synchronous commit adds to each. The log keeps its file while a
- * connection is open, but should it be made anew, the next sync opens the new one.
+ * flushing it is what a fully synchronous commit adds to each. SQLite removes the file only
+ * when the last connection closes, and the one the store writes through is closed after the
+ * store, so one descriptor serves throughout.
  */
 class WalFile {
   private fd: number | null = null;
-  private inode = -1;
   private closed = false;
   /** Syncs under way, each settled once: by its flush, or by `close`, which flushes at once. */
   private readonly waiting = new Set<(err: unknown) => void>();
-  /** Flushes running on the thread pool; a descriptor is closed only once none uses it. */
+  /** Flushes running on the thread pool; the descriptor is closed only once none uses it. */
   private running = 0;
-  private readonly retired: number[] = [];
 
   constructor(private readonly file: string) {}
 
   sync(done: (err: unknown) => void): void {
     let fd: number;
     try {
-      fd = this.open();
+      if (this.closed) throw new Error('the log is closed');
+      fd = this.fd ??= fs.openSync(this.file, 'r');
     } catch (err) {
       done(err);
       return;
@@ -216,7 +216,7 @@ class WalFile {
     this.running++;
     fs.fdatasync(fd, (err) => {
       this.running--;
-      this.closeRetired();
+      if (this.closed && this.running === 0) this.release();
       if (this.waiting.delete(done)) done(err);
     });
   }
@@ -231,30 +231,14 @@ class WalFile {
     } catch (err) {
       error = err;
     }
-    this.retire();
+    if (this.running === 0) this.release();
     const settled = [...this.waiting];
     this.waiting.clear();
     for (const done of settled) done(error);
   }
 
-  private open(): number {
-    if (this.closed) throw new Error('the log is closed');
-    const inode = fs.statSync(this.file).ino;
-    if (this.fd !== null && inode === this.inode) return this.fd;
-    this.retire();
-    this.fd = fs.openSync(this.file, 'r');
-    this.inode = fs.fstatSync(this.fd).ino;
-    return this.fd;
-  }
-
-  private retire(): void {
-    if (this.fd !== null) this.retired.push(this.fd);
+  private release(): void {
+    if (this.fd !== null) fs.closeSync(this.fd);
     this.fd = null;
-    this.closeRetired();
-  }
-
-  private closeRetired(): void {
-    if (this.running > 0) return;
-    for (const fd of this.retired.splice(0)) fs.closeSync(fd);
   }
 }
