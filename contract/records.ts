@@ -37,16 +37,32 @@ export const matchedWithEntry = z.object({
 });
 
 /** `chatrooms/<chat id>/messages/<key>`. The timestamp is the server's clock, or its placeholder on the way there. */
-export const chatMessage = z.object({
+const chatMessageSchema = z.object({
   content: z.string(),
   timestamp: z.union([z.number(), z.record(z.string(), z.unknown())]),
   from: z.string(),
 });
 
+/**
+ * `chatrooms/<room>/messages/<key>`. A room is read whole when it opens, thousands of messages
+ * in one burst, where the schema's general parse was a twentieth of the opening; the usual
+ * message (two texts and a stored time) is checked by hand and copied to the same output, and
+ * anything else gets the schema.
+ */
+export const chatMessage = {
+  safeParse(value: unknown): { success: true; data: ChatMessage } | { success: false } {
+    if (isObject(value)) {
+      const { content, timestamp, from } = value;
+      if (typeof content === 'string' && typeof timestamp === 'number' && typeof from === 'string') return { success: true, data: { content, timestamp, from } };
+    }
+    return chatMessageSchema.safeParse(value);
+  },
+};
+
 export type UserNode = z.output<typeof userNode>;
 export type PairCreatedEntry = z.output<typeof pairCreatedEntry>;
 export type MatchedWithEntry = z.output<typeof matchedWithEntry>;
-export type ChatMessage = z.output<typeof chatMessage>;
+export type ChatMessage = z.output<typeof chatMessageSchema>;
 
 /** Single values read on their own: a name, a count, a flag. */
 export const textValue = z.string();

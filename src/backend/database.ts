@@ -65,7 +65,7 @@ export function pushWithKey(path: string, value: unknown): { key: string; writte
  */
 export function subscribeChildAdded<T>(
   path: string,
-  schema: z.ZodType<T>,
+  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
   onChild: (key: string, value: T) => void,
   onError?: (error: Error) => void,
 ): () => void {
