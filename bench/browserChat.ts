@@ -1,6 +1,6 @@
 // Chat delivery as the two people see it: two Chromium pages of the web build, each signed in
 // through the app as one member of a room. A press of Send on one page until the message is in
-// a drawn frame on the other. Both ends are stamped inside the pages on the machine's one clock
+// a drawn frame on the other that shows it in view. Both ends are stamped inside the pages on the machine's one clock
 // (time origin + performance.now()), so Playwright's own round trips are not counted.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { request as playwrightRequest, type Page } from '@playwright/test';
 import { apiInvite, apiSignIn, signInThroughApp } from '../e2e/support';
 import { launchChromium, webBuild } from './browser';
 import { startBackend } from './localBackend';
+import { watchSeen } from '../e2e/pageWatch';
 import { startRelay } from './relayFloor';
 import { summarize, type Summary } from './stats';
 
@@ -27,22 +28,10 @@ const PEOPLE = [
 const DUOMAKER = { phone: '+972527001000', name: 'Rina' };
 
 // Plain text, because the functions tsx compiles call helpers that the page does not have.
-// Stamps the release of every press (the moment a message is sent); for each "bench-N-" text
-// that enters the page, when its node arrived and the frame that first showed it; and when a
-// frame carrying one leaves or reaches the page's WebSocket, to tell the pages' share of the
-// time from the network's.
-const WATCH = `(() => {
-  window.__pressedAt = 0;
-  window.__seen = {};
-  window.addEventListener('pointerup', () => { window.__pressedAt = performance.timeOrigin + performance.now(); }, true);
-  const look = (text) => {
-    for (const m of (text || '').matchAll(/bench-\\d+-[a-z0-9]+/g)) {
-      if (window.__seen[m[0]]) continue;
-      const entry = { node: performance.timeOrigin + performance.now() };
-      window.__seen[m[0]] = entry;
-      requestAnimationFrame(() => { entry.frame = performance.timeOrigin + performance.now(); });
-    }
-  };
+// Beside the stamps of `watchSeen`: when a frame carrying a message leaves or reaches the page's
+// WebSocket, to tell the pages' share of the time from the network's.
+const WATCH = `${watchSeen(/bench-\d+-[a-z0-9]+/)}
+(() => {
   window.__socket = {};
   const token = (data) => /bench-\\d+-[a-z0-9]+/.exec(String(data))?.[0];
   const send = WebSocket.prototype.send;
@@ -59,12 +48,6 @@ const WATCH = `(() => {
     }
     return send.call(this, data);
   };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'characterData') look(r.target.data);
-      else for (const n of r.addedNodes) look(n.textContent);
-    }
-  }).observe(document.body, { childList: true, subtree: true, characterData: true });
 })();`;
 
 async function openChat(page: Page, request: Parameters<typeof signInThroughApp>[1], person: (typeof PEOPLE)[number], baseURL: string) {

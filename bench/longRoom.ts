@@ -9,6 +9,7 @@ import { push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { apiInvite, apiSignIn, signInThroughApp } from '../e2e/support';
 import { launchChromium, webBuild } from './browser';
 import { profilePages } from './browserChat';
+import { watchSeen } from '../e2e/pageWatch';
 import { sdkClient, startBackend } from './localBackend';
 import { summarize, type Summary } from './stats';
 
@@ -29,25 +30,7 @@ export interface LongRoomResult extends RoomTimes {
   bubblesInPage: number;
 }
 
-const WATCH = `(() => {
-  window.__pressedAt = 0;
-  window.__seen = {};
-  window.addEventListener('pointerup', () => { window.__pressedAt = performance.timeOrigin + performance.now(); }, true);
-  const look = (text) => {
-    for (const m of (text || '').matchAll(/mark-[a-z0-9]+-end/g)) {
-      if (window.__seen[m[0]]) continue;
-      const entry = { node: performance.timeOrigin + performance.now() };
-      window.__seen[m[0]] = entry;
-      requestAnimationFrame(() => { entry.frame = performance.timeOrigin + performance.now(); });
-    }
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'characterData') look(r.target.data);
-      else for (const n of r.addedNodes) look(n.textContent);
-    }
-  }).observe(document.body, { childList: true, subtree: true, characterData: true });
-})();`;
+const WATCH = watchSeen(/mark-[a-z0-9]+-end/);
 
 const token = () => `mark-${Math.random().toString(36).slice(2, 10)}-end`;
 
