@@ -1,5 +1,6 @@
 import { expect, type Browser, type Page, test } from '@playwright/test';
-import { adminRead, apiInvite, apiSignIn, signInThroughApp } from './support';
+import { watchSeen } from './pageWatch';
+import { adminRead, adminSet, adminUpdate, apiInvite, apiSignIn, signInThroughApp } from './support';
 
 // Two people introduced by a third sign in on their own pages, find the match and chat live.
 
@@ -94,4 +95,34 @@ test('the two introduced people chat live; unread marks and counts follow', asyn
   await d.getByRole('button', { name: 'Matches Dashboard' }).click();
   await expect(d.getByText('2 messages')).toBeVisible();
   await expect(d.getByText('Active')).toBeVisible();
+});
+
+test('in an open room longer than the screen, a message that arrives shows in the first frame that draws it', async ({ browser, request, baseURL }) => {
+  const duomaker = '+972528880011';
+  const noa = '+972528880012';
+  const omer = '+972528880013';
+  const duomakerToken = await apiSignIn(request, duomaker, 'Rina Cohen');
+  await apiSignIn(request, noa, 'Noa');
+  await apiSignIn(request, omer, 'Omer');
+  await apiInvite(request, duomakerToken, duomaker, { name: 'Noa', number: noa }, { name: 'Omer', number: omer });
+  const room = Object.values((await adminRead(baseURL!, `users/${duomaker}/pairsCreated`)) as Record<string, { chatroomID: string }>)[0].chatroomID;
+  const messages: Record<string, unknown> = {};
+  const start = Date.now() - 60 * 60_000;
+  for (let i = 0; i < 40; i++) messages[`m${String(i).padStart(3, '0')}`] = { from: i % 2 ? noa : omer, content: `Message ${i} about the weekend`, timestamp: start + i * 60_000 };
+  await adminUpdate(baseURL!, `chatrooms/${room}`, { messages, messagesAmount: 40 });
+
+  const page = await personPage(browser);
+  await page.goto('/');
+  await signInThroughApp(page, request, noa, '052-888-0012');
+  await page.getByRole('button', { name: 'GREAT!' }).click();
+  await openChat(page, 'Omer');
+  await expect(page.getByText('Message 39 about the weekend')).toBeInViewport();
+  await page.evaluate(watchSeen(/mark-[a-z0-9]+-end/));
+
+  for (const mark of ['mark-first-end', 'mark-second-end']) {
+    await adminSet(baseURL!, `chatrooms/${room}/messages/n-${mark}`, { from: omer, content: `See you there ${mark}`, timestamp: Date.now() });
+    await page.waitForFunction(`window.__seen[${JSON.stringify(mark)}]?.frame !== undefined`);
+    // Not first drawn below the fold and scrolled into view a frame later.
+    expect(await page.evaluate(`window.__seen[${JSON.stringify(mark)}].framesBefore`)).toBe(0);
+  }
 });

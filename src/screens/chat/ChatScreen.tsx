@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -77,6 +77,14 @@ const MessageList = memo(function MessageList({ list, messages, myPhone, partner
   const start = Math.min(oldestShown ?? 0, messages.length);
   const newestKey = messages.length > 0 ? messages[messages.length - 1].key : null;
   const scrolledFor = useRef<string | null | undefined>(undefined);
+  // In a browser the list hears of its new height only after the frame that first draws a new
+  // row (a resize observer, then a timer), so that frame drew the row below the fold and a frame
+  // about 15 ms later scrolled it into view. Scrolled as the row is committed, it shows in its first frame.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || newestKey === null || scrolledFor.current === newestKey) return;
+    scrolledFor.current = newestKey;
+    list.current?.scrollToEnd({ animated: false });
+  }, [list, newestKey]);
   const blocks: ReactElement[] = [];
   for (let from = start - (start % ROWS_PER_BLOCK); from < messages.length; from += ROWS_PER_BLOCK) {
     const lo = Math.max(from, start);
