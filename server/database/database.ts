@@ -365,7 +365,12 @@ export class RealtimeDatabase {
   private scheduleFlush(): void {
     if (this.flushScheduled || this.shutDown) return;
     this.flushScheduled = true;
-    setImmediate(() => this.flush());
+    // With nothing on its way to the file or the disk, the batch is closed as soon as the code
+    // that wrote it is done (every frame of the read it came in is handled by then), sparing a lone
+    // message the wait for the end of the loop's turn, about 50 µs. Under load a commit or a flush
+    // is nearly always under way, and batches gather over a whole turn as before.
+    if (!this.committing && this.syncing === null && this.unsynced.length === 0) queueMicrotask(() => this.flush());
+    else setImmediate(() => this.flush());
   }
 
   /**

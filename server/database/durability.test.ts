@@ -160,6 +160,30 @@ async function writerAndReader(port: number) {
   return { writer, reader, shown };
 }
 
+test('a lone write is in the file before the loop turns; behind a flush under way, writes gather for the turn', async () => {
+  const dataDir = tempDataDir();
+  const running = await startTestServer({ dataDir });
+  const file = new Database(path.join(dataDir, 'backend.sqlite'), { readonly: true, fileMustExist: true });
+  const stored = (at: string) => file.prepare('SELECT 1 FROM tree WHERE path = ?').get(at) !== undefined;
+  const disk = holdFlushes();
+  try {
+    void running.db.set('lone', 1);
+    await Promise.resolve();
+    expect(stored('/lone')).toBe(true);
+
+    // The disk is still flushing the first: the next writes wait for the end of the turn.
+    void running.db.set('behind', 2);
+    await Promise.resolve();
+    expect(stored('/behind')).toBe(false);
+    await new Promise((r) => setImmediate(r));
+    expect(stored('/behind')).toBe(true);
+  } finally {
+    disk.release();
+    file.close();
+    await running.close();
+  }
+});
+
 test('a write reaches its listeners once it is in the file, and is answered only once the disk has it', async () => {
   const dataDir = tempDataDir();
   const running = await startTestServer({ dataDir, adminSecret: ADMIN_SECRET });
