@@ -1,7 +1,7 @@
 // Chat delivery as the two people see it: two Chromium pages of the web build, each signed in
-// through the app as one member of a room. A press of Send on one page until the message is in
-// a drawn frame on the other that shows it in view. Both ends are stamped inside the pages on the machine's one clock
-// (time origin + performance.now()), so Playwright's own round trips are not counted.
+// through the app as one member of a room. A press of Send on one page until a drawn frame on the
+// other shows the message in view. Both ends are stamped inside the pages on the machine's one
+// clock (time origin + performance.now()), so Playwright's own round trips are not counted.
 import fs from 'node:fs';
 import path from 'node:path';
 import { request as playwrightRequest, type Page } from '@playwright/test';

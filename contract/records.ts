@@ -44,10 +44,9 @@ const chatMessageSchema = z.object({
 });
 
 /**
- * `chatrooms/<room>/messages/<key>`. A room is read whole when it opens, thousands of messages
- * in one burst, where the schema's general parse was a twentieth of the opening; the usual
- * message (two texts and a stored time) is checked by hand and copied to the same output, and
- * anything else gets the schema.
+ * The message schema's parse. A room is read whole when it opens, thousands of messages in one
+ * burst, where the general parse was a twentieth of the opening; the usual message (two texts
+ * and a stored time) is checked by hand and copied to the same output, anything else gets the schema.
  */
 export const chatMessage = {
   safeParse(value: unknown): { success: true; data: ChatMessage } | { success: false } {

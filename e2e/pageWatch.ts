@@ -1,6 +1,6 @@
-// What the browser benchmarks and journeys run inside a page to stamp, on the machine's one clock (time
-// origin + performance.now()), the release of every press and, for each text of a pattern that
-// enters the page, when its node arrived and the first frame in which it could be read.
+// What the browser benchmarks and journeys run inside a page to stamp, on the machine's one
+// clock (time origin + performance.now()), the release of every press and, for each text of a
+// pattern that enters the page, when its node arrived and the first frame in which it could be read.
 
 /**
  * A frame counts once the text's element lies inside the visible part of every box that clips

@@ -82,16 +82,19 @@ export function codeUnitOrder(keys: readonly string[], asciiCapitalsAsSmall = fa
       if (present[0] !== 0) stack.push(lo, hi, depth + 1);
       continue;
     }
-    // A group has few distinct code units; sorted in place here rather than by a sort that
-    // calls a comparator for every step.
-    for (let i = 1; i < present.length; i++) {
-      const code = present[i];
-      let j = i - 1;
-      while (j >= 0 && present[j] > code) {
-        present[j + 1] = present[j];
-        j--;
+    // A group mostly has a few distinct code units, put in order in place here rather than by a
+    // sort that calls a comparator for every step; many (names in a large script) take the sort.
+    if (present.length > SMALL) present.sort((a, b) => a - b);
+    else {
+      for (let i = 1; i < present.length; i++) {
+        const code = present[i];
+        let j = i - 1;
+        while (j >= 0 && present[j] > code) {
+          present[j + 1] = present[j];
+          j--;
+        }
+        present[j + 1] = code;
       }
-      present[j + 1] = code;
     }
     let start = lo;
     for (const code of present) {
