@@ -369,7 +369,7 @@ export class RealtimeDatabase {
     // that wrote it is done (every frame of the read it came in is handled by then), sparing a lone
     // message the wait for the end of the loop's turn, about 50 µs. Under load a commit or a flush
     // is nearly always under way, and batches gather over a whole turn as before.
-    if (!this.committing && this.syncing === null && this.unsynced.length === 0) queueMicrotask(() => this.flush());
+    if (!this.storing) queueMicrotask(() => this.flush());
     else setImmediate(() => this.flush());
   }
 
@@ -437,9 +437,14 @@ export class RealtimeDatabase {
     for (const sink of batch.sinks) deliver(sink, 'flush');
   }
 
+  /** Whether a batch is on its way to the file or the disk. */
+  private get storing(): boolean {
+    return this.committing || this.syncing !== null || this.unsynced.length > 0;
+  }
+
   /** Watchers see stored values only: with newer writes queued or on their way to the disk, they wait for those. */
   private runWatchesIfSettled(): void {
-    if (!this.store.pending && !this.committing && this.syncing === null && this.unsynced.length === 0) this.runWatches();
+    if (!this.store.pending && !this.storing) this.runWatches();
   }
 
   private runWatches(): void {
