@@ -15,19 +15,40 @@ export function isEmailName(name: string): boolean {
   return EMAIL.test(name);
 }
 
-// "000" to "999", to write the low digits of an id without a number-to-text conversion.
-const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+const ZERO = 48;
 
 function randomId(): string {
   const id = Math.round(Math.random() * 1e11);
-  if (id < 1e6) return String(id);
-  // Written as its millions and two groups of three digits: a number above 2^31 is turned
-  // into text through the engine's slow path for doubles, a fifth of the cleaning's time on
-  // a large book, while the millions stay small integers with a fast one.
-  const millions = Math.floor(id / 1e6);
-  const rest = id - millions * 1e6;
-  const thousands = Math.floor(rest / 1000);
-  return String(millions) + THREE_DIGITS[thousands] + THREE_DIGITS[rest - thousands * 1000];
+  if (id < 1e10 || id === 1e11) return String(id);
+  // Nine ids in ten have eleven digits, written here one code unit each into a single string:
+  // a number above 2^31 is turned into text through the engine's slow path for doubles, and
+  // joining smaller parts made three strings per id, a third of what the cleaning allocated.
+  const high = Math.floor(id / 1e6);
+  const low = id - high * 1e6;
+  const a = Math.floor(high / 1000);
+  const b = high - a * 1000;
+  const c = Math.floor(low / 1000);
+  const d = low - c * 1000;
+  const a0 = Math.floor(a / 10);
+  const b0 = Math.floor(b / 100);
+  const b1 = Math.floor(b / 10) % 10;
+  const c0 = Math.floor(c / 100);
+  const c1 = Math.floor(c / 10) % 10;
+  const d0 = Math.floor(d / 100);
+  const d1 = Math.floor(d / 10) % 10;
+  return String.fromCharCode(
+    ZERO + a0,
+    ZERO + a - a0 * 10,
+    ZERO + b0,
+    ZERO + b1,
+    ZERO + (b % 10),
+    ZERO + c0,
+    ZERO + c1,
+    ZERO + (c % 10),
+    ZERO + d0,
+    ZERO + d1,
+    ZERO + (d % 10),
+  );
 }
 
 /** Whether the text has a character other than white space (what `trim` would leave). */
