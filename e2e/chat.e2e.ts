@@ -1,6 +1,6 @@
 import { expect, type Browser, type Page, test } from '@playwright/test';
 import { watchSeen } from './pageWatch';
-import { adminRead, adminSet, adminUpdate, apiInvite, apiSignIn, signInThroughApp } from './support';
+import { adminRead, adminSet, adminUpdate, apiIntroduce, signInThroughApp } from './support';
 
 // Two people introduced by a third sign in on their own pages, find the match and chat live.
 
@@ -23,10 +23,7 @@ test('the two introduced people chat live; unread marks and counts follow', asyn
   const duomaker = '+972528880001';
   const ayala = '+972528880002';
   const ben = '+972528880003';
-  const duomakerToken = await apiSignIn(request, duomaker, 'Rina Cohen');
-  await apiSignIn(request, ayala, 'Ayala');
-  await apiSignIn(request, ben, 'Ben');
-  await apiInvite(request, duomakerToken, duomaker, { name: 'Ayala', number: ayala }, { name: 'Ben', number: ben });
+  await apiIntroduce(request, { phone: duomaker, name: 'Rina Cohen' }, { phone: ayala, name: 'Ayala' }, { phone: ben, name: 'Ben' });
 
   const a = await personPage(browser);
   const b = await personPage(browser);
@@ -101,10 +98,7 @@ test('in an open room longer than the screen, a message that arrives shows in th
   const duomaker = '+972528880011';
   const noa = '+972528880012';
   const omer = '+972528880013';
-  const duomakerToken = await apiSignIn(request, duomaker, 'Rina Cohen');
-  await apiSignIn(request, noa, 'Noa');
-  await apiSignIn(request, omer, 'Omer');
-  await apiInvite(request, duomakerToken, duomaker, { name: 'Noa', number: noa }, { name: 'Omer', number: omer });
+  await apiIntroduce(request, { phone: duomaker, name: 'Rina Cohen' }, { phone: noa, name: 'Noa' }, { phone: omer, name: 'Omer' });
   const room = Object.values((await adminRead(baseURL!, `users/${duomaker}/pairsCreated`)) as Record<string, { chatroomID: string }>)[0].chatroomID;
   const messages: Record<string, unknown> = {};
   const start = Date.now() - 60 * 60_000;

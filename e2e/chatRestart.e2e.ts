@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, request as httpRequest, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { BackendProcess, freePort } from '../server/reliability/backendProcess';
-import { adminRead, apiInvite, apiSignIn, recordAlerts, signInThroughApp } from './support';
+import { adminRead, apiIntroduce, recordAlerts, signInThroughApp } from './support';
 
 // Two open chat pages while the backend is killed outright and started again on the same data:
 // what is sent while it is down reaches the other page once it is back, once, and the pages go
@@ -43,10 +43,7 @@ test('a chat keeps working across a backend restart and delivers what was sent w
   const duomaker = '+972528890001';
   const ayala = '+972528890002';
   const ben = '+972528890003';
-  const duomakerToken = await apiSignIn(api, duomaker, 'Rina Cohen');
-  await apiSignIn(api, ayala, 'Ayala');
-  await apiSignIn(api, ben, 'Ben');
-  await apiInvite(api, duomakerToken, duomaker, { name: 'Ayala', number: ayala }, { name: 'Ben', number: ben });
+  await apiIntroduce(api, { phone: duomaker, name: 'Rina Cohen' }, { phone: ayala, name: 'Ayala' }, { phone: ben, name: 'Ben' });
 
   const a = await personPage(browser);
   const b = await personPage(browser);

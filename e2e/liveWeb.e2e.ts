@@ -1,5 +1,5 @@
 import { expect, type Browser, type Page, test } from '@playwright/test';
-import { apiInvite, apiSignIn, importPerson, signInThroughApp } from './support';
+import { apiIntroduce, importPerson, signInThroughApp } from './support';
 
 // Three people on their own pages: lists follow the chat while it happens, and the browser's
 // address, Back and reload keep each of them where they were.
@@ -27,10 +27,7 @@ test('a message read in the open chat stays read, the open dashboard counts it, 
   const duomaker = '+972528881001';
   const noa = '+972528881002';
   const omer = '+972528881003';
-  const token = await apiSignIn(request, duomaker, 'Dana Levi');
-  await apiSignIn(request, noa, 'Noa');
-  await apiSignIn(request, omer, 'Omer');
-  await apiInvite(request, token, duomaker, { name: 'Noa', number: noa }, { name: 'Omer', number: omer });
+  await apiIntroduce(request, { phone: duomaker, name: 'Dana Levi' }, { phone: noa, name: 'Noa' }, { phone: omer, name: 'Omer' });
 
   const d = await signedInPage(browser, request, duomaker, '052-888-1001');
   await d.getByRole('button', { name: 'Menu' }).click();

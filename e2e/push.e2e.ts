@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { adminRead, apiInvite, apiSignIn, clickNotification, hidePage, recordNotifications, shownNotifications, signInThroughApp } from './support';
+import { adminRead, apiIntroduce, apiInvite, apiSignIn, clickNotification, hidePage, recordNotifications, shownNotifications, signInThroughApp } from './support';
 
 // The browser build's push road: the signed-in page registers a device token, and a push that
 // reaches it while it is hidden shows a notification whose click opens the right screen.
@@ -32,10 +32,7 @@ test('a chat push to a hidden page shows a notification, and its click opens tha
   const duomaker = '+972526660011';
   const ayala = '+972526660012';
   const ben = '+972526660013';
-  const duomakerToken = await apiSignIn(request, duomaker, 'Rina');
-  await apiSignIn(request, ayala, 'Ayala');
-  await apiSignIn(request, ben, 'Ben');
-  await apiInvite(request, duomakerToken, duomaker, { name: 'Ayala', number: ayala }, { name: 'Ben', number: ben });
+  await apiIntroduce(request, { phone: duomaker, name: 'Rina' }, { phone: ayala, name: 'Ayala' }, { phone: ben, name: 'Ben' });
 
   const open = async (phone: string, local: string) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -108,6 +108,17 @@ export async function apiInvite(request: APIRequestContext, idToken: string, duo
   expect(res.ok(), `/sendInvites answered ${res.status()}`).toBe(true);
 }
 
+/**
+ * Three accounts made over HTTP, and the first introduces the other two under the names they
+ * signed up with: the room most chat journeys start from.
+ */
+export async function apiIntroduce(request: APIRequestContext, duomaker: { phone: string; name: string }, first: { phone: string; name: string }, second: { phone: string; name: string }) {
+  const token = await apiSignIn(request, duomaker.phone, duomaker.name);
+  await apiSignIn(request, first.phone, first.name);
+  await apiSignIn(request, second.phone, second.name);
+  await apiInvite(request, token, duomaker.phone, { name: first.name, number: first.phone }, { name: second.name, number: second.phone });
+}
+
 /** Signs the page in through Phone sign-in with an account that already exists. */
 export async function signInThroughApp(page: Page, request: APIRequestContext, phone: string, localNumber: string) {
   // Welcome has no header; the next screen's menu leads to phone sign-in for a visitor.
