@@ -93,6 +93,16 @@ export async function profilePages(pages: Page[]): Promise<{ save(): Promise<voi
   };
 }
 
+/**
+ * How long both pages rest before each press. Chromium draws on a 60 Hz clock, even headless: a
+ * page that drew within the last few frames waits for the clock's next tick, one that has rested
+ * draws at once. Pressed straight after the last trip, the relay's pages were still drawing and
+ * its figure was whatever share of a frame this loop's own calls happened to leave (a p50 of
+ * 3.4 ms in one run, 10.9 ms in the next). In a conversation messages come seconds apart, so
+ * every trip starts from rested pages; 60 ms of rest was enough in a probe, this leaves more.
+ */
+const QUIET_MS = 100;
+
 /** Sends `messages` texts, alternating between the two pages, each after the previous one was drawn. */
 async function measureTrips(pages: Page[], messages: number, warmUp: number): Promise<BrowserChatResult> {
   const profile = await profilePages(pages);
@@ -105,8 +115,11 @@ async function measureTrips(pages: Page[], messages: number, warmUp: number): Pr
     const receiver = pages[1 - (n % 2)];
     const token = `bench-${n}-${Math.random().toString(36).slice(2, 8)}`;
     await sender.getByLabel('Message').fill(`How about ${token} tomorrow?`);
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
     await sender.getByRole('button', { name: 'Send' }).click();
-    await receiver.waitForFunction(`window.__seen[${JSON.stringify(token)}]?.frame !== undefined`, null, { timeout: 10_000 });
+    // Asked on a timer, not in every frame as Playwright asks by default: asking in frames kept the
+    // partner's page drawing while it waited.
+    await receiver.waitForFunction(`window.__seen[${JSON.stringify(token)}]?.frame !== undefined`, null, { timeout: 10_000, polling: 25 });
     const pressedAt = (await sender.evaluate('window.__pressedAt')) as number;
     const seen = (await receiver.evaluate(`window.__seen[${JSON.stringify(token)}]`)) as { node: number; frame: number };
     const out = (await sender.evaluate(`window.__socket[${JSON.stringify(`${token} out`)}]`)) as number | undefined;
