@@ -101,7 +101,7 @@ export async function profilePages(pages: Page[]): Promise<{ save(): Promise<voi
  * 3.4 ms in one run, 10.9 ms in the next). In a conversation messages come seconds apart, so
  * every trip starts from rested pages; 60 ms of rest was enough in a probe, this leaves more.
  */
-const QUIET_MS = 100;
+export const QUIET_MS = 100;
 
 /** Sends `messages` texts, alternating between the two pages, each after the previous one was drawn. */
 async function measureTrips(pages: Page[], messages: number, warmUp: number): Promise<BrowserChatResult> {

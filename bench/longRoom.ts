@@ -8,7 +8,7 @@ import { request as playwrightRequest, type Page } from '@playwright/test';
 import { push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { apiInvite, apiSignIn, signInThroughApp } from '../e2e/support';
 import { launchChromium, webBuild } from './browser';
-import { profilePages } from './browserChat';
+import { profilePages, QUIET_MS } from './browserChat';
 import { watchSeen } from '../e2e/pageWatch';
 import { sdkClient, startBackend } from './localBackend';
 import { summarize, type Summary } from './stats';
@@ -35,7 +35,8 @@ const WATCH = watchSeen(/mark-[a-z0-9]+-end/);
 const token = () => `mark-${Math.random().toString(36).slice(2, 10)}-end`;
 
 async function waitSeen(page: Page, mark: string): Promise<{ node: number; frame: number }> {
-  await page.waitForFunction(`window.__seen[${JSON.stringify(mark)}]?.frame !== undefined`, null, { timeout: 15_000 });
+  // On a timer: asking in every frame kept the page drawing, so a message met a busy clock (see QUIET_MS).
+  await page.waitForFunction(`window.__seen[${JSON.stringify(mark)}]?.frame !== undefined`, null, { timeout: 15_000, polling: 25 });
   return (await page.evaluate(`window.__seen[${JSON.stringify(mark)}]`)) as { node: number; frame: number };
 }
 
@@ -93,9 +94,9 @@ export async function runLongRoom({ messages = 5000, shortMessages = ONE_PAGE, r
         into.open.push(seen.frame - pressedAt);
         if (size === messages) bubblesInPage = await page.evaluate(() => document.querySelectorAll('[data-testid$="-bubble"]').length);
 
-        // Several each round: the time to a frame is mostly the wait for that frame on a fast
-        // machine, and five samples of it gave medians a frame apart from run to run.
+        // Several each round, each meeting the page at rest, as a message in a conversation does.
         for (let m = 0; m < MORE_PER_ROUND; m++) {
+          await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
           const next = token();
           const sentAt = await page.evaluate('performance.timeOrigin + performance.now()');
           await set(push(ref(partner.db, `chatrooms/${roomId}/messages`)), { from: PARTNER.phone, content: `One more, ${next}`, timestamp: serverTimestamp() });
