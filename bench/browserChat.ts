@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { request as playwrightRequest, type Page } from '@playwright/test';
-import { apiInvite, apiSignIn, signInThroughApp } from '../e2e/support';
+import { apiIntroduce, signInThroughApp } from '../e2e/support';
 import { launchChromium, webBuild } from './browser';
 import { startBackend } from './localBackend';
 import { watchSeen } from '../e2e/pageWatch';
@@ -163,9 +163,7 @@ export async function runBrowserChat({ messages = 200, warmUp = 10 } = {}): Prom
   const request = await playwrightRequest.newContext({ baseURL: backend.url });
   const browser = await launchChromium();
   try {
-    for (const p of PEOPLE) await apiSignIn(request, p.phone, p.name);
-    const duomakerToken = await apiSignIn(request, DUOMAKER.phone, DUOMAKER.name);
-    await apiInvite(request, duomakerToken, DUOMAKER.phone, { name: PEOPLE[0].name, number: PEOPLE[0].phone }, { name: PEOPLE[1].name, number: PEOPLE[1].phone });
+    await apiIntroduce(request, DUOMAKER, PEOPLE[0], PEOPLE[1]);
 
     // Two contexts are two people: separate storage, separate sign-ins.
     const pages: Page[] = [];

@@ -6,7 +6,7 @@
 // draws only the newest page of any room, so what the ratio shows is what the room's length costs.
 import { request as playwrightRequest, type Page } from '@playwright/test';
 import { push, ref, serverTimestamp, set, update } from 'firebase/database';
-import { apiInvite, apiSignIn, signInThroughApp } from '../e2e/support';
+import { apiIntroduce, signInThroughApp } from '../e2e/support';
 import { launchChromium, webBuild } from './browser';
 import { profilePages, QUIET_MS } from './browserChat';
 import { watchSeen } from '../e2e/pageWatch';
@@ -54,10 +54,7 @@ export async function runLongRoom({ messages = 5000, shortMessages = ONE_PAGE, r
   const admin = await sdkClient(backend, 'admin');
   const partner = await sdkClient(backend, { uid: PARTNER.phone });
   try {
-    await apiSignIn(request, ME.phone, ME.name);
-    await apiSignIn(request, PARTNER.phone, PARTNER.name);
-    const duomakerToken = await apiSignIn(request, DUOMAKER.phone, DUOMAKER.name);
-    await apiInvite(request, duomakerToken, DUOMAKER.phone, { name: ME.name, number: ME.phone }, { name: PARTNER.name, number: PARTNER.phone });
+    await apiIntroduce(request, DUOMAKER, ME, PARTNER);
     const room = (await import('firebase/database').then(({ get }) => get(ref(admin.db, `users/${ME.phone}/matchedWith`)))).val();
     const roomId = Object.values(room as Record<string, { chatroomID: string }>)[0].chatroomID;
 
