@@ -31,7 +31,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/contract/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/', '/server/hosted/'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose|bad-words|badwords-list)/)'],
     },
@@ -43,6 +43,14 @@ module.exports = {
       // These two check the Admin SDK package and adapters themselves, whatever the test servers use.
       testPathIgnorePatterns: ['/node_modules/', '/dist/', 'deployPackage', 'adminAdapters'],
       setupFiles: ['<rootDir>/server/functions/onAdminSdk.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(jose|bad-words|badwords-list)/)'],
+    },
+    // The built functions bundle hosted as Cloud Functions hosts it, two instances on the Admin SDK.
+    {
+      displayName: 'hosted',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/hosted/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose|bad-words|badwords-list)/)'],
     },

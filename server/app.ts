@@ -188,6 +188,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     push: senders.push,
     forgetDeadTokens: senders.live,
     createCustomToken: (uid) => auth.createCustomToken(uid),
+    revokeSessions: async (uid) => auth.revokeTokens(uid),
     codeSecret: codeSecretFrom(signingKey),
     shareLink: settings.shareLink ?? `${url}/guest`,
     limits: {
@@ -201,11 +202,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   handleFunction = createFunctionsHandler(functions, auth, cors, { bodyTimeoutMs: settings.functionBodyTimeoutMs });
   // What the hosted database triggers and the scheduler do when deployed.
   const counter = new MessageCounter(functions, (err) => logSideEffectFailure('Counting messages', err));
-  const stopCreations = db.onCreated('chatrooms/$roomId/messages/$messageKey', ({ roomId, messageKey }) => counter.add(roomId, messageKey));
-  // A message stored just before the process died may not have been counted: recount what differs.
-  for (const roomId of db.childKeys('chatrooms')) {
-    const messages = db.childKeys(`chatrooms/${roomId}/messages`).length;
-    if (db.get(`${countPath(roomId)}/n`) !== messages) await resetCount(functions, roomId, messages);
+  let stopCreations = () => {};
+  if (settings.countMessages !== false) {
+    stopCreations = db.onCreated('chatrooms/$roomId/messages/$messageKey', ({ roomId, messageKey }) => counter.add(roomId, messageKey));
+    // A message stored just before the process died may not have been counted: recount what differs.
+    for (const roomId of db.childKeys('chatrooms')) {
+      const messages = db.childKeys(`chatrooms/${roomId}/messages`).length;
+      if (db.get(`${countPath(roomId)}/n`) !== messages) await resetCount(functions, roomId, messages);
+    }
   }
   const sweepMs = settings.sweepIntervalMs ?? DEFAULT_SWEEP_MINUTES * 60_000;
   const sweeper = sweepMs > 0 ? setInterval(() => sweep(functions).catch((err: unknown) => logSideEffectFailure('The sweep', err)), sweepMs).unref() : null;

@@ -30,6 +30,11 @@ export interface ServerSettings {
   functionsDatabase?: 'local' | 'admin';
   /** How often dead sign-up names, codes and limit records are swept (ms); 0 turns it off. */
   sweepIntervalMs?: number;
+  /**
+   * Whether this server counts new messages itself, as the hosted trigger does (default true).
+   * Off where deployed functions take the database's events instead, so nothing counts twice.
+   */
+  countMessages?: boolean;
   /** Whether the development outboxes and the web push channel (`/__dev/…`) are served. */
   outboxes?: boolean;
   /** The link that invitation texts carry; absent means `<server url>/guest`. */

@@ -10,13 +10,15 @@ import { getDatabase } from 'firebase-admin/database';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { defineInt, defineList, defineSecret, defineString } from 'firebase-functions/params';
+import { setGlobalOptions } from 'firebase-functions/v2';
 import { onValueCreated } from 'firebase-functions/v2/database';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { adminFunctionsDb, adminTokens } from '../../server/functions/adminAdapters';
-import { FunctionError, FunctionsContext } from '../../server/functions/context';
+import { forwardedAddress, FunctionError, FunctionsContext } from '../../server/functions/context';
 import { countNewMessage } from '../../server/functions/counting';
 import { invokeFunction } from '../../server/functions/invoke';
+import { CorsPolicy } from '../../server/http/common';
 import { hideStoredDuomakersOnce } from '../../server/functions/migrations';
 import { sweep } from '../../server/functions/sweep';
 import { createPushGateway, createSmsGateway } from '../../server/gateways/providers';
@@ -33,6 +35,17 @@ const TEXTS_PER_HOUR = defineInt('TEXTS_PER_HOUR', { default: DEFAULT_LIMITS.tex
 const INVITES_PER_DAY = defineInt('INVITES_PER_DAY', { default: DEFAULT_LIMITS.invitesPerDay, description: 'Pairs one duomaker may invite per day' });
 const CORS_ORIGINS = defineList('CORS_ORIGINS', { default: [], description: 'Web origins that may call the functions from a browser' });
 const MAX_BODY_BYTES = 64 * 1024;
+const REGION = defineString('REGION', { default: 'us-central1', description: "Where the functions run: the Realtime Database's own location (us-central1, europe-west1 or asia-southeast1)" });
+const CLIENT_ADDRESS_HOPS = defineInt('CLIENT_ADDRESS_HOPS', {
+  default: 1,
+  description: "Proxies in front of the functions that each append the address they saw to X-Forwarded-For: 1, Google's front end",
+});
+
+// Every function alike, spelled out rather than left to defaults that change between releases.
+// The platform's front end takes bodies of up to 32 MiB and the Functions Framework reads each
+// whole before any code of ours runs, so what bounds an instance's memory is how many calls it
+// holds at once: at 20 calls of the largest body, parsing stays under the 1 GiB given here.
+setGlobalOptions({ region: REGION, memory: '1GiB', cpu: 1, concurrency: 20, timeoutSeconds: 60, maxInstances: 20 });
 
 // The senders: `firebase functions:secrets:set TWILIO_AUTH_TOKEN` and `… APNS_KEY` (the .p8 file's
 // text); the rest are params. FCM needs nothing: the functions' own service account sends.
@@ -59,6 +72,9 @@ let context: FunctionsContext | null = null;
 // A provider given in part fails every call, naming what is missing, as the local server refuses to start.
 function functionsContext(): FunctionsContext {
   if (context) return context;
+  // Outside Cloud Run (K_SERVICE is its mark) nothing says who appended X-Forwarded-For, so no
+  // address could be trusted and every per-caller budget would be the caller's to choose.
+  if (!process.env.K_SERVICE) throw new Error("not running on Cloud Run (no K_SERVICE): the caller's address cannot be told apart from what the caller sends");
   const providers = readProviderSettings({
     ...Object.fromEntries(providerParams.map(([name, param]) => [name, param.value()])),
     TWILIO_AUTH_TOKEN: TWILIO_AUTH_TOKEN.value(),
@@ -72,6 +88,7 @@ function functionsContext(): FunctionsContext {
     push: senders.push,
     forgetDeadTokens: senders.live,
     createCustomToken: (uid) => tokens.createCustomToken(uid),
+    revokeSessions: (uid) => tokens.revokeSessions(uid),
     codeSecret: Buffer.from(CODE_SECRET.value(), 'utf8'),
     shareLink: SHARE_LINK.value(),
     limits: {
@@ -87,14 +104,26 @@ function functionsContext(): FunctionsContext {
   return context;
 }
 
+let cors: CorsPolicy | null = null;
+
 function https(pathname: string) {
-  return onRequest({ cors: CORS_ORIGINS, secrets: SECRETS }, async (req, res) => {
-    if (req.method !== 'POST') {
-      res.status(405).set('allow', 'POST, OPTIONS').json({ error: 'use POST' });
+  return onRequest({ secrets: SECRETS }, async (req, res) => {
+    // The local server's own policy: the framework's `cors` option would log a warning on every
+    // call while no origin is configured, which is the usual case (phones need no CORS).
+    cors ??= new CorsPolicy(CORS_ORIGINS.value());
+    if (req.method === 'OPTIONS') {
+      cors.preflight(req, res, 'POST, OPTIONS');
       return;
     }
-    if (req.rawBody && req.rawBody.length > MAX_BODY_BYTES) {
+    res.set(cors.headers(req));
+    // The declared length first: the cheapest refusal, before any work on the body.
+    const declared = Number(req.get('content-length') ?? 0);
+    if (declared > MAX_BODY_BYTES || (req.rawBody && req.rawBody.length > MAX_BODY_BYTES)) {
       res.status(413).json({ error: `the body is larger than ${MAX_BODY_BYTES / 1024} KB` });
+      return;
+    }
+    if (req.method !== 'POST') {
+      res.status(405).set('allow', 'POST, OPTIONS').json({ error: 'use POST' });
       return;
     }
     // Only a JSON body is a call: a cross-site form or text/plain body needs no preflight.
@@ -104,17 +133,20 @@ function https(pathname: string) {
     }
     const json: unknown = req.body;
     try {
-      // req.ip is the client's address as Google's front end reports it; no client header can set it.
-      const answer = await invokeFunction(functionsContext(), tokens, pathname, { json, authorization: req.get('authorization'), address: req.ip ?? 'unknown' });
+      const ctx = functionsContext();
+      const address = forwardedAddress(req.get('x-forwarded-for'), CLIENT_ADDRESS_HOPS.value());
+      // Google's front end always appends one; without it the request did not come through it.
+      if (address === null) throw new FunctionError(400, 'the request did not come through the front end');
+      const answer = await invokeFunction(ctx, tokens, pathname, { json, authorization: req.get('authorization'), address });
       res.status(200).json(answer ?? {});
     } catch (err) {
       if (err instanceof FunctionError) {
         const { retryAfterSeconds } = err.details;
-        if (retryAfterSeconds !== undefined) res.set('retry-after', String(retryAfterSeconds)).set('access-control-expose-headers', 'Retry-After');
+        if (retryAfterSeconds !== undefined) res.set('retry-after', String(retryAfterSeconds));
         res.status(err.status).json(retryAfterSeconds === undefined ? { error: err.message } : { error: err.message, retryAfterSeconds });
-      }
-      else {
-        logger.error(`${pathname} failed`, { message: err instanceof Error ? err.message : 'unknown error' });
+      } else {
+        // "cause", not "message": the logger's own message field would hide it.
+        logger.error(`${pathname} failed`, { cause: err instanceof Error ? err.message : String(err), stack: err instanceof Error ? err.stack : undefined });
         res.status(500).json({ error: 'the server failed; try again' });
       }
     }

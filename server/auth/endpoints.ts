@@ -16,6 +16,9 @@ const CORS_HEADERS = {
 const customTokenBody = z.object({ token: z.string().min(1).max(8192), returnSecureToken: z.boolean().optional() });
 const lookupBody = z.object({ idToken: z.string().min(1).max(8192) });
 const refreshBody = z.object({ grant_type: z.literal('refresh_token'), refresh_token: z.string().min(1).max(1024) });
+// What the Admin SDK's revokeRefreshTokens sends to an emulator; no other account change is served.
+const revokeBody = z.object({ localId: z.string().min(1).max(128), validSince: z.union([z.number(), z.string()]) }).strict();
+const ADMIN_UPDATE = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:update$/;
 
 class ApiError extends Error {
   constructor(
@@ -69,7 +72,19 @@ function sendError(res: ServerResponse, status: number, message: string): void {
 
 /** The three Identity Toolkit and Secure Token endpoints that firebase/auth calls. */
 export function createAuthHandler(auth: AuthService) {
-  async function route(pathname: string, body: unknown): Promise<unknown> {
+  async function route(pathname: string, body: unknown, authorization: string | undefined): Promise<unknown> {
+    const adminUpdate = ADMIN_UPDATE.exec(pathname);
+    if (adminUpdate) {
+      // The Admin SDK presents its emulator credential; only the server's admin secret may end sessions.
+      const bearer = /^Bearer (\S+)$/.exec(authorization ?? '');
+      if (!bearer || !auth.isAdminCredential(bearer[1]) || adminUpdate[1] !== auth.projectId) throw new ApiError(403, 'PERMISSION_DENIED');
+      const parsed = revokeBody.safeParse(body);
+      if (!parsed.success) throw new ApiError(400, 'INVALID_ARGUMENT');
+      if (!auth.accounts.find(parsed.data.localId)) throw new ApiError(400, 'USER_NOT_FOUND');
+      // The server's own clock says from when tokens are refused, as the hosted service's does.
+      auth.revokeTokens(parsed.data.localId);
+      return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: parsed.data.localId };
+    }
     if (pathname === IDENTITY + 'accounts:signInWithCustomToken') {
       const parsed = customTokenBody.safeParse(body);
       if (!parsed.success) throw new ApiError(400, 'INVALID_CUSTOM_TOKEN');
@@ -138,7 +153,7 @@ export function createAuthHandler(auth: AuthService) {
       return;
     }
     readBody(req)
-      .then((text) => route(pathname, parseBody(req, text)))
+      .then((text) => route(pathname, parseBody(req, text), req.headers.authorization))
       .then(
         (answer) => send(res, 200, answer),
         (err: unknown) => {

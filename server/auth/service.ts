@@ -75,9 +75,14 @@ export class AuthService {
     this.accounts.revoke(uid);
   }
 
+  /** Whether a credential is the admin secret (never true while none is set). */
+  isAdminCredential(credential: string): boolean {
+    return this.adminSecret !== null && sameText(credential, this.adminSecret);
+  }
+
   /** Checks a database client's credential: the admin secret, when one is set, or an ID token. */
   async checkCredential(credential: string): Promise<Credential> {
-    if (this.adminSecret !== null && sameText(credential, this.adminSecret)) return { kind: 'admin' };
+    if (this.isAdminCredential(credential)) return { kind: 'admin' };
     return { kind: 'user', claims: await this.verifyIdToken(credential) };
   }
 

@@ -2,7 +2,7 @@ import { signInWithCustomToken } from 'firebase/auth';
 import { get, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
 import type { RunningServer } from '../app';
 import { closeClient, connectClient, eventually, startTestServer, type Client } from '../testing/testSupport';
-import { call, latestCode, register, request } from '../testing/callSupport';
+import { call, idTokenFor, latestCode, register, request } from '../testing/callSupport';
 import { countNewMessage } from './counting';
 
 const DUOMAKER = '+972521112233';
@@ -245,12 +245,18 @@ describe('/reportUser and the ban', () => {
     expect(server.db.get(`users/${DUOMAKER}/blocked`)).toBeNull();
     expect((await report(second.room, second.b)).status).toBe(200);
     expect(server.db.get(`users/${DUOMAKER}/blocked`)).toBe(true);
+    // The ban ends the duomaker's sessions too: what they were signed in with no longer works.
+    await expect(server.auth.verifyIdToken(tokens[DUOMAKER])).rejects.toThrow(/revoked/);
     const bannedAt = server.db.get(`backend/reports/${DUOMAKER}/bannedAt`);
     expect(bannedAt).toEqual(expect.any(Number));
     // A banned member may still report; the ban is not taken again.
     expect((await report(second.room, second.a)).status).toBe(200);
     expect(server.db.get(`backend/reports/${DUOMAKER}/bannedAt`)).toBe(bannedAt);
     await server.db.update('/', { [`users/${DUOMAKER}/blocked`]: null, [`backend/reports/${DUOMAKER}`]: null });
+    // Lifted by hand for the tests that follow, which sign the duomaker in anew: tokens count
+    // from the second after the revocation.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    tokens[DUOMAKER] = await idTokenFor(server, DUOMAKER);
   });
 
   test('a banned user is refused at sign-in and at every signed-in function, and their partners still read their room', async () => {

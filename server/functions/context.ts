@@ -11,6 +11,8 @@ export interface FunctionsOptions {
   /** Whether a push service's "unregistered" answer removes the token; the stand-ins' answers prove nothing. */
   forgetDeadTokens?: boolean;
   createCustomToken(uid: string): Promise<string>;
+  /** Ends the user's sessions: their refresh tokens stop working, so a ban reaches open apps. */
+  revokeSessions(uid: string): Promise<void>;
   /** Keys the hashes of sign-in codes, so a copy of the database does not give the codes away. */
   codeSecret: Buffer;
   shareLink: string;
@@ -71,6 +73,18 @@ export function callerKey(address: string): string {
   const right = tail === '' ? [] : tail.split(':');
   const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * The caller's address behind `hops` proxies that each append the address they saw to
+ * X-Forwarded-For: the entry the last of them appended, read from the right. Everything to its
+ * left came from the caller, who can write anything there, so the leftmost entry (Express's
+ * req.ip under `trust proxy`) is never used. Null when the header has fewer entries than hops.
+ */
+export function forwardedAddress(header: string | undefined, hops: number): string | null {
+  const entries = (header ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entry = entries[entries.length - Math.max(1, hops)];
+  return entry === undefined ? null : entry;
 }
 
 /** Logs a failure of a side effect (a text, a push) without its content, which may be private. */

@@ -7,12 +7,28 @@ import { type Json, decide } from './db';
 import { roomPeople } from './rooms';
 
 /**
- * The server's own count of a room, `{ n, recent: { <message key>: its count } }`: written when the room is made, counted up
- * once per new message. `recent` holds the last few counted message keys, because a hosted
- * trigger may be delivered twice for one message.
+ * The server's own count of a room, `{ n, base, shards: { <shard>: messages counted there } }`:
+ * written as `{ n: 0 }` when the room is made, and deleted with the room. `n` is `base` (what was
+ * counted without shards: a recount, or a record of the earlier form) plus the shards' counts.
  */
 export const countPath = (roomId: string) => `backend/counts/${roomId}`;
-const RECENT_KEYS = 32;
+
+/**
+ * Every message key ever counted in a room, spread over a fixed set of shards by a hash of the
+ * key. A hosted trigger is delivered at least once, retried on failure and late without bound,
+ * so whether a key was counted must be decided in the same atomic step that counts it: a
+ * shard's transaction adds the keys it lacks, and its size is then its count. Each shard holds
+ * one part in COUNT_SHARDS of a room's keys, so no step reads or writes the whole list.
+ */
+export const countedKeysPath = (roomId: string) => `backend/countedKeys/${roomId}`;
+const COUNT_SHARDS = 32;
+
+function shardOf(messageKey: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < messageKey.length; i++) h = Math.imul(h ^ messageKey.charCodeAt(i), 0x01000193);
+  // A letter first: keys that are all small numbers would be stored and read back as an array.
+  return `s${(h >>> 0) % COUNT_SHARDS}`;
+}
 
 /**
  * Counts one new message of a room (the hosted database trigger for each child created under
@@ -24,38 +40,64 @@ export function countNewMessage(ctx: FunctionsContext, roomId: string, messageKe
 }
 
 /**
- * Counts several new messages of one room in one step: one write of the count and one of each
- * published copy, however many arrived together. A key already counted is not counted again.
+ * Counts several new messages of one room: one transaction per shard they fall in, then one on
+ * the room's count, however many arrived together. A key already counted, by any delivery in any
+ * instance however long ago, is not counted again. A step that fails leaves only what a retry
+ * of the same delivery repeats without counting twice: shards only grow, and the count takes
+ * each shard's size rather than adding to it.
  */
 export async function countNewMessages(ctx: FunctionsContext, roomId: string, messageKeys: readonly string[]): Promise<number | null> {
+  const byShard = new Map<string, Set<string>>();
+  for (const key of messageKeys) {
+    const shard = shardOf(key);
+    let keys = byShard.get(shard);
+    if (!keys) byShard.set(shard, (keys = new Set()));
+    keys.add(key);
+  }
+  const sizes = await Promise.all(
+    [...byShard].map(async ([shard, keys]) => {
+      const size = await decide<number>(ctx.db, `${countedKeysPath(roomId)}/${shard}`, (current) => {
+        const counted = isObject(current) ? current : {};
+        const missing = [...keys].filter((key) => counted[key] == null);
+        const size = Object.keys(counted).length + missing.length;
+        if (missing.length === 0) return { write: 'keep', outcome: size };
+        const next: Record<string, Json> = { ...counted };
+        for (const key of missing) next[key] = true;
+        return { write: next, outcome: size };
+      });
+      return [shard, size] as const;
+    }),
+  );
   const count = await decide<number | null>(ctx.db, countPath(roomId), (current) => {
     // No record: the room was deleted (or an SDK has not read it yet); nothing to count.
     if (!isObject(current) || typeof current.n !== 'number') return { write: 'keep', outcome: null };
-    const recent: Record<string, Json> = isObject(current.recent ?? null) ? (current.recent as Record<string, Json>) : {};
-    const fresh: string[] = [];
-    const seen = new Set<string>();
-    for (const key of messageKeys) {
-      if (recent[key] != null || seen.has(key)) continue;
-      seen.add(key);
-      fresh.push(key);
+    const stored = isObject(current.shards ?? null) ? (current.shards as Record<string, Json>) : {};
+    const shards: Record<string, number> = {};
+    let inShards = 0;
+    for (const [shard, size] of Object.entries(stored)) {
+      if (typeof size !== 'number') continue;
+      shards[shard] = size;
+      inShards += size;
     }
-    if (fresh.length === 0) return { write: 'keep', outcome: current.n };
-    const before = current.n;
-    const n = before + fresh.length;
-    // The keys kept are the latest counted, by their count; built in arrays, not by copying the
-    // record of keys into new objects, since this runs once for every batch of messages.
-    const counted: [string, number][] = [];
-    for (const key in recent) {
-      const c = recent[key];
-      if (typeof c === 'number') counted.push([key, c]);
+    const base = typeof current.base === 'number' ? current.base : current.n - inShards;
+    let raised = false;
+    for (const [shard, size] of sizes) {
+      if (size > (shards[shard] ?? 0)) {
+        inShards += size - (shards[shard] ?? 0);
+        shards[shard] = size;
+        raised = true;
+      }
     }
-    for (let i = 0; i < fresh.length; i++) counted.push([fresh[i], before + 1 + i]);
-    counted.sort((x, y) => y[1] - x[1]);
-    const kept: Record<string, Json> = {};
-    for (let i = 0; i < counted.length && i < RECENT_KEYS; i++) kept[counted[i][0]] = counted[i][1];
-    return { write: { n, recent: kept }, outcome: n };
+    if (!raised) return { write: 'keep', outcome: current.n };
+    const n = base + inShards;
+    return { write: { n, base, shards }, outcome: n };
   });
-  if (count !== null) await publishCount(ctx, roomId, count);
+  if (count === null) {
+    // A delivery for a room deleted meanwhile: what it added to the shards goes too.
+    await Promise.all(sizes.map(([shard]) => decide(ctx.db, `${countedKeysPath(roomId)}/${shard}`, () => ({ write: null, outcome: null }))));
+    return null;
+  }
+  await publishCount(ctx, roomId, count);
   return count;
 }
 
@@ -147,7 +189,7 @@ export async function storedCount(ctx: FunctionsContext, roomId: string): Promis
 export async function resetCount(ctx: FunctionsContext, roomId: string, messages: number): Promise<void> {
   const room = await roomPeople(ctx, roomId);
   if (room === null) return;
-  const changes: Record<string, Json> = { [countPath(roomId)]: { n: messages }, [paths.roomMessagesAmount(roomId)]: messages };
+  const changes: Record<string, Json> = { [countPath(roomId)]: { n: messages }, [countedKeysPath(roomId)]: null, [paths.roomMessagesAmount(roomId)]: messages };
   for (const member of room.members) {
     if ((await ctx.db.get(`users/${member}/matchedWith/${roomId}/chatroomID`)) === roomId) changes[`${paths.matchedWithEntry(member, roomId)}/messagesAmount`] = messages;
   }

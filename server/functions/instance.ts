@@ -10,6 +10,7 @@ import { createSecretKey } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { codeSecretFrom } from '../auth/keys';
 import { TokenSigner } from '../auth/tokens';
@@ -28,12 +29,16 @@ const projectId = process.env.FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID;
 const key = createSecretKey(Buffer.from(rawKey, 'utf8'));
 const signer = new TokenSigner(key, projectId);
 const app = initializeApp({ projectId, databaseURL: `http://${backend}?ns=${projectId}` });
+// The backend serves the Auth emulator's account update, so a ban ends sessions from here too.
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= backend;
+const adminAuth = getAuth(app);
 
 const ctx = new FunctionsContext({
   db: adminFunctionsDb(getDatabase(app)),
   sms: new SmsOutbox(),
   push: new NoPushProvider(),
   createCustomToken: (uid) => signer.createCustomToken(uid),
+  revokeSessions: (uid) => adminAuth.revokeRefreshTokens(uid),
   codeSecret: codeSecretFrom(key),
   shareLink: process.env.SHARE_LINK || `http://${backend}/guest`,
   limits: {

@@ -2,8 +2,8 @@ import type { FunctionAnswer, ValidBody } from '../../contract/functions';
 import { isObject } from '../../contract/json';
 import { paths } from '../../contract/paths';
 import { roomGrantRemoval } from '../database/grants';
-import type { Caller, FunctionsContext } from './context';
-import { countPath } from './counting';
+import { type Caller, type FunctionsContext, logSideEffectFailure } from './context';
+import { countedKeysPath, countPath } from './counting';
 import { type Json, decide } from './db';
 import { pairClaimPath } from './pairs';
 import { roomOfMember } from './rooms';
@@ -32,8 +32,13 @@ export async function reportUser(ctx: FunctionsContext, body: ValidBody<'/report
     if (!isBanned && Object.keys(next.reporters as object).length > REPORTS_BEFORE_BAN) next.bannedAt = now;
     return { write: next, outcome: typeof next.bannedAt === 'number' };
   });
-  // Written on every report of a banned duomaker, so a ban that an instance failed to write lands later.
-  if (banned) await ctx.db.update({ [paths.userBlocked(duomaker)]: true });
+  // Written on every report of a banned duomaker, so a ban that an instance failed to write lands
+  // later. The flag stops the database writes at once (the rules read it); the revocation ends
+  // the sessions, whose ID tokens the hosted database would otherwise take for up to an hour.
+  if (banned) {
+    await ctx.db.update({ [paths.userBlocked(duomaker)]: true });
+    await ctx.options.revokeSessions(duomaker).catch((err: unknown) => logSideEffectFailure('Ending a banned user\'s sessions', err));
+  }
   return {};
 }
 
@@ -48,6 +53,7 @@ export async function deleteAllChatReferences(ctx: FunctionsContext, body: Valid
     [paths.matchedWithEntry(b, room.roomId)]: null,
     [paths.pairCreated(room.creator, room.roomId)]: null,
     [countPath(room.roomId)]: null,
+    [countedKeysPath(room.roomId)]: null,
     [`backend/pushedMessages/${room.roomId}`]: null,
     ...roomGrantRemoval(room),
   };
