@@ -42,10 +42,15 @@ const CLIENT_ADDRESS_HOPS = defineInt('CLIENT_ADDRESS_HOPS', {
 });
 
 // Every function alike, spelled out rather than left to defaults that change between releases.
-// The platform's front end takes bodies of up to 32 MiB and the Functions Framework reads each
-// whole before any code of ours runs, so what bounds an instance's memory is how many calls it
-// holds at once: at 20 calls of the largest body, parsing stays under the 1 GiB given here.
-setGlobalOptions({ region: REGION, memory: '1GiB', cpu: 1, concurrency: 20, timeoutSeconds: 60, maxInstances: 20 });
+// The platform's front end takes bodies of up to 32 MiB, and the Functions Framework reads and
+// parses each whole before any code of ours runs, so what bounds an instance's memory is how
+// many calls it holds at once. Measured under the framework (`npx tsx bench/hostedBodies.ts`):
+// about 125 MB idle and 110-130 MB more for each 32 MiB body in flight, so eight at once fit
+// in 1 GiB; our own calls are small and quick, so eight at a time costs real callers nothing.
+setGlobalOptions({ region: REGION, cpu: 1, timeoutSeconds: 60, maxInstances: 40 });
+const HTTPS_OPTIONS = { memory: '1GiB', concurrency: 8 } as const;
+// The trigger's events are one message each (the rules bound a message to a few KB).
+const TRIGGER_OPTIONS = { memory: '512MiB', concurrency: 16 } as const;
 
 // The senders: `firebase functions:secrets:set TWILIO_AUTH_TOKEN` and `… APNS_KEY` (the .p8 file's
 // text); the rest are params. FCM needs nothing: the functions' own service account sends.
@@ -107,7 +112,7 @@ function functionsContext(): FunctionsContext {
 let cors: CorsPolicy | null = null;
 
 function https(pathname: string) {
-  return onRequest({ secrets: SECRETS }, async (req, res) => {
+  return onRequest({ ...HTTPS_OPTIONS, secrets: SECRETS }, async (req, res) => {
     // The local server's own policy: the framework's `cors` option would log a warning on every
     // call while no origin is configured, which is the usual case (phones need no CORS).
     cors ??= new CorsPolicy(CORS_ORIGINS.value());
@@ -167,11 +172,11 @@ export const sendPushesTest = https('/sendPushesTest');
 
 // Retried on failure: a count lost to a failed run would stay lost; the recent keys make a
 // second delivery of the same message count once.
-export const countMessage = onValueCreated({ ref: '/chatrooms/{roomId}/messages/{messageKey}', retry: true, secrets: SECRETS }, async (event) => {
+export const countMessage = onValueCreated({ ...TRIGGER_OPTIONS, ref: '/chatrooms/{roomId}/messages/{messageKey}', retry: true, secrets: SECRETS }, async (event) => {
   await countNewMessage(functionsContext(), event.params.roomId, event.params.messageKey);
 });
 
-export const sweepBackend = onSchedule({ schedule: 'every 15 minutes', secrets: SECRETS }, async () => {
+export const sweepBackend = onSchedule({ memory: '512MiB', concurrency: 1, schedule: 'every 15 minutes', secrets: SECRETS }, async () => {
   // Rooms stored before duomakers were hidden get their alias on the first sweep after the deploy.
   await hideStoredDuomakersOnce(functionsContext().db);
   const removed = await sweep(functionsContext());

@@ -9,6 +9,10 @@ const root = path.resolve(__dirname, '..', '..');
 const node = process.execPath;
 
 interface Endpoint {
+  region?: unknown;
+  availableMemoryMb?: number;
+  concurrency?: number;
+  timeoutSeconds?: number;
   httpsTrigger?: object;
   eventTrigger?: { eventType: string; eventFilterPathPatterns?: Record<string, string> };
   scheduleTrigger?: { schedule: string };
@@ -39,4 +43,9 @@ test("the built package loads under the Functions framework's own loader with ev
     expect(endpoints[name].secretEnvironmentVariables?.map((s) => s.key).sort()).toEqual(['APNS_KEY', 'CODE_SECRET', 'TWILIO_AUTH_TOKEN']);
   }
   expect(Object.keys(endpoints)).toHaveLength(Object.keys(functions).length + 2);
+  // Nothing is left to the platform's defaults: every function is placed and sized in code.
+  for (const [name, endpoint] of Object.entries(endpoints)) {
+    expect([name, endpoint]).toEqual([name, expect.objectContaining({ region: expect.anything(), availableMemoryMb: expect.any(Number), concurrency: expect.any(Number), timeoutSeconds: expect.any(Number) })]);
+  }
+  expect(endpoints.createUser).toMatchObject({ availableMemoryMb: 1024, concurrency: 8 });
 });
