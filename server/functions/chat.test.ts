@@ -1,5 +1,5 @@
 import { signInWithCustomToken } from 'firebase/auth';
-import { get, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
+import { get, onValue, ref, update } from 'firebase/database';
 import type { RunningServer } from '../app';
 import { closeClient, connectClient, eventually, startTestServer, type Client } from '../testing/testSupport';
 import { call, idTokenFor, latestCode, register, request } from '../testing/callSupport';
@@ -104,16 +104,17 @@ describe('message counting', () => {
     server.db.get(`users/${b}/matchedWith/${room}/messagesAmount`),
   ];
 
-  test('messages sent at once by both people are each counted, in the room and both entries, with nobody calling the counter', async () => {
+  test('messages written at once, each on its own, are each counted, in the room and both entries, with nobody calling the counter', async () => {
     const { room, a, b } = await newPair();
-    const [clientA, clientB] = [await sdkAs(a), await sdkAs(b)];
-    const send = (c: Client, from: string, i: number) => push(ref(c.db, `chatrooms/${room}/messages`), { from, content: `m${i}`, timestamp: serverTimestamp() });
-    await Promise.all(Array.from({ length: 40 }, (_, i) => [send(clientA, a, i), send(clientB, b, i)]).flat());
+    // Eighty separate writes in flight together, as many members' messages arrive (one member
+    // alone is held to a message a second by the rules).
+    await Promise.all(Array.from({ length: 80 }, (_, i) => server.db.update(`chatrooms/${room}/messages`, { [`m${i}`]: { from: i % 2 ? a : b, content: `m${i}`, timestamp: i } })));
     await eventually(() => counts(room, a, b).every((n) => n === 80));
     expect(Object.keys(server.db.get(`chatrooms/${room}/messages`) as object)).toHaveLength(80);
     // The count is the server's: a member cannot set it.
+    const clientA = await sdkAs(a);
     await expect(update(ref(clientA.db, `chatrooms/${room}`), { messagesAmount: 500 })).rejects.toThrow(/permission/i);
-    await Promise.all([close(clientA), close(clientB)]);
+    await close(clientA);
   });
 
   test('messages stored together are counted together: a member sees the count jump to the total, not climb through every number', async () => {
