@@ -23,4 +23,25 @@ export const paths = {
   roomToggledFlag: (chatId: string, userId: string) => `${room(chatId)}/${toggledFlagKey(userId)}`,
   roomReadFlag: (chatId: string, userId: string) => `${room(chatId)}/${readFlagKey(userId)}`,
   roomMessages: (chatId: string) => `${room(chatId)}/messages`,
+  roomMessage: (chatId: string, messageKey: string) => `${room(chatId)}/messages/${messageKey}`,
+  /** The member's newest message in the room and when it was written: what the rules space messages by. */
+  roomLastMessage: (chatId: string, userId: string) => `${room(chatId)}/lastMessage/${userId}`,
 };
+
+/**
+ * A new message as the rules accept it: the message and its sender's `lastMessage` record in one
+ * update at the room (keys relative to `paths.room`), both stamped with the same server time.
+ * `serverTime` is the SDK's placeholder for its clock, which this module does not import.
+ */
+export function newMessageUpdate(
+  chatId: string,
+  messageKey: string,
+  message: { from: string; content: string },
+  serverTime: unknown,
+): Record<string, unknown> {
+  const at = (full: string) => full.slice(room(chatId).length + 1);
+  return {
+    [at(paths.roomMessage(chatId, messageKey))]: { from: message.from, content: message.content, timestamp: serverTime },
+    [at(paths.roomLastMessage(chatId, message.from))]: { at: serverTime, key: messageKey },
+  };
+}

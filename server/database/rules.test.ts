@@ -1,6 +1,8 @@
 import { get, increment, onValue, push, ref, remove, serverTimestamp, set, update } from 'firebase/database';
+import { MESSAGE_SPACING_MS } from '../../contract/limits';
+import { newMessageUpdate } from '../../contract/paths';
 import type { RunningServer } from '../app';
-import { closeClient, connectClient, signedInClient, startTestServer, type Client } from '../testing/testSupport';
+import { closeClient, connectClient, sendMessage, signedInClient, spacingsInRules, startTestServer, type Client } from '../testing/testSupport';
 import { revealUpdate, roomGrantUpdate } from './grants';
 import { Rules } from './rules';
 import { fromJSON, getNode, type Node } from './tree';
@@ -84,16 +86,7 @@ const cases: Case[] = [
   ['member', 'update', 'chatrooms/room1', { [`did-${STRANGER}-read`]: false }, false],
   ['member', 'update', 'chatrooms/room1', { [`did-${MEMBER}-read`]: 'yes' }, false],
   ['stranger', 'update', 'chatrooms/room1', { [`did-${STRANGER}-toggled`]: true }, false],
-  // messages
-  ['member', 'push', 'chatrooms/room1/messages', message(), true],
-  ['member', 'push', 'chatrooms/room1/messages', message({ content: 'y'.repeat(4000) }), true],
-  ['member', 'push', 'chatrooms/room1/messages', message({ from: PARTNER }), false],
-  ['member', 'push', 'chatrooms/room1/messages', message({ content: '' }), false],
-  ['member', 'push', 'chatrooms/room1/messages', message({ content: 'y'.repeat(4001) }), false],
-  ['member', 'push', 'chatrooms/room1/messages', message({ content: 7 }), false],
-  ['member', 'push', 'chatrooms/room1/messages', message({ timestamp: 12345 }), false],
-  ['member', 'push', 'chatrooms/room1/messages', message({ extra: true }), false],
-  ['member', 'push', 'chatrooms/room1/messages', { from: MEMBER, content: 'hi' }, false],
+  // messages already there (new ones are below, each in a room of its own)
   ['member', 'set', 'chatrooms/room1/messages/m0', message(), false],
   ['member', 'set', 'chatrooms/room1/messages/m0/content', 'edited', false],
   // A client resends a write whose acknowledgement a crash swallowed: the same message again.
@@ -102,9 +95,7 @@ const cases: Case[] = [
   ['member', 'set', 'chatrooms/room1/messages/m1/content', 'edited', false],
   ['member', 'remove', 'chatrooms/room1/messages/m0', null, false],
   ['member', 'set', 'chatrooms/room1/messages/fresh/content', 'part of a message', false],
-  ['stranger', 'push', 'chatrooms/room1/messages', message({ from: STRANGER }), false],
-  ['duomaker', 'push', 'chatrooms/room1/messages', message({ from: DUOMAKER }), false],
-  ['member', 'push', 'chatrooms/nosuchroom/messages', message(), false],
+  ['member', 'set', `chatrooms/room1/lastMessage/${PARTNER}`, { at: serverTimestamp(), key: 'k' }, false],
   // what only the backend writes
   ['member', 'set', `chatrooms/room1/members/${STRANGER}`, MEMBER, false],
   ['member', 'update', 'chatrooms/room1', { creator: MEMBER }, false],
@@ -139,7 +130,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of new Set(Object.values(clients))) await closeClient(c);
+  // Signing out stops the SDK's token refresh timers, which would keep Jest from exiting.
+  for (const c of new Set(Object.values(clients))) {
+    await c.auth.signOut();
+    await closeClient(c);
+  }
   await server.close();
 });
 
@@ -262,5 +257,126 @@ describe('a write judged before and after its value is built', () => {
     // The tree as it would be after the write, seen through whichever tree the second check is given.
     const checked = tree === withMember ? oldView : viewOf(tree);
     expect(rules.canWrite([write], writer, checked, (p) => (p.join('/') === 'rooms/r1' ? write.value : checked(p)), now)).toBe(allowed);
+  });
+});
+
+describe('a new message goes with its sender’s lastMessage record, in one update at the room', () => {
+  let rooms = 0;
+  /** A room of its own, so no earlier message's spacing applies. */
+  async function freshRoom(): Promise<string> {
+    const roomId = `spaced${++rooms}`;
+    await server.db.update('', roomGrantUpdate({ roomId, creator: DUOMAKER, members: [MEMBER, PARTNER] }));
+    return roomId;
+  }
+  const at = serverTimestamp();
+  const theMessage = (over: Record<string, unknown> = {}) => ({ from: MEMBER, content: 'hi', timestamp: at, ...over });
+  const record = (key: string, over: Record<string, unknown> = {}) => ({ at, key, ...over });
+  type Changes = (key: string) => Record<string, unknown>;
+
+  test.each<[string, Who, Changes, boolean]>([
+    ['the message and its record', 'member', (k) => ({ [`messages/${k}`]: theMessage(), [`lastMessage/${MEMBER}`]: record(k) }), true],
+    ['a message of the longest content', 'member', (k) => ({ [`messages/${k}`]: theMessage({ content: 'y'.repeat(4000) }), [`lastMessage/${MEMBER}`]: record(k) }), true],
+    ['the record alone (it only holds back the sender’s next message)', 'member', (k) => ({ [`lastMessage/${MEMBER}`]: record(k) }), true],
+    ['the message alone', 'member', (k) => ({ [`messages/${k}`]: theMessage() }), false],
+    ['the message with a record naming another key', 'member', (k) => ({ [`messages/${k}`]: theMessage(), [`lastMessage/${MEMBER}`]: record(`${k}x`) }), false],
+    ['two messages under one record', 'member', (k) => ({ [`messages/${k}`]: theMessage(), [`messages/${k}x`]: theMessage(), [`lastMessage/${MEMBER}`]: record(k) }), false],
+    ['the message under the partner’s record', 'member', (k) => ({ [`messages/${k}`]: theMessage(), [`lastMessage/${PARTNER}`]: record(k) }), false],
+    ['a record stamped with the client’s clock', 'member', (k) => ({ [`messages/${k}`]: theMessage(), [`lastMessage/${MEMBER}`]: record(k, { at: Date.now() - 60_000 }) }), false],
+    ['a record with another child', 'member', (k) => ({ [`messages/${k}`]: theMessage(), [`lastMessage/${MEMBER}`]: record(k, { count: 1 }) }), false],
+    ['a record without its key', 'member', () => ({ [`lastMessage/${MEMBER}`]: { at } }), false],
+    ['a record whose key is not a text', 'member', () => ({ [`lastMessage/${MEMBER}`]: record('k', { key: 7 }) }), false],
+    ['a record whose key is longer than any key', 'member', () => ({ [`lastMessage/${MEMBER}`]: record('k'.repeat(769)) }), false],
+    ['a message in the partner’s name', 'member', (k) => ({ [`messages/${k}`]: theMessage({ from: PARTNER }), [`lastMessage/${MEMBER}`]: record(k) }), false],
+    ['an empty message', 'member', (k) => ({ [`messages/${k}`]: theMessage({ content: '' }), [`lastMessage/${MEMBER}`]: record(k) }), false],
+    ['a message past the longest content', 'member', (k) => ({ [`messages/${k}`]: theMessage({ content: 'y'.repeat(4001) }), [`lastMessage/${MEMBER}`]: record(k) }), false],
+    ['a message whose content is a number', 'member', (k) => ({ [`messages/${k}`]: theMessage({ content: 7 }), [`lastMessage/${MEMBER}`]: record(k) }), false],
+    ['a message stamped with the client’s clock', 'member', (k) => ({ [`messages/${k}`]: theMessage({ timestamp: 12345 }), [`lastMessage/${MEMBER}`]: record(k) }), false],
+    ['a message with another field', 'member', (k) => ({ [`messages/${k}`]: theMessage({ extra: true }), [`lastMessage/${MEMBER}`]: record(k) }), false],
+    ['a message without its time', 'member', (k) => ({ [`messages/${k}`]: { from: MEMBER, content: 'hi' }, [`lastMessage/${MEMBER}`]: record(k) }), false],
+    ['a stranger’s message', 'stranger', (k) => ({ [`messages/${k}`]: theMessage({ from: STRANGER }), [`lastMessage/${STRANGER}`]: record(k) }), false],
+    ['the duomaker’s message', 'duomaker', (k) => ({ [`messages/${k}`]: theMessage({ from: DUOMAKER }), [`lastMessage/${DUOMAKER}`]: record(k) }), false],
+  ])('%s, from the %s: allowed %s', async (_label, who, changes, allowed) => {
+    const roomId = await freshRoom();
+    const key = push(ref(clients[who].db, `chatrooms/${roomId}/messages`)).key!;
+    const before = server.db.get(`chatrooms/${roomId}`);
+    expect(await attempt(clients[who], 'update', `chatrooms/${roomId}`, changes(key))).toBe(allowed ? 'allowed' : 'denied');
+    if (!allowed) expect(server.db.get(`chatrooms/${roomId}`)).toEqual(before);
+  });
+
+  test('both of the update’s server times are one time, the one the rules compared with', async () => {
+    const roomId = await freshRoom();
+    const key = await sendMessage(clients.member.db, roomId, MEMBER, 'hi');
+    const room = server.db.get(`chatrooms/${roomId}`) as { messages: Record<string, { timestamp: number }>; lastMessage: Record<string, { at: number; key: string }> };
+    expect(room.lastMessage[MEMBER]).toEqual({ at: room.messages[key].timestamp, key });
+  });
+
+  test('a member’s next message waits out the spacing; a resend of the last, a new room or the partner need not', async () => {
+    const roomId = await freshRoom();
+    const first = push(ref(clients.member.db, `chatrooms/${roomId}/messages`)).key!;
+    const firstUpdate = newMessageUpdate(roomId, first, { from: MEMBER, content: 'one' }, serverTimestamp());
+    expect(await attempt(clients.member, 'update', `chatrooms/${roomId}`, firstUpdate)).toBe('allowed');
+    const stored = server.db.get(`chatrooms/${roomId}`);
+
+    const refused = (promise: Promise<unknown>) => promise.then(() => 'allowed', (err: { code?: string }) => err.code);
+    expect(await refused(sendMessage(clients.member.db, roomId, MEMBER, 'two'))).toBe('PERMISSION_DENIED');
+    // Neither clearing the record nor moving its key without a new time frees the next message.
+    expect(await attempt(clients.member, 'remove', `chatrooms/${roomId}/lastMessage/${MEMBER}`, null)).toBe('denied');
+    expect(await attempt(clients.member, 'set', `chatrooms/${roomId}/lastMessage/${MEMBER}/key`, 'other')).toBe('denied');
+    expect(server.db.get(`chatrooms/${roomId}`)).toEqual(stored);
+
+    // The same update again, as the SDK resends a write whose acknowledgement was lost.
+    expect(await attempt(clients.member, 'update', `chatrooms/${roomId}`, firstUpdate)).toBe('allowed');
+    expect(Object.keys(server.db.get(`chatrooms/${roomId}/messages`) as object)).toEqual([first]);
+    expect(await refused(sendMessage(clients.partner.db, roomId, PARTNER, 'hello'))).toBe('allowed');
+    expect(await refused(sendMessage(clients.member.db, await freshRoom(), MEMBER, 'elsewhere'))).toBe('allowed');
+
+    await new Promise((r) => setTimeout(r, MESSAGE_SPACING_MS));
+    expect(await refused(sendMessage(clients.member.db, roomId, MEMBER, 'two'))).toBe('allowed');
+    expect(Object.values(server.db.get(`chatrooms/${roomId}/messages`) as Record<string, { content: string }>).map((m) => m.content)).toEqual(['one', 'hello', 'two']);
+  });
+
+  test('the rules file spaces messages by the app’s spacing', () => {
+    expect(spacingsInRules()).toEqual([MESSAGE_SPACING_MS]);
+  });
+});
+
+describe('a banned user writes nothing; only the boolean true bans', () => {
+  let people = 0;
+  /** Someone with `blocked` as given, without a name yet, in a room of their own with the partner. */
+  async function person(blocked: unknown): Promise<{ uid: string; roomId: string; client: Client }> {
+    const uid = `+1555000${String(++people).padStart(4, '0')}`;
+    const roomId = `banned${people}`;
+    await server.db.update('', { [`users/${uid}`]: { nickname: 'N', blocked }, ...roomGrantUpdate({ roomId, creator: DUOMAKER, members: [uid, PARTNER] }) });
+    return { uid, roomId, client: await signedInClient(server, uid) };
+  }
+  type Write = (p: { uid: string; roomId: string; client: Client }) => Promise<unknown>;
+  const writes: [string, Write][] = [
+    ['a message', ({ uid, roomId, client }) => sendMessage(client.db, roomId, uid, 'hi')],
+    ['a read flag', ({ uid, roomId, client }) => update(ref(client.db, `chatrooms/${roomId}`), { [`did-${uid}-read`]: true })],
+    ['the partner’s read flag', ({ roomId, client }) => update(ref(client.db, `chatrooms/${roomId}`), { [`did-${PARTNER}-read`]: false })],
+    ['an fcmToken', ({ uid, client }) => set(ref(client.db, `users/${uid}/fcmToken`), 'device')],
+    ['an fcmTokenPlatform', ({ uid, client }) => set(ref(client.db, `users/${uid}/fcmTokenPlatform`), 'ios')],
+    ['a name', ({ uid, client }) => set(ref(client.db, `users/${uid}/name`), 'Dana')],
+  ];
+  const bans: [string, unknown, boolean][] = [
+    ['true', true, true],
+    ['false', false, false],
+    ['the text "true"', 'true', false],
+    ['the number 1', 1, false],
+    ['absent', null, false],
+  ];
+
+  test.each(bans)('blocked %s: banned %s', async (_label, blocked, banned) => {
+    const who = await person(blocked);
+    try {
+      for (const [what, write] of writes) {
+        const outcome = await write(who).then(() => 'allowed', (err: { code?: string }) => err.code);
+        expect([what, outcome]).toEqual([what, banned ? 'PERMISSION_DENIED' : 'allowed']);
+      }
+      if (banned) expect(server.db.get(`chatrooms/${who.roomId}/messages`)).toBeNull();
+    } finally {
+      await who.client.auth.signOut();
+      await closeClient(who.client);
+    }
   });
 });

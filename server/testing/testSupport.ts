@@ -7,11 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, push, ref, serverTimestamp, update, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
+import { MESSAGE_SPACING_MS } from '../../contract/limits';
+import { newMessageUpdate, paths } from '../../contract/paths';
 import { startServer, type RunningServer } from '../app';
 import { frameJoiner } from '../database/frameJoiner';
-import { ADMIN_SDK_OWNER, type AbuseLimits, type ServerSettings } from '../settings';
+import { ADMIN_SDK_OWNER, DEFAULT_RULES_FILE, type AbuseLimits, type ServerSettings } from '../settings';
 
 // Every caller in a test is this machine, and most tests sign up many people: budgets of callers
 // and of the whole service are out of reach unless a test sets them. Per-number rules stay.
@@ -82,6 +84,37 @@ export async function signedInClient(server: RunningServer, uid: string): Promis
 export async function closeClient(client: Client): Promise<void> {
   goOffline(client.db);
   await deleteApp(client.app);
+}
+
+/**
+ * Adds a message to a room as the app does: the message and the sender's `lastMessage` record in
+ * one update. Resolves with the message's key once the database has taken it.
+ */
+export async function sendMessage(db: Database, roomId: string, from: string, content: string): Promise<string> {
+  const key = push(ref(db, paths.roomMessages(roomId))).key!;
+  await update(ref(db, paths.room(roomId)), newMessageUpdate(roomId, key, { from, content }, serverTimestamp()));
+  return key;
+}
+
+// How the rules file spells the spacing of one member's messages.
+const SPACING_RULE = /now - data\.child\('at'\)\.val\(\) >= (\d+)/g;
+
+/** Every spacing of messages the rules file holds, in milliseconds. */
+export function spacingsInRules(file = DEFAULT_RULES_FILE): number[] {
+  return [...fs.readFileSync(file, 'utf8').matchAll(SPACING_RULE)].map((m) => Number(m[1]));
+}
+
+/**
+ * The real rules file with the spacing of one member's messages set to `ms`, for suites about
+ * something else (durability, load, budgets) whose members write faster than a person types.
+ */
+export function rulesFileWithSpacing(ms: number): string {
+  const text = fs.readFileSync(DEFAULT_RULES_FILE, 'utf8');
+  const found = spacingsInRules();
+  if (found.length !== 1 || found[0] !== MESSAGE_SPACING_MS) throw new Error(`the rules file should space messages once, by ${MESSAGE_SPACING_MS} ms`);
+  const file = path.join(tempDataDir(), 'database.rules.json');
+  fs.writeFileSync(file, text.replace(SPACING_RULE, `now - data.child('at').val() >= ${ms}`));
+  return file;
 }
 
 /** Resolves when `check` holds, polling; fails after `ms`. */
