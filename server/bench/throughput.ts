@@ -18,9 +18,10 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { TokenSigner } from '../auth/tokens';
 import { frameJoiner } from '../database/frameJoiner';
-import { paths } from '../../contract/paths';
+import { newMessageUpdate, paths } from '../../contract/paths';
 import { roomGrantUpdate } from '../database/grants';
 import { countPath } from '../functions/counting';
+import { rulesFileWithSpacing } from '../testing/spacedRules';
 
 const PROJECT_ID = 'bench-project';
 
@@ -117,8 +118,8 @@ async function runWorker(job: WorkerJob): Promise<void> {
             const key = `${c.uid.slice(-4)}-${(n++).toString(36).padStart(6, '0')}-${randomBytes(3).toString('hex')}`;
             inFlight++;
             c.p.send(
-              'p',
-              { p: `/chatrooms/${c.room}/messages/${key}`, d: { from: c.uid, content: `message ${n}`, timestamp: { '.sv': 'timestamp' } } },
+              'm',
+              { p: `/${paths.room(c.room)}`, d: newMessageUpdate(c.room, key, { from: c.uid, content: `message ${n}` }, { '.sv': 'timestamp' }) },
               (s) => {
                 inFlight--;
                 if (Date.now() < end) {
@@ -157,6 +158,8 @@ function countedRoom(room: string, members: readonly [string, string]): Record<s
  * far more than anyone types), so these runs lift them; the attack rows keep the defaults.
  */
 export const LIFTED_BUDGETS: Record<string, string> = {
+  // The rules' spacing of a member's messages too: the real rules file with no spacing.
+  RULES_FILE: rulesFileWithSpacing(0),
   ROOM_MESSAGES_PER_MINUTE: '1000000000',
   ROOM_BYTES_PER_MEMBER: '1000000000',
   DB_WRITES_PER_SECOND: '1000000000',

@@ -1,6 +1,5 @@
-import { push, ref, serverTimestamp } from 'firebase/database';
 import type { RunningServer } from '../app';
-import { closeClient, rawClient, signedInClient, startTestServer, type RawClient } from '../testing/testSupport';
+import { closeClient, rawClient, rulesFileWithSpacing, sendMessage, signedInClient, startTestServer, type RawClient } from '../testing/testSupport';
 import type { Access } from './database';
 import { roomGrantUpdate } from './grants';
 import { parsePath } from './path';
@@ -60,6 +59,8 @@ describe('a multi-path update costs its paths times their depth', () => {
 
   test('16,000 paths from a member into their own room take at most about 20 times as long as 1,000', async () => {
     await makeRoom(server, 'timed');
+    // The member's own messages, written again as they are: the rules let one update name many of those.
+    await server.db.update('chatrooms/timed', messages(16000));
     const t = timed(member);
     expect(t[16000] / t[1000]).toBeLessThanOrEqual(20);
     expect(t[4000] / t[1000]).toBeLessThanOrEqual(8);
@@ -72,6 +73,8 @@ describe('writes and requests over a limit are refused with an answer, and nothi
     server = await startTestServer({
       adminSecret: ADMIN_SECRET,
       databaseLimits: { maxListens: 3, writesPerSecond: 5, roomMessagesPerMinute: 4, roomBytesPerMember: 1500, maxUpdatePaths: 10, bytesPerMinute: 400_000 },
+      // The budgets under test here come before the rules' spacing of a member's messages.
+      rulesFile: rulesFileWithSpacing(0),
     });
     for (const room of ['quota-count', 'quota-bytes', 'other']) await makeRoom(server, room);
   });
@@ -116,7 +119,7 @@ describe('writes and requests over a limit are refused with an answer, and nothi
     const client = await signedInClient(server, MEMBER);
     try {
       const sent = async (room: string, content: string) =>
-        push(ref(client.db, `chatrooms/${room}/messages`), { from: MEMBER, content, timestamp: serverTimestamp() }).then(
+        sendMessage(client.db, room, MEMBER, content).then(
           () => 'ok',
           (err: Error) => err.message,
         );
@@ -125,6 +128,9 @@ describe('writes and requests over a limit are refused with an answer, and nothi
       expect(counted.slice(0, 4)).toEqual(['ok', 'ok', 'ok', 'ok']);
       expect(counted[4]).toMatch(/^UNAVAILABLE: .*4 messages a minute/);
 
+      // Each message is two paths (the message and its sender's record): the five above used the
+      // write budget's whole burst, which refills before the next room.
+      await new Promise((r) => setTimeout(r, 2100));
       const big = 'y'.repeat(400);
       const sized = [];
       for (let i = 0; i < 4; i++) sized.push(await sent('quota-bytes', big));

@@ -1,11 +1,11 @@
 import http from 'node:http';
 import * as fc from 'fast-check';
-import { onChildAdded, push, ref, serverTimestamp } from 'firebase/database';
+import { onChildAdded, ref } from 'firebase/database';
 import type { RunningServer } from '../app';
 import { roomGrantUpdate } from '../database/grants';
 import { functions } from '../functions';
 import { idTokenFor } from '../testing/callSupport';
-import { closeClient, rawClient, signedInClient, startTestServer, type Client } from '../testing/testSupport';
+import { closeClient, rawClient, rulesFileWithSpacing, sendMessage, signedInClient, startTestServer, type Client } from '../testing/testSupport';
 import { SOAK, sleep } from './people';
 
 // Whatever arrives, at the functions or at the database socket, the server answers it with a
@@ -118,7 +118,7 @@ function healthyChat(): { stop: () => Promise<{ sent: string[]; heard: string[];
   const loop = (async () => {
     for (let i = 0; running && i < 5000; i++) {
       const content = `${session}${i}`;
-      await push(ref(healthy.db, `chatrooms/${HEALTHY_ROOM}/messages`), { from: HEALTHY, content, timestamp: serverTimestamp() }).then(
+      await sendMessage(healthy.db, HEALTHY_ROOM, HEALTHY, content).then(
         () => void sent.push(content),
         (e: Error) => void failed.push(e.message),
       );
@@ -150,6 +150,7 @@ beforeAll(async () => {
     lookupsPerMinute: 1_000_000,
     codeRequestsPerHour: 1_000_000,
     databaseLimits: { roomMessagesPerMinute: 1_000_000, writesPerSecond: 1_000_000, bytesPerMinute: 1_000_000_000 },
+    rulesFile: rulesFileWithSpacing(0),
   });
   for (const [room, a, b] of [[ROOM, ATTACKER, PARTNER], [HEALTHY_ROOM, HEALTHY, HEALTHY_PARTNER]]) {
     await server.db.update('', {

@@ -1,5 +1,5 @@
-import { get, onChildAdded, onValue, push, ref, serverTimestamp } from 'firebase/database';
-import type { Client } from '../testing/testSupport';
+import { get, onChildAdded, onValue, ref } from 'firebase/database';
+import { sendMessage, type Client } from '../testing/testSupport';
 import { LIFTED_BUDGETS } from '../bench/throughput';
 import { Population, SOAK, sleep } from './people';
 
@@ -54,7 +54,7 @@ it('keeps every acknowledged message exactly once across repeated SIGKILLs, and 
     for (let i = 0; sending; i++) {
       const content = `${uid}#${i}`;
       attempted.add(content);
-      const write = push(ref(client.db, `chatrooms/${room}/messages`), { from: uid, content, timestamp: serverTimestamp() })
+      const write = sendMessage(client.db, room, uid, content)
         .then(() => {
           acked.add(content);
           // As the chat does after each message; while the backend is down the call just fails.

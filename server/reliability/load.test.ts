@@ -1,4 +1,5 @@
-import { get, onChildAdded, push, ref, serverTimestamp } from 'firebase/database';
+import { get, onChildAdded, ref } from 'firebase/database';
+import { sendMessage } from '../testing/testSupport';
 import { LIFTED_BUDGETS } from '../bench/throughput';
 import { Population, SOAK, sleep } from './people';
 
@@ -50,7 +51,7 @@ it(`${ROOMS * 2} clients in ${ROOMS} rooms write for ${SECONDS} s without losing
       let i = 0;
       while (Date.now() < stopAt) {
         const content = `${uid}#${i++}`;
-        const write = push(ref(client.db, `chatrooms/${room}/messages`), { from: uid, content, timestamp: serverTimestamp() })
+        const write = sendMessage(client.db, room, uid, content)
           .catch((e: Error) => failed.push(`${content}: ${e.message}`))
           .finally(() => inFlight.delete(write));
         inFlight.add(write);

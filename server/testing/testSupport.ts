@@ -9,11 +9,10 @@ import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebas
 import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, push, ref, serverTimestamp, update, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { MESSAGE_SPACING_MS } from '../../contract/limits';
 import { newMessageUpdate, paths } from '../../contract/paths';
 import { startServer, type RunningServer } from '../app';
 import { frameJoiner } from '../database/frameJoiner';
-import { ADMIN_SDK_OWNER, DEFAULT_RULES_FILE, type AbuseLimits, type ServerSettings } from '../settings';
+import { ADMIN_SDK_OWNER, type AbuseLimits, type ServerSettings } from '../settings';
 
 // Every caller in a test is this machine, and most tests sign up many people: budgets of callers
 // and of the whole service are out of reach unless a test sets them. Per-number rules stay.
@@ -35,6 +34,8 @@ export const PROJECT_ID = 'demo-duomaker';
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-backend-'));
 }
+
+export { rulesFileWithSpacing, spacingsInRules } from './spacedRules';
 
 /** Which database the functions of test servers use; the server-admin Jest project sets it. */
 export const onAdminSdk = process.env.TEST_FUNCTIONS_DATABASE === 'admin';
@@ -94,27 +95,6 @@ export async function sendMessage(db: Database, roomId: string, from: string, co
   const key = push(ref(db, paths.roomMessages(roomId))).key!;
   await update(ref(db, paths.room(roomId)), newMessageUpdate(roomId, key, { from, content }, serverTimestamp()));
   return key;
-}
-
-// How the rules file spells the spacing of one member's messages.
-const SPACING_RULE = /now - data\.child\('at'\)\.val\(\) >= (\d+)/g;
-
-/** Every spacing of messages the rules file holds, in milliseconds. */
-export function spacingsInRules(file = DEFAULT_RULES_FILE): number[] {
-  return [...fs.readFileSync(file, 'utf8').matchAll(SPACING_RULE)].map((m) => Number(m[1]));
-}
-
-/**
- * The real rules file with the spacing of one member's messages set to `ms`, for suites about
- * something else (durability, load, budgets) whose members write faster than a person types.
- */
-export function rulesFileWithSpacing(ms: number): string {
-  const text = fs.readFileSync(DEFAULT_RULES_FILE, 'utf8');
-  const found = spacingsInRules();
-  if (found.length !== 1 || found[0] !== MESSAGE_SPACING_MS) throw new Error(`the rules file should space messages once, by ${MESSAGE_SPACING_MS} ms`);
-  const file = path.join(tempDataDir(), 'database.rules.json');
-  fs.writeFileSync(file, text.replace(SPACING_RULE, `now - data.child('at').val() >= ${ms}`));
-  return file;
 }
 
 /** Resolves when `check` holds, polling; fails after `ms`. */
