@@ -5,7 +5,6 @@ import {
   push,
   ref,
   serverTimestamp,
-  set,
   update,
   type DatabaseReference,
   type DataSnapshot,
@@ -16,6 +15,8 @@ import { database } from './firebase';
 
 // Screens and hooks reach the database through these helpers and the shared paths, and never
 // spell a path themselves.
+import { newMessageUpdate, paths } from '../../contract/paths';
+
 export { paths, readFlagKey, toggledFlagKey } from '../../contract/paths';
 export type { ChatMessage, MatchedWithEntry, PairCreatedEntry, UserNode } from '../../contract/records';
 
@@ -43,20 +44,15 @@ export function updateKeys(path: string, values: Record<string, unknown>): Promi
   return update(at(path), values);
 }
 
-/** Creates a child with a generated key (they sort in creation order) and writes its value. */
-export async function pushAndSet(path: string, value: unknown): Promise<string> {
-  const created = push(at(path));
-  await set(created, value);
-  return created.key as string;
-}
-
 /**
- * The same, with the key known before the write lands, for a request that must name the child
- * while the write is still on its way.
+ * Adds a message to a room as the rules require: the message under a generated key and the
+ * sender's `lastMessage` record naming it, in one update at the room, both stamped by the
+ * database's clock. Resolves with the message's key once the database holds it.
  */
-export function pushWithKey(path: string, value: unknown): { key: string; written: Promise<void> } {
-  const created = push(at(path));
-  return { key: created.key as string, written: set(created, value) };
+export async function writeMessage(chatId: string, message: { from: string; content: string }): Promise<string> {
+  const key = push(at(paths.roomMessages(chatId))).key as string;
+  await update(at(paths.room(chatId)), newMessageUpdate(chatId, key, message, serverTimestamp()));
+  return key;
 }
 
 /**
@@ -88,7 +84,3 @@ export function subscribeChildRemoved(path: string, onRemoved: (key: string) => 
     (error) => logger.warn('Subscription failed:', path, error.message),
   );
 }
-
-/** The database's placeholder for its own clock at write time. */
-export const serverTime = serverTimestamp;
-

@@ -3,20 +3,20 @@ import { MilestoneCompletionValue } from '../../contract/milestone';
 import { type ChatMessage, chatMessage, countValue, flagValue, textValue } from '../../contract/records';
 import {
   paths,
-  pushWithKey,
   readFlagKey,
   readOnce,
-  serverTime,
   subscribeChildAdded,
   subscribeChildRemoved,
   toggledFlagKey,
   updateKeys,
+  writeMessage,
 } from '../backend/database';
 import { currentUser } from '../backend/firebase';
 import { deleteAllChatReferences, reportUser, sendPushChat, updateMessageCounter } from '../backend/functions';
 import { logger } from '../platform/logger';
 import { renderNow } from '../platform/renderNow';
 import { cleanProfanity } from '../state/profanity';
+import { spacedWrite } from './messageSpacing';
 
 export interface MessageRecord extends ChatMessage {
   key: string;
@@ -163,18 +163,19 @@ export function useChatRoom(params: ChatRoomParams) {
    * Writes one message. Announced, counted and marked unread only once the room holds it: a
    * refused message must not reach the partner as a notification or a count; it joins the
    * unsent ones instead. The room's count is the server's: it counts each message as it lands.
+   * The rules refuse a member's message that follows the last one too closely, so messages typed
+   * in quick succession wait their turn here, in order; the field is free again at once.
    */
   const deliver = useCallback(
     (content: string) => {
       const room = chatID;
       const write = (what: string) => (error: unknown) => logger.warn(`Sending: ${what} failed.`, error);
-      // The push names the message, so the backend announces only what the room holds.
-      const sent = pushWithKey(paths.roomMessages(room), { content: cleanProfanity(content), timestamp: serverTime(), from: myPhone });
-      sent.written.then(
-        () => {
+      spacedWrite(room, myPhone, () => writeMessage(room, { from: myPhone, content: cleanProfanity(content) })).then(
+        (messageKey) => {
           setLoadingMessages(false);
           updateMessageCounter({ ...(keyDB !== '' ? { keyDB } : {}), chatID: room, phone: myPhone, duomakerPhone }).catch(write('the counters request'));
-          sendPushChat({ from: myPhone, to: duomakerPhone, content, chatID: room, messageKey: sent.key }).catch(write('the notification request'));
+          // The push names the message, so the backend announces only what the room holds.
+          sendPushChat({ from: myPhone, to: duomakerPhone, content, chatID: room, messageKey }).catch(write('the notification request'));
           updateKeys(paths.room(room), { [readFlagKey(duomakerPhone)]: false }).catch(() => undefined);
         },
         (error: unknown) => {

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, push, ref, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, push, ref, serverTimestamp, update, type Database } from 'firebase/database';
+import { newMessageUpdate, paths } from '../../contract/paths';
 import { settings } from '../config/settings';
 import { adminDatabase, adminUpdate, smsTo } from './backend';
 
@@ -69,4 +70,10 @@ export async function signInPartner(phone: string, name: string): Promise<{ db: 
   const db = getDatabase(app);
   connectDatabaseEmulator(db, host, port);
   return { db, close: () => deleteApp(app) };
+}
+
+/** A message from someone on their own client, written as the app writes one (with its lastMessage record). */
+export async function sendAs(db: Database, roomId: string, from: string, content: string): Promise<void> {
+  const key = push(ref(db, paths.roomMessages(roomId))).key as string;
+  await update(ref(db, paths.room(roomId)), newMessageUpdate(roomId, key, { from, content }, serverTimestamp()));
 }

@@ -1,6 +1,7 @@
 import { get, ref } from 'firebase/database';
 import { adminDatabase, adminSet, closeAdmin, signInAs, uniquePhone } from '../../testing/backend';
-import { paths, pushAndSet, readFlagKey, readOnce, serverTime, subscribeChildAdded, toggledFlagKey, updateKeys, type ChatMessage } from '../database';
+import { spacedWrite } from '../../hooks/messageSpacing';
+import { paths, readFlagKey, readOnce, subscribeChildAdded, toggledFlagKey, updateKeys, writeMessage, type ChatMessage } from '../database';
 import { branchValue, chatMessage, countValue, flagValue, userNode } from '../../../contract/records';
 import { auth, signOutUser } from '../firebase';
 
@@ -41,14 +42,16 @@ it('reads null where nothing is stored, and refuses another user’s node', asyn
 });
 
 it('delivers existing messages in key order, then new ones, until unsubscribed', async () => {
-  const first = await pushAndSet(paths.roomMessages(room), { content: 'one', from: me, timestamp: serverTime() });
+  // Spaced as the chat spaces them: the rules refuse a member's message too soon after the last.
+  const say = (content: string) => spacedWrite(room, me, () => writeMessage(room, { from: me, content }));
+  const first = await say('one');
   const seen: [string, ChatMessage][] = [];
   const stop = subscribeChildAdded(paths.roomMessages(room), chatMessage, (key, value) => seen.push([key, value]));
   await new Promise((r) => setTimeout(r, 300));
-  const second = await pushAndSet(paths.roomMessages(room), { content: 'two', from: me, timestamp: serverTime() });
+  const second = await say('two');
   await new Promise((r) => setTimeout(r, 300));
   stop();
-  await pushAndSet(paths.roomMessages(room), { content: 'three', from: me, timestamp: serverTime() });
+  await say('three');
   await new Promise((r) => setTimeout(r, 300));
 
   expect(seen.map(([k, v]) => [k, v.content])).toEqual([
@@ -70,6 +73,6 @@ it('updates the per-user flags, leaving other keys alone; the room counter is th
 });
 
 it('refuses a message that claims another sender', async () => {
-  await expect(pushAndSet(paths.roomMessages(room), { content: 'forged', from: partner, timestamp: serverTime() })).rejects.toThrow();
+  await expect(writeMessage(room, { content: 'forged', from: partner })).rejects.toThrow();
   expect(auth.currentUser?.uid).toBe(me);
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { get, push, ref, serverTimestamp, set } from 'firebase/database';
+import { get, onChildAdded, ref, set } from 'firebase/database';
 import { AccessibilityInfo, AppState, type AppStateStatus, Platform, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { goTo } from '../../../navigation/goTo';
 import { CHAT_SCREEN, MY_MATCHES_SCREEN, type ChatParams } from '../../../navigation/routes';
@@ -14,7 +14,7 @@ import { toggleChatRerender } from '../../../state/actions';
 import { store } from '../../../state/store';
 import { adminDatabase, adminSet, adminUpdate, closeAdmin, signInAs, uniquePhone } from '../../../testing/backend';
 import { headerShowing, renderWithNavigation } from '../../../testing/navigationHarness';
-import { newRoomId, seedRoom, type SeededRoom, signInPartner } from '../../../testing/rooms';
+import { newRoomId, seedRoom, type SeededRoom, sendAs, signInPartner } from '../../../testing/rooms';
 import { DEFAULT_INTRO_TEXT } from '../IntroBlock';
 import { ChatScreen, MESSAGES_PER_PAGE, chatScreenOptions } from '../ChatScreen';
 
@@ -126,7 +126,7 @@ describe('a chat between two people', () => {
     // The push names the message it announces.
     expect(stored[watched.sendPushChat.mock.calls[0][0].messageKey!]).toMatchObject({ content: '  you are a **** friend  ', from: me });
 
-    await set(push(ref(partner.db, paths.roomMessages(roomId))), { content: 'hello back', from: partner.phone, timestamp: serverTimestamp() });
+    await sendAs(partner.db, roomId, partner.phone, 'hello back');
     expect(await screen.findByText('hello back')).toBeOnTheScreen();
     expect(screen.getAllByTestId('partner-bubble')).toHaveLength(6);
   });
@@ -173,9 +173,39 @@ describe('a chat between two people', () => {
       send(text);
       await act(async () => new Promise((r) => setTimeout(r, 50)));
     }
-    await waitFor(async () => expect(Object.keys((await adminRead(paths.roomMessages(roomId))) ?? {})).toHaveLength(3));
+    // Messages typed in quick succession go out a spacing apart.
+    await waitFor(async () => expect(Object.keys((await adminRead(paths.roomMessages(roomId))) ?? {})).toHaveLength(3), { timeout: 5000 });
     const stored = Object.values(await adminRead(paths.roomMessages(roomId))) as { content: string }[];
     expect(stored.map((m) => m.content)).toEqual(['          hey there', '****', 'oh ****']);
+  });
+
+  it('sends two messages typed at once one after the other: both arrive, in order, none refused, the field free meanwhile', async () => {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    await openChat(paramsFor(roomId));
+    await waitFor(() => expect(screen.queryByTestId('messages-spinner')).toBeNull());
+    const heard: string[] = [];
+    const stop = onChildAdded(ref(partner.db, paths.roomMessages(roomId)), (snapshot) => void heard.push(snapshot.val().content));
+    try {
+      send('are you free tonight?');
+      send('or tomorrow?');
+      expect(input().props.value).toBe('');
+      fireEvent.changeText(input(), 'still typing');
+      await waitFor(() => expect(heard).toEqual(['are you free tonight?', 'or tomorrow?']), { timeout: 5000 });
+      await waitFor(() => expect(screen.getAllByTestId('own-bubble')).toHaveLength(2));
+      const [first, second] = screen.getAllByTestId('own-bubble');
+      expect(first).toHaveTextContent(/are you free tonight\?/);
+      expect(second).toHaveTextContent(/or tomorrow\?/);
+      expect(screen.queryByTestId('unsent-bubble')).toBeNull();
+      expect(input().props.value).toBe('still typing');
+      await waitFor(() => expect(watched.sendPushChat).toHaveBeenCalledTimes(2));
+      // In the room in the order typed, each with the sender's record naming the newest.
+      const room = (await adminRead(paths.room(roomId))) as { messages: Record<string, { content: string }>; lastMessage: Record<string, { key: string }> };
+      const keys = Object.keys(room.messages).sort();
+      expect(keys.map((k) => room.messages[k].content)).toEqual(['are you free tonight?', 'or tomorrow?']);
+      expect(room.lastMessage[me].key).toBe(keys[1]);
+    } finally {
+      stop();
+    }
   });
 
   it('keeps a message of only spaces in the input and sends nothing', async () => {
@@ -355,7 +385,7 @@ describe('a long room', () => {
     expect(screen.queryByText('long talk 29')).toBeNull();
 
     // What arrives is added below; the oldest row drawn stays, with whoever may be reading it.
-    await set(push(ref(partner.db, paths.roomMessages(roomId))), { content: 'one more', from: partner.phone, timestamp: serverTimestamp() });
+    await sendAs(partner.db, roomId, partner.phone, 'one more');
     expect(await screen.findByText('one more')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/-bubble$/)).toHaveLength(MESSAGES_PER_PAGE + 1);
     expect(screen.getByText('long talk 30')).toBeOnTheScreen();
@@ -385,7 +415,7 @@ describe('the chat for a screen reader', () => {
 
     send('my own words');
     await waitFor(() => expect(labels()).toHaveLength(3));
-    await set(push(ref(partner.db, paths.roomMessages(roomId))), { content: 'hello back', from: partner.phone, timestamp: serverTimestamp() });
+    await sendAs(partner.db, roomId, partner.phone, 'hello back');
     await waitFor(() => expect(labels().at(-1)).toMatch(/^Noa, .*: hello back$/));
     expect(labels()[2]).toMatch(/^You, .*: my own words$/);
     const said = spoken.mock.calls.map((c) => c[0]);
