@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { I18nManager } from 'react-native';
 import { authReady, currentUser } from '../backend/firebase';
+import { useBanWatch } from '../hooks/useBanWatch';
 import { ensureNotificationChannel } from '../platform/messaging';
 import { navigateFromPush } from '../state/actions/navigation';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
@@ -13,6 +14,8 @@ import { logger } from '../platform/logger';
 export function AppContainer() {
   const reassignToken = useAppSelector((s) => s.forceRerender.reassignToken);
   const dispatch = useAppDispatch();
+  // A ban takes effect at once, whichever screen is showing.
+  useBanWatch();
 
   useEffect(() => {
     ensureNotificationChannel().catch((error: unknown) => logger.warn('Creating the notification channel failed.', error));

@@ -1,5 +1,5 @@
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, signInWithCustomToken, signOut, type User } from 'firebase/auth';
+import { connectAuthEmulator, onAuthStateChanged, signInWithCustomToken, signOut, type User } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { createAuth } from './authInstance';
 import { settings } from '../config/settings';
@@ -37,6 +37,14 @@ export function authReady(): Promise<void> {
 /** Whether `authReady` has resolved already, so that a screen can trust `currentUser` without waiting. */
 export function authKnown(): boolean {
   return authStateKnown;
+}
+
+/**
+ * Calls `onChange` with the signed-in user's id (null when nobody is) once the saved session is
+ * known, and again at every sign-in and sign-out, until the returned function is called.
+ */
+export function onSignedInUserChanged(onChange: (uid: string | null) => void): () => void {
+  return onAuthStateChanged(auth, (user) => onChange(user?.uid ?? null));
 }
 
 export function signInWithToken(token: string): Promise<User> {

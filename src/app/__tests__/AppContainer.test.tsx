@@ -21,7 +21,13 @@ jest.mock('../../platform/messaging', () => ({
 const messaging = jest.requireMock('../../platform/messaging') as Record<string, jest.Mock>;
 const mockUser = jest.fn<{ uid: string } | null, []>();
 const mockAuthReady = jest.fn(() => Promise.resolve());
-jest.mock('../../backend/firebase', () => ({ currentUser: () => mockUser(), authReady: () => mockAuthReady(), authKnown: () => false, auth: {} }));
+jest.mock('../../backend/firebase', () => ({
+  currentUser: () => mockUser(),
+  authReady: () => mockAuthReady(),
+  authKnown: () => false,
+  auth: {},
+  onSignedInUserChanged: () => () => undefined,
+}));
 const mockUpdateKeys = jest.fn(async () => undefined);
 jest.mock('../../backend/database', () => ({
   ...jest.requireActual('../../backend/database'),
