@@ -4,7 +4,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { onChildAdded, push, ref, serverTimestamp, set } from 'firebase/database';
+import { onChildAdded, push, ref, serverTimestamp, update } from 'firebase/database';
+import { newMessageUpdate, paths } from '../contract/paths';
 import type { AttackKind } from './attacker';
 import { makeRoom, sdkClient, startBackend, type SdkClient } from './localBackend';
 import { summarize, type Summary } from './stats';
@@ -80,7 +81,7 @@ async function chat(clients: SdkClient[], rooms: string[], seconds: number, ever
         });
       }),
     );
-    void set(message, { from: PAIR[from], content: `hello #${n}`, timestamp: serverTimestamp() }).catch(() => {});
+    void update(ref(clients[from].db, paths.room(room)), newMessageUpdate(room, message.key!, { from: PAIR[from], content: `hello #${n}` }, serverTimestamp())).catch(() => {});
     await sleep(everyMs);
   }
   const times = await Promise.all(deliveries);

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { request as playwrightRequest, type Page } from '@playwright/test';
 import { apiIntroduce, signInThroughApp } from '../e2e/support';
 import { launchChromium, webBuild } from './browser';
+import { MESSAGE_SPACING_MS } from '../contract/limits';
+import { SPACING_MARGIN_MS } from '../src/hooks/messageSpacing';
 import { startBackend } from './localBackend';
 import { watchSeen } from '../e2e/pageWatch';
 import { startRelay } from './relayFloor';
@@ -110,16 +112,22 @@ async function measureTrips(pages: Page[], messages: number, warmUp: number): Pr
   const inDocument: number[] = [];
   const leftSender: number[] = [];
   const reachedPartner: number[] = [];
+  // The chat holds back a sender's message until the spacing since their last has passed; a trip
+  // starts only after that, so it times the way to the partner and not the wait.
+  const lastSeen = [-Infinity, -Infinity];
   for (let n = 0; n < warmUp + messages; n++) {
     const sender = pages[n % 2];
     const receiver = pages[1 - (n % 2)];
     const token = `bench-${n}-${Math.random().toString(36).slice(2, 8)}`;
+    const spaced = lastSeen[n % 2] + MESSAGE_SPACING_MS + SPACING_MARGIN_MS - Date.now();
+    if (spaced > 0) await new Promise((resolve) => setTimeout(resolve, spaced));
     await sender.getByLabel('Message').fill(`How about ${token} tomorrow?`);
     await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
     await sender.getByRole('button', { name: 'Send' }).click();
     // Asked on a timer, not in every frame as Playwright asks by default: asking in frames kept the
     // partner's page drawing while it waited.
     await receiver.waitForFunction(`window.__seen[${JSON.stringify(token)}]?.frame !== undefined`, null, { timeout: 10_000, polling: 25 });
+    lastSeen[n % 2] = Date.now();
     const pressedAt = (await sender.evaluate('window.__pressedAt')) as number;
     const seen = (await receiver.evaluate(`window.__seen[${JSON.stringify(token)}]`)) as { node: number; frame: number };
     const out = (await sender.evaluate(`window.__socket[${JSON.stringify(`${token} out`)}]`)) as number | undefined;

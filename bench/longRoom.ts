@@ -5,7 +5,8 @@
 // and the same message in a short room, in rounds taken in turn with the long one: the list
 // draws only the newest page of any room, so what the ratio shows is what the room's length costs.
 import { request as playwrightRequest, type Page } from '@playwright/test';
-import { push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { push, ref, serverTimestamp, update } from 'firebase/database';
+import { newMessageUpdate, paths } from '../contract/paths';
 import { apiIntroduce, signInThroughApp } from '../e2e/support';
 import { launchChromium, webBuild } from './browser';
 import { profilePages, QUIET_MS } from './browserChat';
@@ -96,7 +97,8 @@ export async function runLongRoom({ messages = 5000, shortMessages = ONE_PAGE, r
           await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
           const next = token();
           const sentAt = await page.evaluate('performance.timeOrigin + performance.now()');
-          await set(push(ref(partner.db, `chatrooms/${roomId}/messages`)), { from: PARTNER.phone, content: `One more, ${next}`, timestamp: serverTimestamp() });
+          const key = push(ref(partner.db, `chatrooms/${roomId}/messages`)).key!;
+          await update(ref(partner.db, paths.room(roomId)), newMessageUpdate(roomId, key, { from: PARTNER.phone, content: `One more, ${next}` }, serverTimestamp()));
           into.append.push((await waitSeen(page, next)).frame - (sentAt as number));
         }
 

@@ -9,8 +9,9 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onChildAdded, push, ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, goOffline, onChildAdded, push, ref, serverTimestamp, update, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
+import { newMessageUpdate, paths } from '../contract/paths';
 import { makeRoom, sdkClient, startBackend, stopChild } from './localBackend';
 import { summarize, type Summary } from './stats';
 
@@ -100,7 +101,7 @@ function deliveries(clients: readonly { app: { name: string }; db: Database }[])
       });
     });
     // Timed to the partner's update alone; the answer only has to be in before the next trip.
-    const acknowledged = set(message, { from: MEMBERS[from], content: `${TEXT} #${n++}`, timestamp: serverTimestamp() });
+    const acknowledged = update(ref(clients[from].db, paths.room(ROOM)), newMessageUpdate(ROOM, message.key!, { from: MEMBERS[from], content: `${TEXT} #${n++}` }, serverTimestamp()));
     return Promise.all([seen, acknowledged]).then(([ms]) => ms);
   };
   return { deliver, stop: () => unsubscribe.forEach((u) => u()) };
