@@ -275,6 +275,7 @@ describe('a new message goes with its sender’s lastMessage record, in one upda
 
   test.each<[string, Who, Changes, boolean]>([
     ['the message and its record', 'member', (k) => ({ [`messages/${k}`]: theMessage(), [`lastMessage/${MEMBER}`]: record(k) }), true],
+    ['the record named before the message', 'member', (k) => ({ [`lastMessage/${MEMBER}`]: record(k), [`messages/${k}`]: theMessage() }), true],
     ['a message of the longest content', 'member', (k) => ({ [`messages/${k}`]: theMessage({ content: 'y'.repeat(4000) }), [`lastMessage/${MEMBER}`]: record(k) }), true],
     ['the record alone (it only holds back the sender’s next message)', 'member', (k) => ({ [`lastMessage/${MEMBER}`]: record(k) }), true],
     ['the message alone', 'member', (k) => ({ [`messages/${k}`]: theMessage() }), false],
