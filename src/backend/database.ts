@@ -44,15 +44,18 @@ export function updateKeys(path: string, values: Record<string, unknown>): Promi
   return update(at(path), values);
 }
 
+/** A key for a new message of the room; generated keys sort in the order they were made. */
+export function newMessageKey(chatId: string): string {
+  return push(at(paths.roomMessages(chatId))).key as string;
+}
+
 /**
- * Adds a message to a room as the rules require: the message under a generated key and the
- * sender's `lastMessage` record naming it, in one update at the room, both stamped by the
- * database's clock. Resolves with the message's key once the database holds it.
+ * Adds a message to a room as the rules require: the message under `key` and the sender's
+ * `lastMessage` record naming it, in one update at the room, both stamped by the database's
+ * clock. Resolves once the database holds it.
  */
-export async function writeMessage(chatId: string, message: { from: string; content: string }): Promise<string> {
-  const key = push(at(paths.roomMessages(chatId))).key as string;
-  await update(at(paths.room(chatId)), newMessageUpdate(chatId, key, message, serverTimestamp()));
-  return key;
+export function writeMessage(chatId: string, key: string, message: { from: string; content: string }): Promise<void> {
+  return update(at(paths.room(chatId)), newMessageUpdate(chatId, key, message, serverTimestamp()));
 }
 
 /**

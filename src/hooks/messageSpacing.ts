@@ -14,6 +14,14 @@ const queues = new Map<string, Promise<unknown>>();
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const due = (lane: string) => (lastAcknowledged.get(lane) ?? -Infinity) + MESSAGE_SPACING_MS + SPACING_MARGIN_MS - Date.now();
+
+/** Whether a write asked for now would have to wait: one is queued, or the last was too recent. */
+export function wouldWait(chatId: string, sender: string): boolean {
+  const lane = `${chatId}/${sender}`;
+  return queues.has(lane) || due(lane) > 0;
+}
+
 /**
  * Runs the writes of one sender in one room one after another, in the order asked, each starting
  * only once the spacing the rules demand has passed since the last one was acknowledged. A
@@ -22,16 +30,18 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function spacedWrite<T>(chatId: string, sender: string, write: () => Promise<T>): Promise<T> {
   const lane = `${chatId}/${sender}`;
   const run = async (): Promise<T> => {
-    const due = (lastAcknowledged.get(lane) ?? -Infinity) + MESSAGE_SPACING_MS + SPACING_MARGIN_MS - Date.now();
-    if (due > 0) await wait(due);
+    const left = due(lane);
+    if (left > 0) await wait(left);
     const result = await write();
     lastAcknowledged.set(lane, Date.now());
     return result;
   };
-  const next = (queues.get(lane) ?? Promise.resolve()).then(run);
+  // With nothing ahead of it, the write begins before this returns, as an unspaced one would.
+  const ahead = queues.get(lane);
+  const next = ahead === undefined ? run() : ahead.then(run);
   const settled = next.catch(() => undefined);
   queues.set(lane, settled);
-  // The lane is dropped once nothing waits in it, so a long run keeps only the last times.
+  // The lane's queue goes once nothing waits in it.
   void settled.then(() => {
     if (queues.get(lane) === settled) queues.delete(lane);
   });

@@ -7,6 +7,7 @@ import {
   readOnce,
   subscribeChildAdded,
   subscribeChildRemoved,
+  newMessageKey,
   toggledFlagKey,
   updateKeys,
   writeMessage,
@@ -16,7 +17,7 @@ import { deleteAllChatReferences, reportUser, sendPushChat, updateMessageCounter
 import { logger } from '../platform/logger';
 import { renderNow } from '../platform/renderNow';
 import { cleanProfanity } from '../state/profanity';
-import { spacedWrite } from './messageSpacing';
+import { spacedWrite, wouldWait } from './messageSpacing';
 
 export interface MessageRecord extends ChatMessage {
   key: string;
@@ -75,26 +76,47 @@ export function useChatRoom(params: ChatRoomParams) {
 
   const held = useRef<MessageRecord[]>([]);
   const arriving = useRef<MessageRecord[]>([]);
+  // A message that must wait for the spacing is shown at once under a stand-in key; when its
+  // write begins its real key is noted here (real key → stand-in), and its row takes the stand-in's place.
+  const standIns = useRef(new Map<string, string>());
+  const nextStandIn = useRef(0);
+
+  /**
+   * Adds a row: a room's existing messages come in one burst of child events, shown in one update
+   * instead of one redraw per message. A stand-in goes the same way, so it follows a message
+   * written just before it that is still on its way to the list.
+   */
+  const arrive = useCallback((record: MessageRecord) => {
+    arriving.current.push(record);
+    if (arriving.current.length > 1) return;
+    queueMicrotask(() => {
+      const arrived = arriving.current;
+      arriving.current = [];
+      if (standIns.current.size === 0) held.current = held.current.concat(arrived);
+      else {
+        const next = held.current.slice();
+        for (const m of arrived) {
+          const standIn = standIns.current.get(m.key);
+          standIns.current.delete(m.key);
+          const at = standIn === undefined ? -1 : next.findIndex((x) => x.key === standIn);
+          if (at === -1) next.push(m);
+          else next[at] = m;
+        }
+        held.current = next;
+      }
+      // Drawn in the task that brought them: React would otherwise apply them in a task of its
+      // own, and a frame painted in between showed the partner's message one frame late.
+      renderNow(() => {
+        setMessages(held.current);
+        setLoadingMessages(false);
+      });
+    });
+  }, []);
 
   useEffect(() => {
     if (chatParam === '') return undefined;
     const room = chatParam;
-    // A room's existing messages come in one burst of child events; they are shown in one
-    // update instead of one redraw per message.
-    const stopAdded = subscribeChildAdded(paths.roomMessages(room), chatMessage, (key, value) => {
-      arriving.current.push({ ...value, key });
-      if (arriving.current.length > 1) return;
-      queueMicrotask(() => {
-        held.current = held.current.concat(arriving.current);
-        arriving.current = [];
-        // Drawn in the task that brought them: React would otherwise apply them in a task of its
-        // own, and a frame painted in between showed the partner's message one frame late.
-        renderNow(() => {
-          setMessages(held.current);
-          setLoadingMessages(false);
-        });
-      });
-    });
+    const stopAdded = subscribeChildAdded(paths.roomMessages(room), chatMessage, (key, value) => arrive({ ...value, key }));
     // The client shows its own message at once; when the database refuses it, it takes it back.
     const stopRemoved = subscribeChildRemoved(paths.roomMessages(room), (key) => {
       arriving.current = arriving.current.filter((m) => m.key !== key);
@@ -133,7 +155,7 @@ export function useChatRoom(params: ChatRoomParams) {
       stopRemoved();
       clearTimeout(spinner);
     };
-  }, [chatParam]);
+  }, [chatParam, arrive]);
 
   const isMilestoneReached = messagesAmount >= MilestoneCompletionValue || messages.length >= MilestoneCompletionValue;
 
@@ -170,8 +192,31 @@ export function useChatRoom(params: ChatRoomParams) {
     (content: string) => {
       const room = chatID;
       const write = (what: string) => (error: unknown) => logger.warn(`Sending: ${what} failed.`, error);
-      spacedWrite(room, myPhone, () => writeMessage(room, { from: myPhone, content: cleanProfanity(content) })).then(
+      const message = { from: myPhone, content: cleanProfanity(content) };
+      let standIn: string | null = null;
+      if (wouldWait(room, myPhone)) {
+        standIn = `waiting-${nextStandIn.current++}`;
+        arrive({ ...message, key: standIn, timestamp: Date.now() });
+      }
+      const dropStandIn = () => {
+        arriving.current = arriving.current.filter((m) => m.key !== standIn);
+        if (standIn === null || !held.current.some((m) => m.key === standIn)) return;
+        held.current = held.current.filter((m) => m.key !== standIn);
+        setMessages(held.current);
+      };
+      spacedWrite(room, myPhone, async () => {
+        const key = newMessageKey(room);
+        if (standIn !== null) standIns.current.set(key, standIn);
+        try {
+          await writeMessage(room, key, message);
+        } finally {
+          standIns.current.delete(key);
+        }
+        return key;
+      }).then(
         (messageKey) => {
+          // Its row normally took the stand-in's place already; a stand-in beside the row would show it twice.
+          if (held.current.some((m) => m.key === messageKey)) dropStandIn();
           setLoadingMessages(false);
           updateMessageCounter({ ...(keyDB !== '' ? { keyDB } : {}), chatID: room, phone: myPhone, duomakerPhone }).catch(write('the counters request'));
           // The push names the message, so the backend announces only what the room holds.
@@ -180,12 +225,13 @@ export function useChatRoom(params: ChatRoomParams) {
         },
         (error: unknown) => {
           write('the message')(error);
+          dropStandIn();
           setLoadingMessages(false);
           setUnsent((list) => [...list, { id: nextUnsentId.current++, content }]);
         },
       );
     },
-    [chatID, myPhone, keyDB, duomakerPhone],
+    [chatID, myPhone, keyDB, duomakerPhone, arrive],
   );
 
   /** Sends the draft and empties the field; a draft of only spaces stays. */

@@ -1,7 +1,7 @@
 import { get, ref } from 'firebase/database';
 import { adminDatabase, adminSet, closeAdmin, signInAs, uniquePhone } from '../../testing/backend';
 import { spacedWrite } from '../../hooks/messageSpacing';
-import { paths, readFlagKey, readOnce, subscribeChildAdded, toggledFlagKey, updateKeys, writeMessage, type ChatMessage } from '../database';
+import { newMessageKey, paths, readFlagKey, readOnce, subscribeChildAdded, toggledFlagKey, updateKeys, writeMessage, type ChatMessage } from '../database';
 import { branchValue, chatMessage, countValue, flagValue, userNode } from '../../../contract/records';
 import { auth, signOutUser } from '../firebase';
 
@@ -43,7 +43,12 @@ it('reads null where nothing is stored, and refuses another user’s node', asyn
 
 it('delivers existing messages in key order, then new ones, until unsubscribed', async () => {
   // Spaced as the chat spaces them: the rules refuse a member's message too soon after the last.
-  const say = (content: string) => spacedWrite(room, me, () => writeMessage(room, { from: me, content }));
+  const say = (content: string) =>
+    spacedWrite(room, me, async () => {
+      const key = newMessageKey(room);
+      await writeMessage(room, key, { from: me, content });
+      return key;
+    });
   const first = await say('one');
   const seen: [string, ChatMessage][] = [];
   const stop = subscribeChildAdded(paths.roomMessages(room), chatMessage, (key, value) => seen.push([key, value]));
@@ -73,6 +78,6 @@ it('updates the per-user flags, leaving other keys alone; the room counter is th
 });
 
 it('refuses a message that claims another sender', async () => {
-  await expect(writeMessage(room, { content: 'forged', from: partner })).rejects.toThrow();
+  await expect(writeMessage(room, newMessageKey(room), { content: 'forged', from: partner })).rejects.toThrow();
   expect(auth.currentUser?.uid).toBe(me);
 });

@@ -188,6 +188,13 @@ describe('a chat between two people', () => {
     try {
       send('are you free tonight?');
       send('or tomorrow?');
+      await act(async () => undefined);
+      // Both show at once, in order, though the second is held back until the spacing has passed.
+      const shown = screen.getAllByTestId('own-bubble');
+      expect(shown).toHaveLength(2);
+      expect(shown[0]).toHaveTextContent(/are you free tonight\?/);
+      expect(shown[1]).toHaveTextContent(/or tomorrow\?/);
+      expect(heard).not.toContain('or tomorrow?');
       expect(input().props.value).toBe('');
       fireEvent.changeText(input(), 'still typing');
       await waitFor(() => expect(heard).toEqual(['are you free tonight?', 'or tomorrow?']), { timeout: 5000 });
