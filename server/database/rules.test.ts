@@ -352,7 +352,9 @@ describe('a banned user writes nothing; only the boolean true bans', () => {
   }
   type Write = (p: { uid: string; roomId: string; client: Client }) => Promise<unknown>;
   const writes: [string, Write][] = [
-    ['a message', ({ uid, roomId, client }) => sendMessage(client.db, roomId, uid, 'hi')],
+    // The record first and then the message it names, so that neither waits for the spacing.
+    ['a lastMessage record', ({ uid, roomId, client }) => set(ref(client.db, `chatrooms/${roomId}/lastMessage/${uid}`), { at: serverTimestamp(), key: 'first' })],
+    ['a message', ({ uid, roomId, client }) => update(ref(client.db, `chatrooms/${roomId}`), newMessageUpdate(roomId, 'first', { from: uid, content: 'hi' }, serverTimestamp()))],
     ['a read flag', ({ uid, roomId, client }) => update(ref(client.db, `chatrooms/${roomId}`), { [`did-${uid}-read`]: true })],
     ['the partner’s read flag', ({ roomId, client }) => update(ref(client.db, `chatrooms/${roomId}`), { [`did-${PARTNER}-read`]: false })],
     ['an fcmToken', ({ uid, client }) => set(ref(client.db, `users/${uid}/fcmToken`), 'device')],
