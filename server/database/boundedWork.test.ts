@@ -46,7 +46,7 @@ describe('a multi-path update costs its paths times their depth', () => {
         const updates = Array.from({ length: 16000 / n }, () => messages(n));
         const started = performance.now();
         for (const update of updates) {
-          const result = server.db.merge(parsePath('chatrooms/timed'), update, access, true);
+          const result = server.db.merge(parsePath(`chatrooms/timed${n}`), update, access, true);
           if (!result.ok) throw new Error(`an update of ${n} paths answered ${JSON.stringify(result)}`);
         }
         // The first round warms up; the others give the time of one update of n paths.
@@ -58,9 +58,12 @@ describe('a multi-path update costs its paths times their depth', () => {
   }
 
   test('16,000 paths from a member into their own room take at most about 20 times as long as 1,000', async () => {
-    await makeRoom(server, 'timed');
-    // The member's own messages, written again as they are: the rules let one update name many of those.
-    await server.db.update('chatrooms/timed', messages(16000));
+    // The member's own messages, written again as they are: the rules let one update name many of
+    // those (a new message goes with its sender's record, one at a time). A room for each size.
+    for (const n of [1000, 4000, 16000]) {
+      await makeRoom(server, `timed${n}`);
+      await server.db.update(`chatrooms/timed${n}`, messages(n));
+    }
     const t = timed(member);
     expect(t[16000] / t[1000]).toBeLessThanOrEqual(20);
     expect(t[4000] / t[1000]).toBeLessThanOrEqual(8);
