@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { MilestoneCompletionValue } from '../../contract/milestone';
 import { type ChatMessage, chatMessage, countValue, flagValue, textValue } from '../../contract/records';
 import {
+  newMessageKey,
   paths,
   readFlagKey,
   readOnce,
   subscribeChildAdded,
   subscribeChildRemoved,
-  newMessageKey,
   toggledFlagKey,
   updateKeys,
   writeMessage,
