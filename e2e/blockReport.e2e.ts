@@ -2,7 +2,7 @@ import { expect, type Browser, type Page, test } from '@playwright/test';
 import { adminRead, apiAccount, apiInvite, signInThroughApp } from './support';
 
 // Blocking erases a chat for both people; reports from four different people ban the duomaker,
-// who is signed out at the next visit to the dashboard.
+// whose open app is signed out at once.
 
 async function signedInPage(browser: Browser, request: import('@playwright/test').APIRequestContext, phone: string): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
@@ -60,10 +60,12 @@ test('block removes the row and the room; a fourth distinct report signs the duo
   await fourth.getByRole('button', { name: 'Report the duomaker' }).click();
   await expect.poll(() => adminRead(baseURL!, `users/${duomaker}/blocked`)).toBe(true);
 
-  // The duomaker's next visit to the dashboard signs them out to the Welcome screen.
-  await d.getByRole('button', { name: 'Menu' }).click();
-  await d.getByRole('button', { name: 'Matches Dashboard' }).click();
+  // The duomaker's open page is signed out to the Welcome screen at once, without a visit to a
+  // screen that checks; its menu now leads to signing in.
   await expect(d.getByText('How It Works?')).toBeVisible();
+  await d.getByRole('button', { name: 'GOT IT!' }).click();
+  await d.getByRole('button', { name: 'Menu' }).click();
+  await expect(d.getByLabel('Phone number')).toBeVisible();
 });
 
 async function apiReport(request: import('@playwright/test').APIRequestContext, idToken: string, reporter: string, chatID: string) {
