@@ -16,6 +16,7 @@ import { runLongRoom } from './longRoom';
 import { timeGetContactsData } from './contacts';
 import { runSdkChat } from './sdkChat';
 import { runStartup } from './startup';
+import { runUpdateSizes } from './updateSizes';
 import { summarize } from './stats';
 
 /** A bound on the value, or with `ofFloor`, on the value divided by its floor. */
@@ -164,6 +165,18 @@ const steps: { name: string; run: () => Promise<Row[]> }[] = [
               row('backend writes', 'server resident memory, peak', Math.max(...peaks), 'MB', {}, 'VmHWM of the server process'),
             ]
           : notMeasured('backend writes', [{ figure: 'server resident memory, peak', unit: 'MB' }], 'no /proc on this system')),
+      ];
+    },
+  },
+  {
+    name: 'update sizes',
+    run: async () => {
+      const r = await runUpdateSizes();
+      const floor = { name: '1,000-path update p50', value: r[1000].p50 };
+      return [
+        row('update sizes', "a member's update of 1,000 paths into their room, p50", round(r[1000].p50, 2), 'ms', {}, `${r[1000].samples} rounds of the same 16,000 paths; the floor`),
+        row('update sizes', "a member's update of 4,000 paths, p50", round(r[4000].p50, 2), 'ms', { floor, target: ratioAtMost(8) }, 'linear work: 4 ×'),
+        row('update sizes', "a member's update of 16,000 paths, p50", round(r[16000].p50, 2), 'ms', { floor, target: ratioAtMost(20) }, 'linear work: 16 ×'),
       ];
     },
   },

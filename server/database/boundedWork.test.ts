@@ -1,14 +1,11 @@
 import type { RunningServer } from '../app';
 import { closeClient, rawClient, rulesFileWithSpacing, sendMessage, signedInClient, startTestServer, type RawClient } from '../testing/testSupport';
-import type { Access } from './database';
 import { roomGrantUpdate } from './grants';
-import { parsePath } from './path';
 
 const ADMIN_SECRET = 'bounded-work-admin-secret';
 const MEMBER = '+15550001001';
 const PARTNER = '+15550001002';
 const STRANGER = '+15550001003';
-const member: Access = { admin: false, auth: { uid: MEMBER, provider: 'custom', token: { sub: MEMBER } } };
 
 async function makeRoom(server: RunningServer, roomId: string): Promise<void> {
   await server.db.update('', roomGrantUpdate({ roomId, creator: '+15550001000', members: [MEMBER, PARTNER] }));
@@ -26,49 +23,6 @@ async function signedInRaw(server: RunningServer, uid: string): Promise<RawClien
   expect((await raw.request('auth', { cred: idToken })).s).toBe('ok');
   return raw;
 }
-
-describe('a multi-path update costs its paths times their depth', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer({ databaseLimits: { maxUpdatePaths: 1_000_000, roomMessagesPerMinute: 1_000_000 } });
-  });
-  afterAll(() => server.close());
-
-  // Each size is timed over the same 16,000 paths in all (sixteen updates of 1,000, four of 4,000,
-  // one of 16,000), so a busy machine slows every size alike; three interleaved rounds, medians.
-  // A dry run: the paths, the rules and the values are all checked, and nothing is stored, so the
-  // tree (and the collector's work on it) does not grow from one round to the next.
-  function timed(access: Access): Record<number, number> {
-    const sizes = [1000, 4000, 16000];
-    const times: Record<number, number[]> = { 1000: [], 4000: [], 16000: [] };
-    for (let round = 0; round < 4; round++) {
-      for (const n of sizes) {
-        const updates = Array.from({ length: 16000 / n }, () => messages(n));
-        const started = performance.now();
-        for (const update of updates) {
-          const result = server.db.merge(parsePath(`chatrooms/timed${n}`), update, access, true);
-          if (!result.ok) throw new Error(`an update of ${n} paths answered ${JSON.stringify(result)}`);
-        }
-        // The first round warms up; the others give the time of one update of n paths.
-        if (round > 0) times[n].push((performance.now() - started) / updates.length);
-      }
-    }
-    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    return Object.fromEntries(sizes.map((n) => [n, median(times[n])]));
-  }
-
-  test('16,000 paths from a member into their own room take at most about 20 times as long as 1,000', async () => {
-    // The member's own messages, written again as they are: the rules let one update name many of
-    // those (a new message goes with its sender's record, one at a time). A room for each size.
-    for (const n of [1000, 4000, 16000]) {
-      await makeRoom(server, `timed${n}`);
-      await server.db.update(`chatrooms/timed${n}`, messages(n));
-    }
-    const t = timed(member);
-    expect(t[16000] / t[1000]).toBeLessThanOrEqual(20);
-    expect(t[4000] / t[1000]).toBeLessThanOrEqual(8);
-  }, 60_000);
-});
 
 describe('writes and requests over a limit are refused with an answer, and nothing acknowledged is lost', () => {
   let server: RunningServer;
