@@ -41,7 +41,8 @@ const CLIENT_ADDRESS_HOPS = defineInt('CLIENT_ADDRESS_HOPS', {
   description: "Proxies in front of the functions that each append the address they saw to X-Forwarded-For: 1, Google's front end",
 });
 
-// Every function alike, spelled out rather than left to defaults that change between releases.
+// Place, size and time limit of every function, spelled out rather than left to defaults that
+// change between releases.
 // The platform's front end takes bodies of up to 32 MiB, and the Functions Framework reads and
 // parses each whole before any code of ours runs, so what bounds an instance's memory is how
 // many calls it holds at once. Measured under the framework (`npx tsx bench/hostedBodies.ts`):
@@ -121,7 +122,7 @@ function https(pathname: string) {
       return;
     }
     res.set(cors.headers(req));
-    // The declared length first: the cheapest refusal, before any work on the body.
+    // The declared length first: the cheapest refusal, before any work of ours on the body.
     const declared = Number(req.get('content-length') ?? 0);
     if (declared > MAX_BODY_BYTES || (req.rawBody && req.rawBody.length > MAX_BODY_BYTES)) {
       res.status(413).json({ error: `the body is larger than ${MAX_BODY_BYTES / 1024} KB` });
@@ -170,8 +171,8 @@ export const reportUser = https('/reportUser');
 export const deleteAllChatReferences = https('/deleteAllChatReferences');
 export const sendPushesTest = https('/sendPushesTest');
 
-// Retried on failure: a count lost to a failed run would stay lost; the recent keys make a
-// second delivery of the same message count once.
+// Retried on failure: a count lost to a failed run would stay lost. Every counted key is kept in
+// the transaction that counts it, so a second delivery, however late, counts nothing.
 export const countMessage = onValueCreated({ ...TRIGGER_OPTIONS, ref: '/chatrooms/{roomId}/messages/{messageKey}', retry: true, secrets: SECRETS }, async (event) => {
   await countNewMessage(functionsContext(), event.params.roomId, event.params.messageKey);
 });
