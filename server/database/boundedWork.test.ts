@@ -1,11 +1,15 @@
 import type { RunningServer } from '../app';
 import { closeClient, rawClient, rulesFileWithSpacing, sendMessage, signedInClient, startTestServer, type RawClient } from '../testing/testSupport';
+import type { Access } from './database';
 import { roomGrantUpdate } from './grants';
+import { parsePath } from './path';
+import { work } from './work';
 
 const ADMIN_SECRET = 'bounded-work-admin-secret';
 const MEMBER = '+15550001001';
 const PARTNER = '+15550001002';
 const STRANGER = '+15550001003';
+const member: Access = { admin: false, auth: { uid: MEMBER, provider: 'custom', token: { sub: MEMBER } } };
 
 async function makeRoom(server: RunningServer, roomId: string): Promise<void> {
   await server.db.update('', roomGrantUpdate({ roomId, creator: '+15550001000', members: [MEMBER, PARTNER] }));
@@ -23,6 +27,34 @@ async function signedInRaw(server: RunningServer, uid: string): Promise<RawClien
   expect((await raw.request('auth', { cred: idToken })).s).toBe('ok');
   return raw;
 }
+
+describe('a multi-path update costs its paths times their depth', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ databaseLimits: { maxUpdatePaths: 1_000_000, roomMessagesPerMinute: 1_000_000 } });
+  });
+  afterAll(() => server.close());
+
+  // Counted, not timed: the tree and trie nodes walked or copied and the rule conditions run
+  // while an update is checked (a dry run: its paths, rules and values, nothing stored). The
+  // member's own messages, written again as they are: what one update may name many of.
+  test('16,000 paths from a member into their own room cost sixteen times 1,000, step for step', async () => {
+    const perPath: Record<number, { steps: number; rules: number }> = {};
+    for (const n of [1000, 4000, 16000]) {
+      await makeRoom(server, `counted${n}`);
+      await server.db.update(`chatrooms/counted${n}`, messages(n));
+      const update = messages(n);
+      const before = { ...work };
+      expect(server.db.merge(parsePath(`chatrooms/counted${n}`), update, member, true)).toEqual({ ok: true });
+      perPath[n] = { steps: (work.steps - before.steps) / n, rules: (work.rules - before.rules) / n };
+    }
+    expect(perPath[1000].rules).toBeGreaterThan(0);
+    for (const n of [4000, 16000]) {
+      expect(perPath[n].steps).toBeLessThanOrEqual(perPath[1000].steps * 1.01);
+      expect(perPath[n].rules).toBeLessThanOrEqual(perPath[1000].rules * 1.01);
+    }
+  });
+});
 
 describe('writes and requests over a limit are refused with an answer, and nothing acknowledged is lost', () => {
   let server: RunningServer;

@@ -12,6 +12,7 @@ import {
   type Snapshot,
 } from './ruleExpression';
 import { isBranch, toJSON, type Node } from './tree';
+import { work } from './work';
 
 /** Who is asking, as rules see it (`auth`); null when signed out. */
 export interface AuthVariable {
@@ -369,6 +370,7 @@ export class Rules {
   /** Runs a compiled condition: a rule that fails to evaluate denies. */
   test(expr: Compiled | undefined, scope: Scope): boolean {
     if (!expr) return false;
+    work.rules++;
     try {
       return expr(scope) === true;
     } catch (err) {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { InvalidInput, isValidKey, MAX_DEPTH, MAX_PATH_BYTES, MAX_STRING_BYTES, TooBig, type Path } from './path';
+import { work } from './work';
 
 /**
  * The database tree, held in memory and mutated in place. A branch is never empty:
@@ -102,6 +103,7 @@ export function jsonLength(node: Node): number {
 export function getNode(root: Node | null, path: Path, from = 0): Node | null {
   let node = root;
   for (let i = from; i < path.length; i++) {
+    work.steps++;
     if (!isBranch(node)) return null;
     node = node.children.get(path[i]) ?? null;
   }

@@ -1,6 +1,7 @@
 import { InvalidInput, type Path } from './path';
 import type { WriteCheck } from './rules';
 import { Branch, getNode, isBranch, type Node } from './tree';
+import { work } from './work';
 
 export interface PlannedWrite extends WriteCheck {
   /** The new value at `path` (null deletes); filled in once the paths have passed their checks. */
@@ -27,6 +28,7 @@ export class WriteSet {
   add(path: Path): PlannedWrite {
     let node = this.top;
     for (const key of path) {
+      work.steps++;
       if (node.write) throw new InvalidInput('the paths of an update overlap');
       let next = node.children.get(key);
       if (!next) {
@@ -54,6 +56,7 @@ export class WriteSet {
     return (path) => {
       let node = this.top;
       for (let i = 0; i < path.length; i++) {
+        work.steps++;
         if (node.write) return getNode(node.write.value, path, i);
         const next = node.children.get(path[i]);
         if (!next) return old(path);
@@ -68,8 +71,12 @@ export class WriteSet {
     if (node.after !== undefined) return node.after;
     const base = old(path);
     const copy = new Branch();
-    if (isBranch(base)) for (const [key, child] of base.children) copy.children.set(key, child);
+    if (isBranch(base)) {
+      work.steps += base.children.size;
+      for (const [key, child] of base.children) copy.children.set(key, child);
+    }
     for (const [key, child] of node.children) {
+      work.steps++;
       const value = child.write ? child.write.value : this.after(child, [...path, key], old);
       if (value === null) copy.children.delete(key);
       else copy.children.set(key, value);
