@@ -5,11 +5,11 @@
  * (hostBundle.ts), over the Admin SDK. A fake Twilio takes the texts.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
 import path from 'node:path';
 import type { RunningServer } from '../app';
 import { startFakeTwilio } from '../gateways/providerFakes';
 import { ADMIN_SDK_OWNER } from '../settings';
+import { type Answer, request } from '../testing/callSupport';
 import { PROJECT_ID, startTestServer } from '../testing/testSupport';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -20,6 +20,7 @@ const TWILIO = { TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`, TWILIO_AUTH_TOKEN: '
 
 export interface Instance {
   base: string;
+  port: number;
   pid: number;
   process: ChildProcess;
 }
@@ -62,7 +63,7 @@ function startInstance(serverPort: number, env: Record<string, string>): Promise
   return new Promise((resolve, reject) => {
     child.stdout!.once('data', (d: Buffer) => {
       const { port, pid } = JSON.parse(d.toString()) as { port: number; pid: number };
-      resolve({ base: `http://127.0.0.1:${port}`, pid, process: child });
+      resolve({ base: `http://127.0.0.1:${port}`, port, pid, process: child });
     });
     child.once('exit', (code) => reject(new Error(`an instance exited with ${code}`)));
   });
@@ -86,35 +87,12 @@ export async function startHosted(env: Record<string, string> = {}, instances = 
   };
 }
 
-export interface Reply {
-  status: number;
-  body: unknown;
-}
-
 /** POSTs to one function of one instance, from a caller address of this machine (127.x.y.z). */
-export function post(instance: Instance, name: string, body: unknown, options: { token?: string; from?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
-  const text = JSON.stringify(body);
-  const url = new URL(`${instance.base}/${name}`);
-  const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)), ...options.headers };
+export async function post(instance: Instance, name: string, body: unknown, options: { token?: string; from?: string; headers?: Record<string, string> } = {}): Promise<Pick<Answer, 'status' | 'body'>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers, localAddress: options.from, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks).toString('utf8');
-        let parsed: unknown = raw;
-        try {
-          parsed = JSON.parse(raw);
-        } catch {
-          // not JSON: keep the text
-        }
-        resolve({ status: res.statusCode ?? 0, body: parsed });
-      });
-    });
-    req.on('error', reject);
-    req.end(text);
-  });
+  const { status, body: answer } = await request(instance, 'POST', `/${name}`, { body: JSON.stringify(body), headers, from: options.from });
+  return { status, body: answer };
 }
 
 /** The code in the latest text to `phone`. */

@@ -9,7 +9,7 @@ export interface Answer {
 }
 
 export function request(
-  server: RunningServer,
+  server: Pick<RunningServer, 'port'>,
   method: string,
   path: string,
   options: { body?: string; headers?: Record<string, string>; from?: string } = {},
