@@ -111,7 +111,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function runAttacks({ seconds = 12 } = {}): Promise<AttacksResult> {
+export async function runAttacks({ seconds = 12, only }: { seconds?: number; only?: readonly AttackKind[] } = {}): Promise<AttacksResult> {
   // The budgets stay at their defaults: they are what is measured here.
   const backend = await startBackend({}, { budgets: 'default' });
   const clients: SdkClient[] = [];
@@ -122,6 +122,7 @@ export async function runAttacks({ seconds = 12 } = {}): Promise<AttacksResult> 
     await chat(clients, rooms, 2); // warm-up: connections, rules, JIT
     const attacks: AttackRun[] = [];
     for (const [i, attack] of ATTACKS.entries()) {
+      if (only && !only.includes(attack.kind)) continue;
       // A quiet spell right before each attack, so a slow spell of a shared machine falls on both.
       const quiet = summarize(await chat(clients, rooms, seconds));
       const room = `attack-room-${i}`;
@@ -149,7 +150,10 @@ export async function runAttacks({ seconds = 12 } = {}): Promise<AttacksResult> 
 }
 
 if (require.main === module) {
-  runAttacks()
+  // `--only kind,kind` runs those attacks alone, each still after its own quiet spell.
+  const at = process.argv.indexOf('--only');
+  const only = at > 0 ? (process.argv[at + 1] ?? '').split(',').filter(Boolean) as AttackKind[] : undefined;
+  runAttacks({ only })
     .then((r) => {
       console.log(JSON.stringify(r, null, 2));
       process.exit(0);
