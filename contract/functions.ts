@@ -21,9 +21,10 @@ export const ticket = z.string().regex(/^[A-Za-z0-9_-]{22,64}$/, 'must be a tick
 
 export const createUserBody = z.object({ phone: userId, name: z.string().trim().min(1, 'must not be empty').max(100) });
 
-export const requestOneTimePasswordBody = z.object({ phone: userId, ticket: ticket.optional() });
+// `deviceTicket`: what this device was given when it last proved the number; it asks under budgets of its own.
+export const requestOneTimePasswordBody = z.object({ phone: userId, ticket: ticket.optional(), deviceTicket: ticket.optional() });
 
-export const verifyOneTimePasswordBody = z.object({ phone: userId, code: z.string().max(32), ticket: ticket.optional() });
+export const verifyOneTimePasswordBody = z.object({ phone: userId, code: z.string().max(32), ticket: ticket.optional(), deviceTicket: ticket.optional() });
 
 export const checkIfUserExistsBody = z.object({
   phone: z.string().regex(/^[1-9]\d{5,14}$/, 'must be the digits of a phone number in international form'),
@@ -92,7 +93,8 @@ export const functionsContract = {
   '/verifyOneTimePassword': {
     body: verifyOneTimePasswordBody,
     // `newAccount`: this proof of the number made its account (an invited person's first sign-in).
-    answer: z.object({ token: tolerant(z.string().min(1)), newAccount: tolerant(z.boolean()) }),
+    // `deviceTicket`: for this device to keep and bring to its next sign-ins of this number.
+    answer: z.object({ token: tolerant(z.string().min(1)), newAccount: tolerant(z.boolean()), deviceTicket: tolerant(z.string()) }),
   },
   '/checkIfPairExist': { body: checkIfPairExistBody, answer: z.object({ doesExist: tolerant(z.boolean()) }) },
   '/sendInvites': { body: sendInvitesBody, answer: z.object({ chatroomID: tolerant(z.string()) }) },

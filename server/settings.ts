@@ -96,9 +96,14 @@ const DATABASE_LIMIT_VARIABLES: [string, keyof DatabaseLimits][] = [
  * may do. The reasoning and the odds they leave an attacker are in server/README.md.
  */
 export interface AbuseLimits {
-  /** Codes texted to one number, whoever asks, per hour and per day. */
-  codesPerNumberPerHour: number;
-  codesPerNumberPerDay: number;
+  /**
+   * Codes texted to one number for callers without a device that proved it before: each network
+   * at most this many a day, with rising waits between them, and this many networks a day.
+   */
+  codesPerNetworkForNumberPerDay: number;
+  networksPerNumberPerDay: number;
+  /** Wrong codes tried for one number by every caller together, per day (a ticket's first try is always judged). */
+  wrongCodesPerNumberPerDay: number;
   /** Codes one caller may have texted, to any numbers, per hour and per day. */
   codesPerCallerPerHour: number;
   codesPerCallerPerDay: number;
@@ -115,13 +120,14 @@ export interface AbuseLimits {
   pairChecksPerHour: number;
   /** Invitations (pairs) one duomaker may send per day. */
   invitesPerDay: number;
-  /** Invitations one number may receive per day, from all duomakers together. */
+  /** Duomakers who may invite one number per day (each at most once a day). */
   invitesPerNumberPerDay: number;
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
-  codesPerNumberPerHour: 15,
-  codesPerNumberPerDay: 30,
+  codesPerNetworkForNumberPerDay: 5,
+  networksPerNumberPerDay: 8,
+  wrongCodesPerNumberPerDay: 100,
   codesPerCallerPerHour: 20,
   codesPerCallerPerDay: 60,
   textsPerHour: 300,
@@ -136,7 +142,7 @@ export const DEFAULT_LIMITS: AbuseLimits = {
 
 // The environment names of the limits that an operator is expected to tune.
 const LIMIT_VARIABLES: [keyof AbuseLimits, string][] = [
-  ['codesPerNumberPerHour', 'NUMBER_CODE_LIMIT'],
+  ['networksPerNumberPerDay', 'NUMBER_NETWORKS_PER_DAY'],
   ['codesPerCallerPerHour', 'CALLER_CODE_LIMIT'],
   ['codesPerCallerPerDay', 'CALLER_CODE_DAILY_LIMIT'],
   ['textsPerHour', 'TEXTS_PER_HOUR'],

@@ -110,19 +110,23 @@ describe('sign-in codes', () => {
     expect((await call(server, '/verifyOneTimePassword', { phone, code: second })).status).toBe(200);
   });
 
-  test('a number gets five codes an hour; the sixth is 429 and sends nothing, and the window slides', async () => {
+  test('one caller asking again for one number waits longer each time, and the sixth of the day is 429 and sends nothing', async () => {
     const phone = freshPhone();
-    for (let i = 0; i < 5; i++) {
-      expect((await call(server, '/requestOneTimePassword', { phone })).status).toBe(200);
-      clock.advance(60_000);
+    // [minutes after the request before, status]
+    const steps: [number, number][] = [[0, 200], [0, 200], [0, 429], [1, 200], [4, 429], [1, 200], [15, 200], [60, 429]];
+    const statuses = [];
+    for (const [minutes] of steps) {
+      clock.advance(minutes * 60_000);
+      const answer = await call(server, '/requestOneTimePassword', { phone });
+      statuses.push(answer.status);
+      if (answer.status === 429) expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
     }
-    const refused = await call(server, '/requestOneTimePassword', { phone });
-    expect(refused.status).toBe(429);
+    expect(statuses).toEqual(steps.map(([, status]) => status));
     expect(await textsTo(server, phone)).toHaveLength(5);
     // The outbox reads the number also when the "+" was not encoded in the query.
     expect((await request(server, 'GET', `/__dev/sms?to=${phone}`)).body).toHaveLength(5);
     expect((await call(server, '/requestOneTimePassword', { phone: freshPhone() })).status).toBe(200);
-    clock.advance(56 * 60_000);
+    clock.advance(24 * 60 * 60_000);
     expect((await call(server, '/requestOneTimePassword', { phone })).status).toBe(200);
   });
 });

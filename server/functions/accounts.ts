@@ -5,7 +5,7 @@ import { paths } from '../../contract/paths';
 import type { FunctionAnswer, ValidBody } from '../../contract/functions';
 
 import { SmsRecipientRefused } from '../gateways/sms';
-import { spendCodeGuess, spendCodeRequest, spendLookup, spendSignUp } from './budgets';
+import { type Asker, spendCodeGuess, spendFirstTry, spendCodeRequest, spendLookup, spendSignUp } from './budgets';
 import { type Caller, callerKey, FunctionError, type FunctionsContext, logSideEffectFailure, refuseBanned } from './context';
 import { decide, type Json } from './db';
 import { friendlyAlias } from './nicknames';
@@ -22,7 +22,14 @@ export const privatePaths = {
   attempts: (id: string) => `backend/signIns/${id}`,
   /** A number someone has invited: its owner signs in rather than up, before any account exists. */
   invited: (id: string) => `backend/invited/${id}`,
+  /** The devices that proved the number: keyed hashes of their tickets, with when each last did. */
+  devices: (id: string) => `backend/devices/${id}`,
 };
+
+// A device that has not proved its number for this long asks for codes as anyone does.
+export const DEVICE_TICKET_MS = 180 * 24 * 60 * 60_000;
+// Devices beyond this many for one number make room by dropping the one unused longest.
+const DEVICES_PER_NUMBER = 8;
 
 /**
  * Names one sign-up or sign-in attempt from the name to the code. Whoever holds it is the one
@@ -70,6 +77,35 @@ function keyed(secret: Buffer, kind: string, text: string): string {
 const slotOf = (ctx: FunctionsContext, t: string) => keyed(ctx.options.codeSecret, 'ticket', t);
 const fromOf = (ctx: FunctionsContext, caller: Caller) => keyed(ctx.options.codeSecret, 'caller', callerKey(caller.address));
 const newTicket = () => randomBytes(18).toString('base64url');
+const deviceSlotOf = (ctx: FunctionsContext, phone: string, t: string) => keyed(ctx.options.codeSecret, 'device', `${phone}\n${t}`);
+
+/** The slot of a device ticket that still stands for this number, or null for anyone else. */
+async function knownDevice(ctx: FunctionsContext, phone: string, deviceTicket: string | undefined): Promise<string | null> {
+  if (deviceTicket === undefined) return null;
+  const slot = deviceSlotOf(ctx, phone, deviceTicket);
+  const at = await ctx.db.get(`${privatePaths.devices(phone)}/tickets/${slot}`);
+  return typeof at === 'number' && at > ctx.now() - DEVICE_TICKET_MS ? slot : null;
+}
+
+const askerOf = (device: string | null, caller: Caller): Asker => (device !== null ? { device } : { device: null, caller });
+
+/**
+ * The ticket this device keeps for its next sign-ins of the number: the one it brought when that
+ * still stands, else a new one. Only its keyed hash is stored, so the record gives no ticket away.
+ */
+async function keepDevice(ctx: FunctionsContext, phone: string, brought: string | undefined, known: string | null): Promise<string> {
+  const t = known !== null && brought !== undefined ? brought : newTicket();
+  const slot = deviceSlotOf(ctx, phone, t);
+  const now = ctx.now();
+  await ctx.db.transaction(privatePaths.devices(phone), (current) => {
+    const stored = isObject(current) && isObject(current.tickets) ? current.tickets : {};
+    const live = Object.entries(stored).filter((entry): entry is [string, number] => typeof entry[1] === 'number' && entry[1] > now - DEVICE_TICKET_MS && entry[0] !== slot);
+    live.sort((x, y) => y[1] - x[1]);
+    const tickets: Record<string, number> = Object.fromEntries([[slot, now], ...live.slice(0, DEVICES_PER_NUMBER - 1)]);
+    return { expiresAt: Math.max(...Object.values(tickets)) + DEVICE_TICKET_MS, tickets };
+  });
+  return t;
+}
 
 const codeLive = (a: Attempt, now: number) => a.code !== undefined && a.code.expiresAt > now && a.code.tries < CODE_TRIES;
 const nameLive = (a: Attempt, now: number) => a.name !== undefined && (a.nameAt ?? 0) > now - PENDING_NAME_MS;
@@ -136,7 +172,7 @@ export async function createUser(ctx: FunctionsContext, body: ValidBody<'/create
 
 export async function requestOneTimePassword(ctx: FunctionsContext, body: ValidBody<'/requestOneTimePassword'>, caller: Caller): Promise<FunctionAnswer<'/requestOneTimePassword'>> {
   const { phone } = body;
-  await spendCodeRequest(ctx, caller, phone);
+  await spendCodeRequest(ctx, askerOf(await knownDevice(ctx, phone, body.deviceTicket), caller), phone);
   const now = ctx.now();
   const t = body.ticket ?? newTicket();
   const slot = slotOf(ctx, t);
@@ -171,26 +207,40 @@ export async function requestOneTimePassword(ctx: FunctionsContext, body: ValidB
 
 export async function verifyOneTimePassword(ctx: FunctionsContext, body: ValidBody<'/verifyOneTimePassword'>, caller: Caller): Promise<FunctionAnswer<'/verifyOneTimePassword'>> {
   const { phone, code } = body;
-  const refund = await spendCodeGuess(ctx, caller);
+  const device = await knownDevice(ctx, phone, body.deviceTicket);
+  const guess = await spendCodeGuess(ctx, askerOf(device, caller), phone);
+  // Past the budget, a guess that brings its attempt's ticket still has its code's first try:
+  // whoever spent the budget (a stranger behind the same address) cannot stop the owner's right
+  // code, and a stranger gains one guess per code texted, a few a day at most.
+  if (!guess.ok && body.ticket === undefined) throw guess.refusal;
+  const budget = guess.ok ? guess : await spendFirstTry(ctx, caller);
+  if (!budget.ok) throw guess.ok ? budget.refusal : guess.refusal;
+  const firstTryOnly = !guess.ok;
   const now = ctx.now();
   const from = fromOf(ctx, caller);
-  const proven = await decide<Attempt | null>(ctx.db, privatePaths.attempts(phone), (current) => {
+  const proven = await decide<Attempt | 'wrong' | 'refused'>(ctx.db, privatePaths.attempts(phone), (current) => {
     const attempts = liveAttempts(current, now);
     const slot = body.ticket !== undefined ? slotOf(ctx, body.ticket) : newestFrom(attempts, from, (a) => codeLive(a, now) && a.bound !== true);
     const attempt = slot === null ? undefined : attempts[slot];
-    if (slot === null || !attempt?.code || !codeLive(attempt, now)) return { write: 'keep', outcome: null };
+    if (firstTryOnly && (attempt?.bound !== true || !attempt.code || attempt.code.tries > 0)) return { write: 'keep', outcome: 'refused' };
+    if (slot === null || !attempt?.code || !codeLive(attempt, now)) return { write: 'keep', outcome: 'wrong' };
     const { code: record } = attempt;
     if (sameHash(codeHash(ctx.options.codeSecret, record.salt, phone, code), record.hash)) {
       // The number is proven: whatever else was pending for it is moot.
       return { write: null, outcome: attempt };
     }
-    const tries = record.tries + 1;
+    const tries = firstTryOnly ? CODE_TRIES : record.tries + 1;
     attempts[slot] = { ...attempt, code: { ...record, tries } };
     if (tries >= CODE_TRIES) delete attempts[slot].code;
-    return { write: stored(keepLive(attempts, now)), outcome: null };
+    return { write: stored(keepLive(attempts, now)), outcome: 'wrong' };
   });
-  if (proven === null) throw new FunctionError(401, 'the code is wrong or no longer valid');
-  await refund();
+  if (proven === 'refused' && !guess.ok) {
+    // Nothing was judged, so a made-up ticket spends none of the first tries.
+    await budget.refund();
+    throw guess.refusal;
+  }
+  if (proven === 'refused' || proven === 'wrong') throw new FunctionError(401, 'the code is wrong or no longer valid');
+  await budget.refund();
   // Checked only once the code is proven, so the answer tells a stranger nothing about the number.
   await refuseBanned(ctx, phone);
 
@@ -203,7 +253,8 @@ export async function verifyOneTimePassword(ctx: FunctionsContext, body: ValidBo
     if (name !== undefined) changes[paths.userName(phone)] = name;
   }
   if (Object.keys(changes).length > 0) await ctx.db.update(changes);
-  return { token: await ctx.options.createCustomToken(phone), newAccount };
+  const deviceTicket = await keepDevice(ctx, phone, body.deviceTicket, device);
+  return { token: await ctx.options.createCustomToken(phone), newAccount, deviceTicket };
 }
 
 export async function checkIfUserExists(ctx: FunctionsContext, { phone }: ValidBody<'/checkIfUserExists'>, caller: Caller): Promise<FunctionAnswer<'/checkIfUserExists'>> {

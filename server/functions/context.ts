@@ -60,19 +60,55 @@ export class FunctionError extends Error {
   }
 }
 
+/** The eight groups of an IPv6 address, as written without leading zeros; null for IPv4. */
+function ipv6Groups(address: string): string[] | null {
+  if (/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) || !address.includes(':')) return null;
+  const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return groups.map((g) => g.replace(/^0+(?=.)/, ''));
+}
+
+const ipv4 = (address: string) => /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address;
+
+/** An IPv6 prefix of `bits` (a multiple of 8) as a key: `2001:db8:1:2::/64`. */
+function prefixKey(groups: string[], bits: number): string {
+  const whole = Math.floor(bits / 16);
+  const kept = groups.slice(0, whole);
+  if (bits % 16 !== 0) kept.push((parseInt(groups[whole] || '0', 16) & 0xff00).toString(16));
+  return `${kept.join(':')}::/${bits}`;
+}
+
 /**
  * The key a caller's address is limited under. An IPv6 user gets a whole /64 from any provider,
  * so the /64 is the caller; an IPv4 address seen through an IPv6 socket is the IPv4 address.
  */
 export function callerKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  const groups = ipv6Groups(address);
+  return groups === null ? ipv4(address) : prefixKey(groups, 64);
+}
+
+/**
+ * The wider blocks a caller's address belongs to, each with its own budget (a multiple of the
+ * caller's): one IPv6 site is given a /56 or a /48 and can hand out 256 or 65,536 /64s, so the
+ * /64 alone would let one site take as many shares as it likes. IPv4 callers have none.
+ */
+export function callerBlocks(address: string): { key: string; share: number }[] {
+  const groups = ipv6Groups(address);
+  return groups === null ? [] : [{ key: prefixKey(groups, 56), share: 2 }, { key: prefixKey(groups, 48), share: 3 }];
+}
+
+/**
+ * The network a caller belongs to, for shares of what the whole service may do: an IPv4 /24,
+ * an IPv6 /48 (one customer or one site), so one network cannot take everyone's share.
+ */
+export function callerNetwork(address: string): string {
+  const groups = ipv6Groups(address);
+  if (groups !== null) return prefixKey(groups, 48);
+  const v4 = ipv4(address);
+  const parts = v4.split('.');
+  return parts.length === 4 ? `${parts.slice(0, 3).join('.')}.0/24` : v4;
 }
 
 /**

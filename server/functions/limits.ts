@@ -10,6 +10,16 @@ export interface LimitRule {
   windowMs: number;
   /** How many events this one counts as (default 1), e.g. the two texts of one invitation. */
   cost?: number;
+  /**
+   * Rising waits: with n events in the window, the next must come at least `gapsMs[n]` (the
+   * last entry for more) after the latest, so a repeated caller slows down before it stops.
+   */
+  gapsMs?: readonly number[];
+  /**
+   * Counts distinct things rather than calls: the event's own id (a network, a duomaker). One
+   * already in the window passes and is not counted again, so only new ones meet the limit.
+   */
+  event?: string;
 }
 
 export type LimitResult = { ok: true } | { ok: false; retryAfterMs: number };
@@ -42,8 +52,14 @@ function eventsIn(current: Json, since: number): Record<string, number> {
 
 function assess(current: Json, rule: LimitRule, now: number): { events: Record<string, number>; refusal: LimitResult | null } {
   const events = eventsIn(current, now - rule.windowMs);
+  if (rule.event !== undefined && limitKey(rule.event) in events) return { events, refusal: null };
   const times = Object.values(events).sort((a, b) => a - b);
   const cost = rule.cost ?? 1;
+  if (rule.gapsMs && times.length > 0) {
+    const gap = rule.gapsMs[Math.min(times.length, rule.gapsMs.length - 1)];
+    const ready = times[times.length - 1] + gap;
+    if (ready > now) return { events, refusal: { ok: false, retryAfterMs: ready - now } };
+  }
   if (times.length + cost <= rule.limit) return { events, refusal: null };
   if (cost > rule.limit) return { events, refusal: { ok: false, retryAfterMs: rule.windowMs } };
   // The place frees up when enough of the oldest events leave the window to make room for this one.
@@ -53,17 +69,23 @@ function assess(current: Json, rule: LimitRule, now: number): { events: Record<s
 
 const recordPath = (rule: LimitRule) => `${LIMITS_PATH}/${limitKey(rule.key)}`;
 
-function takeOne(ctx: LimitsContext, rule: LimitRule, eventId: string, now: number): Promise<LimitResult> {
-  return decide<LimitResult>(ctx.db, recordPath(rule), (current) => {
+/** The outcome, and whether this call added events (a distinct event already counted adds none). */
+type Taken = LimitResult & { added?: boolean };
+
+function takeOne(ctx: LimitsContext, rule: LimitRule, eventId: string, now: number): Promise<Taken> {
+  return decide<Taken>(ctx.db, recordPath(rule), (current) => {
     const { events, refusal } = assess(current, rule, now);
     if (refusal) return { write: 'keep', outcome: refusal };
-    for (const id of eventIds(rule, eventId)) events[id] = now;
+    const ids = eventIds(rule, eventId);
+    const added = !ids.every((id) => id in events);
+    for (const id of ids) events[id] = now;
     const record: LimitRecord = { events, expiresAt: Math.max(...Object.values(events)) + rule.windowMs };
-    return { write: record, outcome: { ok: true } };
+    return { write: record, outcome: { ok: true, added } };
   });
 }
 
-const eventIds = (rule: LimitRule, eventId: string) => Array.from({ length: rule.cost ?? 1 }, (_, i) => (i === 0 ? eventId : `${eventId}-${i}`));
+const eventIds = (rule: LimitRule, eventId: string) =>
+  rule.event !== undefined ? [limitKey(rule.event)] : Array.from({ length: rule.cost ?? 1 }, (_, i) => (i === 0 ? eventId : `${eventId}-${i}`));
 
 async function giveBack(ctx: LimitsContext, rule: LimitRule, eventId: string): Promise<void> {
   await ctx.db.update(Object.fromEntries(eventIds(rule, eventId).map((id) => [`${recordPath(rule)}/events/${id}`, null])));
@@ -103,8 +125,8 @@ async function takeAs(ctx: LimitsContext, rules: LimitRule[], eventId: string): 
   for (const rule of rules) {
     if (refusal === null) {
       const result = await takeOne(ctx, rule, eventId, now);
-      if (result.ok) taken.push(rule);
-      else refusal = result;
+      if (!result.ok) refusal = result;
+      else if (result.added) taken.push(rule);
     } else {
       // Already refused: the rest are only read, so the caller learns the longest wait.
       const later = assess(await ctx.db.get(recordPath(rule)), rule, now).refusal;

@@ -22,8 +22,9 @@ test('the sweep removes sign-in attempts whose names and codes are spent and pas
   const removed = await sweep(server.functions);
   const backend = server.db.get('backend') as Record<string, Record<string, unknown>>;
   expect(Object.keys(backend.signIns)).toEqual([live]);
-  // Of the stale number's limits only the day's window is still running.
-  expect(Object.keys(backend.limits).filter((k) => k.includes(stale))).toEqual([expect.stringMatching(/day$/)]);
-  expect(removed).toBeGreaterThanOrEqual(3);
+  // Of the stale number's limits only the day's windows are still running.
+  expect(Object.keys(backend.limits).filter((k) => k.includes(stale) && !/day$|networks$|network-number/.test(k))).toEqual([]);
+  expect(Object.keys(backend.limits).filter((k) => k.includes(stale)).length).toBeGreaterThan(0);
+  expect(removed).toBeGreaterThanOrEqual(2);
   expect(await sweep(server.functions)).toBe(0);
 });

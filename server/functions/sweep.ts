@@ -14,6 +14,8 @@ const sweepable = (now: number) => [
   { path: 'backend/pendingNames', field: 'at', deadAt: now - PENDING_NAME_MS },
   { path: 'backend/codes', field: 'expiresAt', deadAt: now },
   { path: LIMITS_PATH, field: 'expiresAt', deadAt: now },
+  // Devices of a number that none of them has proved for months.
+  { path: 'backend/devices', field: 'expiresAt', deadAt: now },
 ];
 
 /**

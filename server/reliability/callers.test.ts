@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { RunningServer } from '../app';
 import { call, callFrom, latestCode, manualClock, register, request, textsTo } from '../testing/callSupport';
 import { DEFAULT_LIMITS } from '../settings';
+import { spendCodeRequest } from '../functions/budgets';
 import { startTestServer } from '../testing/testSupport';
 
 // What one caller, or several, can do to other people's accounts with the limits a real
@@ -71,16 +72,20 @@ test('one address spraying guesses over many numbers has a few dozen judged gues
 }, SOAK ? 600_000 : 120_000);
 
 describe('strangers do not stop the owner', () => {
+  // A network of its own for each stranger: 127.0.<n>.x is the /24 that shares of the service are keyed by.
+  let nextNetwork = 10;
+  const network = () => `127.0.${nextNetwork++}`;
+
   test.each([
     ['with the ticket the app carries', true],
     ['with the plain bodies, from their own address', false],
   ])("code requests and wrong guesses from elsewhere leave the owner's code working (%s)", async (_label, withTicket) => {
     const phone = freshPhone();
     const ATTACKER = stranger();
-    // The stranger spends everything one caller may ask for this number, and guesses.
+    // The stranger asks as fast as it may: the number's waits grow for the stranger's network only.
     const asks = [];
-    for (let i = 0; i < 7; i++) asks.push((await callFrom(ATTACKER, server, '/requestOneTimePassword', { phone })).status);
-    expect(asks).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    for (let i = 0; i < 5; i++) asks.push((await callFrom(ATTACKER, server, '/requestOneTimePassword', { phone })).status);
+    expect(asks).toEqual([200, 200, 429, 429, 429]);
     for (let i = 0; i < 10; i++) expect((await callFrom(ATTACKER, server, '/verifyOneTimePassword', { phone, code: String(1000 + i) })).status).not.toBe(200);
 
     const asked = await callFrom(OWNER, server, '/requestOneTimePassword', { phone });
@@ -98,17 +103,108 @@ describe('strangers do not stop the owner', () => {
     clock.advance(HOUR);
   });
 
-  test('a stranger behind the same address as the owner cannot spend the tries of a code asked for with a ticket', async () => {
+  test("strangers on many networks slow a number's codes down; only the day's networks, spent, keep a newcomer out, and never a device that proved the number", async () => {
     const phone = freshPhone();
-    const ticket = 'ticket-made-by-the-app-0001';
-    expect((await callFrom(OWNER, server, '/requestOneTimePassword', { phone, ticket })).body).toEqual({ ticket });
+    const owner = `127.0.3.${nextAddress++}`;
+    // The owner signed in once, on this device, which keeps the ticket it was given.
+    expect((await callFrom(owner, server, '/requestOneTimePassword', { phone })).status).toBe(200);
+    const first = await callFrom(owner, server, '/verifyOneTimePassword', { phone, code: await latestCode(server, phone) });
+    const { deviceTicket } = first.body as { deviceTicket: string };
+    expect(deviceTicket).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    // Every network the day allows asks for codes as fast as its waits let it, for an hour.
+    const networks = Array.from({ length: DEFAULT_LIMITS.networksPerNumberPerDay }, network);
+    let texted = 0;
+    for (let minute = 0; minute < 60; minute++) {
+      for (const net of networks) if ((await callFrom(`${net}.7`, server, '/requestOneTimePassword', { phone })).status === 200) texted++;
+      clock.advance(MINUTE);
+    }
+    // Each network got its few codes, slower each time; the whole hour's texts to the number stay a handful per network.
+    expect(texted).toBeLessThanOrEqual(networks.length * DEFAULT_LIMITS.codesPerNetworkForNumberPerDay);
+    expect(texted).toBeGreaterThanOrEqual(networks.length * 3);
+    // One more network is one too many for the day: this is what a newcomer would meet.
+    expect((await callFrom(`${network()}.7`, server, '/requestOneTimePassword', { phone })).status).toBe(429);
+    // The device that proved the number asks under its own budget, and its code works.
+    const again = await callFrom(owner, server, '/requestOneTimePassword', { phone, deviceTicket });
+    expect(again.status).toBe(200);
+    const verified = await callFrom(owner, server, '/verifyOneTimePassword', { phone, code: await latestCode(server, phone), ticket: (again.body as { ticket: string }).ticket, deviceTicket });
+    expect(verified.status).toBe(200);
+    // The device keeps its ticket: it still stands, so it is given back unchanged.
+    expect((verified.body as { deviceTicket: string }).deviceTicket).toBe(deviceTicket);
+    clock.advance(24 * HOUR);
+  });
+
+  test("a stranger behind the owner's address who spends its wrong-code budget does not stop the owner's right code", async () => {
+    const phone = freshPhone();
+    const shared = `127.0.4.${nextAddress++}`;
+    const ticket = 'ticket-made-by-the-app-0002';
+    expect((await callFrom(shared, server, '/requestOneTimePassword', { phone, ticket })).status).toBe(200);
     const code = await latestCode(server, phone);
-    // The address's wrong-code budget allows a few at once; the code itself would die at five.
-    for (let i = 0; i < 4; i++) expect((await callFrom(OWNER, server, '/verifyOneTimePassword', { phone, code: wrongFor(code, i) })).status).toBe(401);
-    expect(Object.values(server.db.get(`backend/signIns/${phone}/attempts`) as object)).toEqual([expect.objectContaining({ code: expect.objectContaining({ tries: 0 }) })]);
-    expect((await callFrom(OWNER, server, '/verifyOneTimePassword', { phone, code, ticket })).status).toBe(200);
+    // The neighbour guesses at other numbers until the address is refused.
+    let refused = false;
+    for (let i = 0; i < 20 && !refused; i++) refused = (await callFrom(shared, server, '/verifyOneTimePassword', { phone: freshPhone(), code: '0000' })).status === 429;
+    expect(refused).toBe(true);
+    expect((await callFrom(shared, server, '/verifyOneTimePassword', { phone, code: '0000' })).status).toBe(429);
+    // A made-up ticket gets nothing past the budget, nor does a second try of a real one.
+    expect((await callFrom(shared, server, '/verifyOneTimePassword', { phone, code: wrongFor(code, 0), ticket: 'made-up-ticket-xxxxxxxxxxxx' })).status).toBe(429);
+    expect((await callFrom(shared, server, '/verifyOneTimePassword', { phone, code, ticket })).status).toBe(200);
     clock.advance(HOUR);
   });
+
+  test('past the budget, a guess with a real ticket has its code\'s first try only: a wrong one kills the code', async () => {
+    const phone = freshPhone();
+    const shared = `127.0.4.${nextAddress++}`;
+    const ticket = 'ticket-made-by-the-app-0003';
+    for (let i = 0; i < 20; i++) if ((await callFrom(shared, server, '/verifyOneTimePassword', { phone: freshPhone(), code: '0000' })).status === 429) break;
+    expect((await callFrom(shared, server, '/requestOneTimePassword', { phone, ticket })).status).toBe(200);
+    const code = await latestCode(server, phone);
+    expect((await callFrom(shared, server, '/verifyOneTimePassword', { phone, code: wrongFor(code, 0), ticket })).status).toBe(401);
+    expect((await callFrom(shared, server, '/verifyOneTimePassword', { phone, code, ticket })).status).toBe(429);
+    // Each first try took a code texted to a number; the address has only a few of them a day.
+    let firstTries = 1;
+    for (let i = 0; i < 20; i++) {
+      const other = freshPhone();
+      const t = `ticket-made-by-the-app-${String(100 + i).padStart(4, '0')}`;
+      clock.advance(5 * MINUTE);
+      if ((await callFrom(shared, server, '/requestOneTimePassword', { phone: other, ticket: t })).status !== 200) continue;
+      // The budget refills as the minutes pass; the neighbour keeps it spent.
+      for (let j = 0; j < 25; j++) if ((await callFrom(shared, server, '/verifyOneTimePassword', { phone: freshPhone(), code: '0000' })).status === 429) break;
+      if ((await callFrom(shared, server, '/verifyOneTimePassword', { phone: other, code: wrongFor(await latestCode(server, other), 0), ticket: t })).status === 401) firstTries++;
+    }
+    expect(firstTries).toBe(10);
+    clock.advance(24 * HOUR);
+  });
+
+  test("many strangers' addresses on one network take only that network's share of the service's texts, and never the known devices' share", async () => {
+    const net = network();
+    const phones = Array.from({ length: 40 }, freshPhone);
+    let texted = 0;
+    for (const [i, phone] of phones.entries()) if ((await callFrom(`${net}.${10 + i}`, server, '/requestOneTimePassword', { phone })).status === 200) texted++;
+    const strangersShare = Math.floor(DEFAULT_LIMITS.textsPerHour / 2);
+    expect(texted).toBe(Math.floor(strangersShare / 10));
+    // Someone on another network still gets a code.
+    expect((await callFrom(`${network()}.7`, server, '/requestOneTimePassword', { phone: freshPhone() })).status).toBe(200);
+    clock.advance(HOUR);
+  });
+});
+
+test('an IPv6 site is one caller several times over, not one per /64: its /56 and /48 have budgets of their own', async () => {
+  const limits = DEFAULT_LIMITS;
+  // Forty /64s of one /48 (four /56s of ten each), each asking codes for numbers of its own, at one moment.
+  const callers = Array.from({ length: 40 }, (_, i) => `2001:db8:77:${(Math.floor(i / 10) * 256 + (i % 10)).toString(16)}::1`);
+  let texted = 0;
+  for (const address of callers) {
+    for (let i = 0; i < 5; i++) {
+      try {
+        await spendCodeRequest(server.functions, { device: null, caller: { uid: null, address } }, freshPhone());
+        texted++;
+      } catch (err) {
+        expect((err as { status?: number }).status).toBe(429);
+      }
+    }
+  }
+  // The /48's burst: three times one caller's quarter hour.
+  expect(texted).toBe(3 * Math.ceil(limits.codesPerCallerPerHour / 4));
+  clock.advance(24 * HOUR);
 });
 
 describe('the sign-up race', () => {
@@ -142,7 +238,11 @@ describe('invitations', () => {
     const token = await register(server, duomaker, 'Dora');
     const invite = (a: string, b: string) =>
       call(server, '/sendInvites', { phone: duomaker, firstContact: { name: 'A', number: a }, secondContact: { name: 'B', number: b }, coupidMessage: '', message: '' }, token);
-    for (let i = 0; i < DEFAULT_LIMITS.invitesPerDay; i++) expect((await invite(freshPhone(), freshPhone())).status).toBe(200);
+    // Spread over the day, as the service's hourly share of invitation texts is for everyone.
+    for (let i = 0; i < DEFAULT_LIMITS.invitesPerDay; i++) {
+      expect((await invite(freshPhone(), freshPhone())).status).toBe(200);
+      clock.advance(5 * MINUTE);
+    }
     const [a, b] = [freshPhone(), freshPhone()];
     const refused = await invite(a, b);
     expect(refused.status).toBe(429);
@@ -152,6 +252,17 @@ describe('invitations', () => {
     clock.advance(24 * HOUR);
     expect((await invite(a, b)).status).toBe(200);
   }, 60_000);
+
+  test('one duomaker invites one number once a day, and so does a stranger: one account takes one of its places', async () => {
+    const target = freshPhone();
+    const stranger = freshPhone();
+    const token = await register(server, stranger, 'Stranger');
+    const invite = (other: string) =>
+      call(server, '/sendInvites', { phone: stranger, firstContact: { name: 'T', number: target }, secondContact: { name: 'O', number: other }, coupidMessage: '', message: '' }, token);
+    expect([(await invite(freshPhone())).status, (await invite(freshPhone())).status, (await invite(freshPhone())).status]).toEqual([200, 429, 429]);
+    expect(await textsTo(server, target)).toHaveLength(1);
+    clock.advance(24 * HOUR);
+  });
 
   test('one number is invited only so often a day, whoever invites it, and a duomaker never invites themself', async () => {
     const target = freshPhone();

@@ -2,6 +2,7 @@ import { type FunctionAnswer, type FunctionBody, type FunctionPath, functionsCon
 import { auth } from './firebase';
 import { FunctionsError } from './functionsError';
 import { settings } from '../config/settings';
+import { deviceTicketKey, getItem, setItem } from '../platform/storage';
 
 export { FunctionsError };
 
@@ -76,7 +77,17 @@ export function newTicket(): string {
   return Array.from(bytes, (b) => alphabet[b & 63]).join('');
 }
 
-export const requestOneTimePassword = (body: FunctionBody<'/requestOneTimePassword'>) => call('/requestOneTimePassword', body);
+/**
+ * The ticket this device was given when it last proved the number: with it the backend judges
+ * the device by budgets of its own, which strangers asking for the same number cannot spend.
+ * A device that cannot read its storage asks as anyone would.
+ */
+async function withDeviceTicket<B extends { phone: string }>(body: B): Promise<B & { deviceTicket?: string }> {
+  const kept = await getItem(deviceTicketKey(body.phone)).catch(() => null);
+  return kept ? { ...body, deviceTicket: kept } : body;
+}
+
+export const requestOneTimePassword = async (body: FunctionBody<'/requestOneTimePassword'>) => call('/requestOneTimePassword', await withDeviceTicket(body));
 
 /**
  * True when the account exists (the answer's `code` is 200). A failed request rejects with a
@@ -87,7 +98,12 @@ export async function checkIfUserExists(body: FunctionBody<'/checkIfUserExists'>
   return (await call('/checkIfUserExists', body)).code === 200;
 }
 
-export const verifyOneTimePassword = (body: FunctionBody<'/verifyOneTimePassword'>) => call('/verifyOneTimePassword', body);
+export async function verifyOneTimePassword(body: FunctionBody<'/verifyOneTimePassword'>): Promise<FunctionAnswer<'/verifyOneTimePassword'>> {
+  const answer = await call('/verifyOneTimePassword', await withDeviceTicket(body));
+  // Kept before the answer goes on; losing it only costs the device its own budgets next time.
+  if (answer.deviceTicket) await setItem(deviceTicketKey(body.phone), answer.deviceTicket).catch(() => undefined);
+  return answer;
+}
 export const sendPushChat = (body: FunctionBody<'/sendPushChat'>) => call('/sendPushChat', body);
 export const updateMessageCounter = (body: FunctionBody<'/updateMessageCounter'>) => call('/updateMessageCounter', body);
 export const reportUser = (body: FunctionBody<'/reportUser'>) => call('/reportUser', body);

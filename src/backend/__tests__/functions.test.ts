@@ -122,3 +122,19 @@ it('reads an answer through the contract: a field of another type is absent, not
   reply = { status: 200, body: '{"doesExist":"yes"}' };
   expect(await functions.checkIfPairExist({ phoneNum: '+1', firstDuomaker: '+2', secondDuomaker: '+3' })).toEqual({ doesExist: undefined });
 });
+
+it('keeps the device ticket a sign-in answers, per number, and brings it to that number\'s next code requests and sign-ins', async () => {
+  const phone = '+972501110001';
+  const deviceTicket = 'device-ticket-from-backend-01';
+  reply = { status: 200, body: JSON.stringify({ token: 'custom', newAccount: false, deviceTicket }) };
+  await functions.verifyOneTimePassword({ phone, code: '1234' });
+  reply = { status: 200, body: '{}' };
+  await functions.requestOneTimePassword({ phone, ticket: 'attempt-ticket-000000000001' });
+  await functions.requestOneTimePassword({ phone: '+972501110002' });
+  await functions.verifyOneTimePassword({ phone, code: '5678' });
+  expect(seen.slice(1).map((s) => s.body)).toEqual([
+    { phone, ticket: 'attempt-ticket-000000000001', deviceTicket },
+    { phone: '+972501110002' },
+    { phone, code: '5678', deviceTicket },
+  ]);
+});
