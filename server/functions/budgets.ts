@@ -53,7 +53,8 @@ const share = (perHour: number, part: number) => Math.max(1, Math.floor(perHour 
 // fraud aims at a few ranges), may take only a part of it.
 const NETWORK_PART = 1 / 10;
 const PREFIX_PART = 1 / 4;
-const PREFIX_DIGITS = 4;
+// Six digits: a country code and an operator's range (972 50 1…), not a whole country.
+const PREFIX_DIGITS = 6;
 const destinationPrefix = (phone: string) => phone.replace(/^\+/, '').slice(0, PREFIX_DIGITS);
 
 // A network asking codes for one number waits longer each time: a person asks again within a
@@ -84,6 +85,9 @@ export function spendCodeRequest(ctx: FunctionsContext, asker: Asker, phone: str
       [
         rule(`codes/device/${asker.device}/hour`, l.codeRequestsPerHour, HOUR),
         rule(`codes/device/${asker.device}/day`, DEVICE_CODES_PER_DAY, DAY),
+        // All of a number's devices together, so the known devices' share costs a number per few codes.
+        rule(`codes/known-number/${phone}/hour`, l.codeRequestsPerHour, HOUR),
+        rule(`codes/known-number/${phone}/day`, DEVICE_CODES_PER_DAY, DAY),
         rule('texts/known', share(l.textsPerHour, 1 / 4), HOUR),
       ],
       'too many codes were asked for',

@@ -5,7 +5,8 @@ import { type Hosted, latestCode, post, startHosted } from './harness';
 
 let hosted: Hosted;
 beforeAll(async () => {
-  hosted = await startHosted();
+  // The service's texts would run out long before the calls these rounds need.
+  hosted = await startHosted({ TEXTS_PER_HOUR: '100000' });
 }, 60_000);
 afterAll(() => hosted?.close());
 
@@ -31,7 +32,7 @@ test('the right code sent twelve times at once signs in once; the rest are refus
     statuses.push(...answers.map((a) => a.status));
     // Alone, the caller would sign in with the first and be refused the rest: as wrong (the code
     // is used up) or as too many tries at once.
-    expect(answers.filter((a) => a.status === 200)).toEqual([{ status: 200, body: { token: expect.any(String), newAccount: true } }]);
+    expect(answers.filter((a) => a.status === 200)).toEqual([{ status: 200, body: { token: expect.any(String), newAccount: true, deviceTicket: expect.any(String) } }]);
     expect(answers.filter((a) => a.status !== 200 && a.status !== 401 && a.status !== 429)).toEqual([]);
   }
   expect(statuses.filter((s) => s >= 500)).toEqual([]);

@@ -19,7 +19,7 @@ test('sign up, introduce, chat, count, push and end a chat across two instances'
   const { ticket } = (await post(one, 'createUser', { phone: duomaker, name: 'Dora Duomaker' })).body as { ticket: string };
   expect((await post(two, 'requestOneTimePassword', { phone: duomaker, ticket })).status).toBe(200);
   const verified = await post(one, 'verifyOneTimePassword', { phone: duomaker, code: latestCode(hosted, duomaker), ticket });
-  expect(verified).toEqual({ status: 200, body: { token: expect.any(String), newAccount: true } });
+  expect(verified).toEqual({ status: 200, body: { token: expect.any(String), newAccount: true, deviceTicket: expect.any(String) } });
   const { idToken } = await hosted.server.auth.signInWithCustomToken((verified.body as { token: string }).token);
   expect(hosted.server.db.get(`users/${duomaker}/name`)).toBe('Dora Duomaker');
 
