@@ -29,9 +29,9 @@ import { DEFAULT_LIMITS, readProviderSettings } from '../../server/settings';
 /** Keys the hashes of sign-in codes: `firebase functions:secrets:set CODE_SECRET`. */
 const CODE_SECRET = defineSecret('CODE_SECRET');
 const SHARE_LINK = defineString('SHARE_LINK', { description: 'The link that invitation texts carry, e.g. https://duomaker.example/guest' });
-const CODE_RATE_LIMIT = defineInt('CODE_RATE_LIMIT', { default: 5, description: 'Sign-in codes one number may be sent per hour' });
+const CODE_RATE_LIMIT = defineInt('CODE_RATE_LIMIT', { default: 5, description: 'Sign-in codes one caller, or one device that proved the number, may have sent to one number per hour' });
 const LOOKUP_RATE_LIMIT = defineInt('LOOKUP_RATE_LIMIT', { default: 30, description: '/checkIfUserExists calls per client address per minute' });
-const TEXTS_PER_HOUR = defineInt('TEXTS_PER_HOUR', { default: DEFAULT_LIMITS.textsPerHour, description: 'Texts of every kind the whole service sends per hour' });
+const TEXTS_PER_HOUR = defineInt('TEXTS_PER_HOUR', { default: DEFAULT_LIMITS.textsPerHour, description: 'Texts of every kind the whole service sends per hour (half for strangers, a quarter for known devices, a quarter for invitations)' });
 const INVITES_PER_DAY = defineInt('INVITES_PER_DAY', { default: DEFAULT_LIMITS.invitesPerDay, description: 'Pairs one duomaker may invite per day' });
 const CORS_ORIGINS = defineList('CORS_ORIGINS', { default: [], description: 'Web origins that may call the functions from a browser' });
 const MAX_BODY_BYTES = 64 * 1024;

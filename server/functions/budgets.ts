@@ -108,6 +108,9 @@ export function spendCodeRequest(ctx: FunctionsContext, asker: Asker, phone: str
       rule('texts/strangers', strangers, HOUR),
       rule(`texts/network/${net}`, share(strangers, NETWORK_PART), HOUR),
       rule(`texts/prefix/${destinationPrefix(phone)}`, share(strangers, PREFIX_PART), HOUR),
+      // And of one range's part, one network half its own share: stopping a range's newcomers
+      // takes several networks, not one or two.
+      rule(`texts/prefix-network/${destinationPrefix(phone)}/${net}`, share(share(strangers, NETWORK_PART), 1 / 2), HOUR),
     ],
     'too many codes were asked for',
   );

@@ -24,6 +24,8 @@ afterAll(() => server.close());
 let next = 0;
 // Valid mobile numbers, since invitations take only numbers that can be phones.
 const freshPhone = () => `+97250${String(2_000_000 + next++).padStart(7, '0')}`;
+// Numbers spread over ten ranges of six digits, for callers asking for many people's codes.
+const spreadPhone = (i: number) => `+9725${i % 10}${String(2_000_000 + next++).padStart(7, '0')}`;
 let nextAddress = 100;
 // A stranger of their own per test, so one test's spent budgets do not decide the next.
 const stranger = () => `127.0.1.${nextAddress++}`;
@@ -162,7 +164,7 @@ describe('strangers do not stop the owner', () => {
     // Each first try took a code texted to a number; the address has only a few of them a day.
     let firstTries = 1;
     for (let i = 0; i < 20; i++) {
-      const other = freshPhone();
+      const other = spreadPhone(i);
       const t = `ticket-made-by-the-app-${String(100 + i).padStart(4, '0')}`;
       clock.advance(5 * MINUTE);
       if ((await callFrom(shared, server, '/requestOneTimePassword', { phone: other, ticket: t })).status !== 200) continue;
@@ -176,7 +178,7 @@ describe('strangers do not stop the owner', () => {
 
   test("many strangers' addresses on one network take only that network's share of the service's texts, and never the known devices' share", async () => {
     const net = network();
-    const phones = Array.from({ length: 40 }, freshPhone);
+    const phones = Array.from({ length: 40 }, (_, i) => spreadPhone(i));
     let texted = 0;
     for (const [i, phone] of phones.entries()) if ((await callFrom(`${net}.${10 + i}`, server, '/requestOneTimePassword', { phone })).status === 200) texted++;
     const strangersShare = Math.floor(DEFAULT_LIMITS.textsPerHour / 2);
@@ -195,7 +197,7 @@ test('an IPv6 site is one caller several times over, not one per /64: its /56 an
   for (const address of callers) {
     for (let i = 0; i < 5; i++) {
       try {
-        await spendCodeRequest(server.functions, { device: null, caller: { uid: null, address } }, freshPhone());
+        await spendCodeRequest(server.functions, { device: null, caller: { uid: null, address } }, spreadPhone(i));
         texted++;
       } catch (err) {
         expect((err as { status?: number }).status).toBe(429);
