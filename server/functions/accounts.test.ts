@@ -113,7 +113,7 @@ describe('sign-in codes', () => {
   test('one caller asking again for one number waits longer each time, and the sixth of the day is 429 and sends nothing', async () => {
     const phone = freshPhone();
     // [minutes after the request before, status]
-    const steps: [number, number][] = [[0, 200], [0, 200], [0, 429], [1, 200], [4, 429], [1, 200], [15, 200], [60, 429]];
+    const steps: [number, number][] = [[0, 200], [0, 200], [0, 200], [0, 429], [1, 200], [1, 429], [4, 200], [60, 429]];
     const statuses = [];
     for (const [minutes] of steps) {
       clock.advance(minutes * 60_000);

@@ -57,9 +57,9 @@ const PREFIX_PART = 1 / 4;
 const PREFIX_DIGITS = 6;
 const destinationPrefix = (phone: string) => phone.replace(/^\+/, '').slice(0, PREFIX_DIGITS);
 
-// A network asking codes for one number waits longer each time: a person asks again within a
-// minute or two, a stranger trying to use up the number's codes is slowed to a few a day.
-const NUMBER_GAPS_MS = [0, 0, MINUTE, 5 * MINUTE, 15 * MINUTE] as const;
+// A network asking codes for one number waits longer each time: a person's code and a resend or
+// two come at once, a stranger trying to use up the number's codes is slowed to a few a day.
+export const NUMBER_GAPS_MS = [0, 0, 0, MINUTE, 5 * MINUTE] as const;
 
 // A device that proved the number before asks under budgets of its own, which no one else can spend.
 const DEVICE_CODES_PER_DAY = 10;
@@ -168,8 +168,11 @@ export function spendPairCheck(ctx: FunctionsContext, caller: Caller, uid: strin
   return spend(ctx, [rule(`pairChecks/account/${uid}`, perHour, HOUR), ...callerRules(caller, 'pairChecks/caller', '', perHour, HOUR)], 'too many pair checks');
 }
 
+// A duomaker may introduce one friend to two people in a day, not text them all day long.
+export const INVITES_OF_ONE_NUMBER_PER_DAY = 2;
+
 /**
- * One invitation: the duomaker's daily share, each invited number once a day from one duomaker
+ * One invitation: the duomaker's daily share, each invited number twice a day from one duomaker
  * and from only so many duomakers a day (so one account takes one of a number's places, not all
  * of them), and two texts of the invitations' share.
  */
@@ -179,7 +182,7 @@ export function spendInvitation(ctx: FunctionsContext, duomaker: string, invited
     ctx,
     [
       rule(`invites/duomaker/${duomaker}`, l.invitesPerDay, DAY),
-      ...invited.map((number) => rule(`invites/duomaker-number/${duomaker}/${number}`, 1, DAY)),
+      ...invited.map((number) => rule(`invites/duomaker-number/${duomaker}/${number}`, INVITES_OF_ONE_NUMBER_PER_DAY, DAY)),
       ...invited.map((number): LimitRule => ({ key: `invites/number/${number}`, limit: l.invitesPerNumberPerDay, windowMs: DAY, event: duomaker })),
       rule('texts/invitations', share(l.textsPerHour, 1 / 4), HOUR, invited.length),
     ],

@@ -58,7 +58,7 @@ describe('limits hold against parallel requests', () => {
     expect((await call(server, '/verifyOneTimePassword', { phone, code })).status).toBe(401);
   });
 
-  test('a brute force that asks for a new code whenever one dies gets two codes of five guesses at once, then waits', async () => {
+  test('a brute force that asks for a new code whenever one dies gets three codes of five guesses at once, then waits', async () => {
     const phone = freshPhone();
     const statuses: number[] = [];
     for (let round = 0; round < 8; round++) {
@@ -71,16 +71,16 @@ describe('limits hold against parallel requests', () => {
       }
       expect((await call(server, '/verifyOneTimePassword', { phone, code })).status).toBe(401);
     }
-    expect(statuses).toEqual([200, 200, 429, 429, 429, 429, 429, 429]);
-    expect(await textsTo(server, phone)).toHaveLength(2);
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+    expect(await textsTo(server, phone)).toHaveLength(3);
   });
 
-  test('twenty code requests for one number at the same moment send two texts', async () => {
+  test('twenty code requests for one number at the same moment send three texts', async () => {
     const phone = freshPhone();
     const answers = await Promise.all(Array.from({ length: 20 }, () => call(server, '/requestOneTimePassword', { phone })));
     const statuses = answers.map((a) => a.status).sort();
-    expect(statuses).toEqual([...Array(2).fill(200), ...Array(18).fill(429)]);
-    expect(await textsTo(server, phone)).toHaveLength(2);
+    expect(statuses).toEqual([...Array(3).fill(200), ...Array(17).fill(429)]);
+    expect(await textsTo(server, phone)).toHaveLength(3);
   });
 });
 

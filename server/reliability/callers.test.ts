@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { RunningServer } from '../app';
 import { call, callFrom, latestCode, manualClock, register, request, textsTo } from '../testing/callSupport';
 import { DEFAULT_LIMITS } from '../settings';
-import { spendCodeRequest } from '../functions/budgets';
+import { INVITES_OF_ONE_NUMBER_PER_DAY, spendCodeRequest } from '../functions/budgets';
 import { startTestServer } from '../testing/testSupport';
 
 // What one caller, or several, can do to other people's accounts with the limits a real
@@ -87,7 +87,7 @@ describe('strangers do not stop the owner', () => {
     // The stranger asks as fast as it may: the number's waits grow for the stranger's network only.
     const asks = [];
     for (let i = 0; i < 5; i++) asks.push((await callFrom(ATTACKER, server, '/requestOneTimePassword', { phone })).status);
-    expect(asks).toEqual([200, 200, 429, 429, 429]);
+    expect(asks).toEqual([200, 200, 200, 429, 429]);
     for (let i = 0; i < 10; i++) expect((await callFrom(ATTACKER, server, '/verifyOneTimePassword', { phone, code: String(1000 + i) })).status).not.toBe(200);
 
     const asked = await callFrom(OWNER, server, '/requestOneTimePassword', { phone });
@@ -255,14 +255,20 @@ describe('invitations', () => {
     expect((await invite(a, b)).status).toBe(200);
   }, 60_000);
 
-  test('one duomaker invites one number once a day, and so does a stranger: one account takes one of its places', async () => {
+  test('one duomaker invites one number twice a day at most, and so does a stranger: one account takes one of its places', async () => {
     const target = freshPhone();
     const stranger = freshPhone();
     const token = await register(server, stranger, 'Stranger');
     const invite = (other: string) =>
       call(server, '/sendInvites', { phone: stranger, firstContact: { name: 'T', number: target }, secondContact: { name: 'O', number: other }, coupidMessage: '', message: '' }, token);
-    expect([(await invite(freshPhone())).status, (await invite(freshPhone())).status, (await invite(freshPhone())).status]).toEqual([200, 429, 429]);
-    expect(await textsTo(server, target)).toHaveLength(1);
+    const statuses = [];
+    for (let i = 0; i <= INVITES_OF_ONE_NUMBER_PER_DAY; i++) statuses.push((await invite(freshPhone())).status);
+    expect(statuses).toEqual([...Array(INVITES_OF_ONE_NUMBER_PER_DAY).fill(200), 429]);
+    expect(await textsTo(server, target)).toHaveLength(INVITES_OF_ONE_NUMBER_PER_DAY);
+    // Others still may: the stranger took one of the number's places, not all of them.
+    const friend = freshPhone();
+    const friendToken = await register(server, friend, 'Friend');
+    expect((await call(server, '/sendInvites', { phone: friend, firstContact: { name: 'T', number: target }, secondContact: { name: 'O', number: freshPhone() }, coupidMessage: '', message: '' }, friendToken)).status).toBe(200);
     clock.advance(24 * HOUR);
   });
 

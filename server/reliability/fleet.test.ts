@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { RunningServer } from '../app';
+import { NUMBER_GAPS_MS } from '../functions/budgets';
 import { idTokenFor } from '../testing/callSupport';
 import { startTestServer } from '../testing/testSupport';
 
@@ -91,10 +92,11 @@ test('the same pair invited at once through every instance, in every number form
   }
 }, 60_000);
 
-test('the code limit of a number holds for the whole fleet', async () => {
+test("the waits of one caller's codes for a number hold for the whole fleet", async () => {
   const phone = number('+97252');
   const statuses = await spread(Array.from({ length: 24 }, () => ({ path: '/requestOneTimePassword', body: { phone } })));
-  expect([count(statuses, 200), count(statuses, 429)]).toEqual([CODES_PER_HOUR, 24 - CODES_PER_HOUR]);
+  const atOnce = NUMBER_GAPS_MS.findIndex((gap) => gap > 0);
+  expect([count(statuses, 200), count(statuses, 429)]).toEqual([atOnce, 24 - atOnce]);
 });
 
 test('the look-up limit of an address holds for the whole fleet', async () => {
