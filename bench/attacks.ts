@@ -22,7 +22,7 @@ export const ATTACKS: { kind: AttackKind; name: string }[] = [
   { kind: 'signed-out-12mb', name: 'four signed-out sockets writing 12 MB values' },
   { kind: 'member-16mb', name: "a member's 16 MB updates of 4,000-character messages" },
   { kind: 'sockets-and-listens', name: '400 silent sockets, 100,000 listens, trickled bodies' },
-  { kind: 'query-listens', name: `${QUERY_LISTENS} query listens on a ${ROOM_MB} MB room, then the partner writes` },
+  { kind: 'query-listens', name: `${QUERY_LISTENS.toLocaleString('en')} query listens on a ${ROOM_MB} MB room, then the partner writes` },
 ];
 
 export interface AttackRun {

@@ -3,6 +3,8 @@ import {
   endBefore,
   equalTo,
   get,
+  goOffline,
+  goOnline,
   limitToFirst,
   limitToLast,
   onChildAdded,
@@ -23,6 +25,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { RunningServer } from '../app';
 import { closeClient, connectClient, eventually, rawClient, startTestServer, type Client, type RawClient } from '../testing/testSupport';
 import { queryWork } from './queries';
+import { Session } from './session';
 import { fromJSON, hashOf } from './tree';
 
 const ADMIN_SECRET = 'queries-test-admin-secret';
@@ -170,6 +173,32 @@ describe('query listens answer what the SDK itself computes', () => {
       await check(step);
     }
   });
+});
+
+test('an SDK client coming back online is not sent the window it still holds', async () => {
+  await server.db.set('rejoin/items', { a: 1, b: 2, c: 3 });
+  const client = connectClient(server.port, { mockUserToken: ADMIN_SECRET });
+  const seen: unknown[] = [];
+  onValue(query(ref(client.db, 'rejoin/items'), limitToLast(2)), (s) => void seen.push(s.val()));
+  await eventually(() => seen.length === 1);
+  const sent = jest.spyOn(Session.prototype, 'sendTagged');
+  try {
+    let connected = true;
+    onValue(ref(client.db, '.info/connected'), (s) => void (connected = s.val() === true));
+    const listens = server.db.stats().listens;
+    goOffline(client.db);
+    await eventually(() => !connected && server.db.stats().listens < listens);
+    goOnline(client.db);
+    await eventually(() => connected && server.db.stats().listens === listens);
+    await server.db.update('rejoin/items', { d: 4 });
+    await eventually(() => seen.length === 2);
+    // The re-listen's hash matched the window: the only update since is the new child's merge.
+    expect(sent.mock.calls.map(([action, path]) => [action, path.join('/')])).toEqual([['m', 'rejoin/items']]);
+    expect(seen).toEqual([{ b: 2, c: 3 }, { c: 3, d: 4 }]);
+  } finally {
+    sent.mockRestore();
+    await closeClient(client);
+  }
 });
 
 describe('query listens on the wire', () => {
