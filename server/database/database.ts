@@ -2,6 +2,7 @@ import { CreationHooks } from './creations';
 import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './limits';
 import { PathIndex } from './listens';
 import { InvalidInput, parsePath, pathToString, type Path } from './path';
+import { orderName, QueryListens, queryValue, type QueryListen, type QuerySink, type QuerySpec, type QueryView } from './queries';
 import { RoomQuota } from './roomQuota';
 import { Rules, type AuthVariable, type TreeView } from './rules';
 import { resolveServerValues } from './serverValues';
@@ -20,8 +21,8 @@ export type WriteResult =
 const DENIED: WriteResult = { ok: false, code: 'permission_denied', message: 'Permission denied' };
 
 /** Something that receives data for its listens: one client connection. */
-export interface ListenSink {
-  sendData(path: Path, value: Json, tag: number | null): void;
+export interface ListenSink extends QuerySink {
+  sendData(path: Path, value: Json): void;
   sendMerge(path: Path, changes: Record<string, Json>): void;
   /** The current batch is closed: what the sink has queued so far goes out with it, later messages with the next. */
   seal(): void;
@@ -36,10 +37,10 @@ export interface ListenSink {
   abort(): void;
 }
 
+/** A listen without a query: it is sent the whole location. Listens with one are `QueryListen`s. */
 export interface Listen {
   path: Path;
-  /** Set for listens with a query; their data is always sent whole, and the SDK filters it. */
-  tag: number | null;
+  tag: null;
   sink: ListenSink;
 }
 
@@ -66,6 +67,7 @@ interface Watch {
 export class RealtimeDatabase {
   private root: Node | null;
   private readonly listens = new PathIndex<Listen>();
+  private readonly queries = new QueryListens((path) => getNode(this.root, path));
   private readonly watches = new PathIndex<Watch>();
   private readonly dirtySinks = new Set<ListenSink>();
   private readonly sinks = new Set<ListenSink>();
@@ -172,9 +174,31 @@ export class RealtimeDatabase {
     this.listens.remove(listen);
   }
 
+  /** Adds a listen with a query; the view it shares with the listens of the same location and query holds its window. */
+  addQueryListen(listen: QueryListen): QueryView {
+    return this.queries.add(listen);
+  }
+
+  removeQueryListen(listen: QueryListen): void {
+    this.queries.remove(listen);
+  }
+
+  /** The window of a query at `path`, for a one-off read. */
+  queryAt(path: Path, spec: QuerySpec): Json {
+    return queryValue(spec, getNode(this.root, path));
+  }
+
+  /**
+   * Whether the rules give the query's order an `.indexOn` at its location. Only child orders
+   * are asked for one, as the hosted database asks; the answer does not change what is sent.
+   */
+  isIndexed(path: Path, spec: QuerySpec): boolean {
+    return spec.order.kind !== 'child' || this.rules.indexesAt(path).includes(orderName(spec.order));
+  }
+
   /** How many client connections and listens are open. */
   stats(): { connections: number; listens: number } {
-    return { connections: this.sinks.size, listens: this.listens.size };
+    return { connections: this.sinks.size, listens: this.listens.size + this.queries.size };
   }
 
   /** Registers a client connection, so that storage failures can reach it. */
@@ -308,11 +332,7 @@ export class RealtimeDatabase {
    */
   private touched(base: Path, targets: Path[]): Map<ListenSink, Touched> {
     const bySink = new Map<ListenSink, Touched>();
-    for (const l of this.listens.overlapping(base).atOrAbove) {
-      const e = touchedEntry(bySink, l.sink);
-      if (l.tag !== null) e.tag(l);
-      else e.covering = true;
-    }
+    for (const l of this.listens.overlapping(base).atOrAbove) touchedEntry(bySink, l.sink).covering = true;
     for (const target of targets) {
       const { atOrAbove, below } = this.listens.overlapping(target);
       for (const l of atOrAbove) {
@@ -329,10 +349,10 @@ export class RealtimeDatabase {
     for (const [sink, e] of this.touched(path, [path])) {
       // One update at the written location serves every plain listen at or above it;
       // listens below it get their own new value.
-      if (e.covering) sink.sendData(path, json(path), null);
-      else for (const l of outermost(e.below)) sink.sendData(l.path, json(l.path), null);
-      for (const l of e.tagged) sink.sendData(l.path, json(l.path), l.tag);
+      if (e.covering) sink.sendData(path, json(path));
+      else for (const l of outermost(e.below)) sink.sendData(l.path, json(l.path));
     }
+    this.queries.written([path]);
   }
 
   private notifyMerge(path: Path, rels: { key: string; path: Path }[]): void {
@@ -346,10 +366,10 @@ export class RealtimeDatabase {
         }
         sink.sendMerge(path, changes);
       } else {
-        for (const l of outermost(e.below)) sink.sendData(l.path, json(l.path), null);
+        for (const l of outermost(e.below)) sink.sendData(l.path, json(l.path));
       }
-      for (const l of e.tagged) sink.sendData(l.path, json(l.path), l.tag);
     }
+    this.queries.written(rels.map((r) => r.path));
   }
 
   /** Stores what is pending now and stops: later writes are no longer stored or answered. */
@@ -472,6 +492,8 @@ export class RealtimeDatabase {
     this.store.discard();
     this.creations.discard();
     this.root = this.store.load();
+    // Every connection is dropped below, but a view may outlive its listens' closing by a moment.
+    this.queries.reload();
     const error = new Error('The write could not be stored');
     for (const w of waiters) w.reject(error);
     this.dirtySinks.clear();
@@ -501,15 +523,9 @@ function touchedEntry(bySink: Map<ListenSink, Touched>, sink: ListenSink): Touch
 class Touched {
   covering = false;
   below: Set<Listen> = NONE;
-  tagged: Set<Listen> = NONE;
 
   add(l: Listen): void {
-    if (l.tag !== null) this.tag(l);
-    else (this.below === NONE ? (this.below = new Set()) : this.below).add(l);
-  }
-
-  tag(l: Listen): void {
-    (this.tagged === NONE ? (this.tagged = new Set()) : this.tagged).add(l);
+    (this.below === NONE ? (this.below = new Set()) : this.below).add(l);
   }
 }
 const NONE: Set<Listen> = new Set();

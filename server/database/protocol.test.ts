@@ -102,10 +102,6 @@ describe('reads and writes through the SDK', () => {
     expect(seen).toEqual([{ b: 2, c: 3 }, { c: 3, d: 4 }]);
     off();
   });
-
-  test('a get with a query is refused rather than answered unfiltered', async () => {
-    await expect(get(query(ref(bob.db, 'q/items'), limitToLast(1)))).rejects.toThrow(/not on get/);
-  });
 });
 
 describe('server values and transactions', () => {

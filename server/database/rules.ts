@@ -37,6 +37,8 @@ interface RuleNode {
   /** The rest of `.write` once those hold; null when nothing is left of it. */
   writeAfterData?: Compiled | null;
   validate?: Compiled;
+  /** The children's orders that `.indexOn` names here. */
+  indexOn?: string[];
   named: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
 }
@@ -190,7 +192,13 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
         node.writeAfterData = after;
       }
     } else if (key === '.indexOn') {
-      // Indexes only speed up queries on a hosted database; queries here are answered in full.
+      // Indexes only speed up queries on a hosted database; here they only decide whether a
+      // query's answer carries the hosted database's warning about a missing one.
+      const names = typeof value === 'string' ? [value] : value;
+      if (!Array.isArray(names) || !names.every((n) => typeof n === 'string')) {
+        throw new RuleSyntaxError(`.indexOn at ${where} must be a text or a list of texts`);
+      }
+      node.indexOn = names;
     } else if (key.startsWith('$')) {
       if (node.wildcard) throw new RuleSyntaxError(`two wildcards at ${where}`);
       node.wildcard = { name: key, node: compileNode(value, `${where}/${key}`, [...vars, key]) };
@@ -323,6 +331,13 @@ export class Rules {
       current = next;
     }
     return steps;
+  }
+
+  /** The `.indexOn` names of the rule node at exactly `path`. */
+  indexesAt(path: Path): readonly string[] {
+    const steps = this.walkFresh(path);
+    const last = steps[steps.length - 1];
+    return last.depth === path.length ? (last.node.indexOn ?? []) : [];
   }
 
   canRead(path: Path, auth: AuthVariable | null, view: TreeView, now: number): boolean {

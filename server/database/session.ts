@@ -4,6 +4,7 @@ import type { AuthService } from '../auth/service';
 import type { Access, Listen, ListenSink, RealtimeDatabase, WriteResult } from './database';
 import { ClientBudgets, seconds, type Budget, type ClientBudget } from './limits';
 import { InvalidInput, parsePath, pathToString, TooBig, type Path } from './path';
+import { parseQuery, type QueryListen } from './queries';
 import type { Json } from './tree';
 
 /** The SDK splits anything longer into frames of this many UTF-16 units, and so do we. */
@@ -20,10 +21,8 @@ type Refusal = 'too_big' | 'signed_out' | 'budget';
 type Inbound = { text: string } | { refused: Refusal; prefix: string };
 const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
 
-interface SessionListen extends Listen {
-  key: string;
-  query: unknown;
-}
+/** A listen as this connection holds it: with its key here and, for a query, the `q` it came with. */
+type SessionListen = (Listen | QueryListen) & { key: string; query: unknown };
 
 interface DisconnectOp {
   action: 'o' | 'om';
@@ -173,15 +172,16 @@ export class Session implements ListenSink {
 
   // ---- ListenSink ----
 
-  sendData(path: Path, value: Json, tag: number | null): void {
-    if (tag !== null) {
-      this.sendUpdate(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value, t: tag } } }));
-      return;
-    }
+  sendData(path: Path, value: Json): void {
     if (lastUpdate?.path !== path || lastUpdate.value !== value || lastUpdate.action !== 'd') {
       lastUpdate = { action: 'd', path, value, text: JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value } } }) };
     }
     this.sendUpdate(lastUpdate.text);
+  }
+
+  sendTagged(action: 'd' | 'm', path: Path, data: string, tag: number): void {
+    // `data` is the one text of a change that every listen of the same query is sent.
+    this.sendUpdate(`{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(pathToString(path))},"d":${data},"t":${tag}}}}`);
   }
 
   sendMerge(path: Path, changes: Record<string, Json>): void {
@@ -533,10 +533,7 @@ export class Session implements ListenSink {
       case 'n': {
         const path = parsePath(b.p);
         const listen = this.listens.get(listenKey(path, b.t));
-        if (listen) {
-          this.listens.delete(listen.key);
-          this.db.removeListen(listen);
-        }
+        if (listen) this.dropListen(listen);
         this.answer(r, 'ok');
         return;
       }
@@ -596,27 +593,41 @@ export class Session implements ListenSink {
       this.answer(r, 'permission_denied', 'Permission denied');
       return;
     }
-    if (previous) this.db.removeListen(previous);
-    const listen: SessionListen = { path, tag, sink: this, key, query: b.q };
+    if (tag === null) {
+      if (previous) this.dropListen(previous);
+      const listen: SessionListen = { path, tag, sink: this, key, query: b.q };
+      this.listens.set(key, listen);
+      this.db.addListen(listen);
+      if (b.h !== this.db.hashAt(path)) this.sendData(path, this.db.valueAt(path));
+      this.answer(r, 'ok', {});
+      return;
+    }
+    const spec = parseQuery(b.q ?? {});
+    if (previous) this.dropListen(previous);
+    const listen: SessionListen = { path, tag, spec, sink: this, key, query: b.q };
     this.listens.set(key, listen);
-    this.db.addListen(listen);
-    if (tag !== null || b.h !== this.db.hashAt(path)) this.sendData(path, this.db.valueAt(path), tag);
-    this.answer(r, 'ok', {});
+    const view = this.db.addQueryListen(listen);
+    // `h` is the hash of the window the client holds from before, if any.
+    if (b.h !== view.windowHash()) this.sendTagged('d', path, view.windowText(), tag);
+    // The hosted database's warning, which the SDK prints with the `.indexOn` to add.
+    this.answer(r, 'ok', this.db.isIndexed(path, spec) ? {} : { w: ['no_index'] });
+  }
+
+  private dropListen(listen: SessionListen): void {
+    this.listens.delete(listen.key);
+    if (listen.tag === null) this.db.removeListen(listen);
+    else this.db.removeQueryListen(listen);
   }
 
   private get(r: number, b: Record<string, unknown>): void {
     const path = parsePath(b.p);
-    if (isRecord(b.q) && Object.keys(b.q).length > 0) {
-      // The SDK hands a get's answer to the caller unfiltered, so a query must be answered
-      // by the server or not at all.
-      this.answer(r, 'unsupported', 'Queries are only supported on listeners (onValue, onChild...), not on get().');
-      return;
-    }
+    // The SDK hands a get's answer to the caller as it comes, so a query is answered with its window.
+    const spec = isRecord(b.q) && Object.keys(b.q).length > 0 ? parseQuery(b.q) : null;
     if (!this.db.canRead(path, this.access)) {
       this.answer(r, 'permission_denied', 'Permission denied');
       return;
     }
-    this.answer(r, 'ok', this.db.valueAt(path));
+    this.answer(r, 'ok', spec ? this.db.queryAt(path, spec) : this.db.valueAt(path));
   }
 
   private async authenticate(r: number, cred: unknown): Promise<void> {
@@ -668,8 +679,7 @@ export class Session implements ListenSink {
     }
     for (const listen of [...this.listens.values()]) {
       if (this.db.canRead(listen.path, access)) continue;
-      this.listens.delete(listen.key);
-      this.db.removeListen(listen);
+      this.dropListen(listen);
       const body: Record<string, unknown> = { p: pathToString(listen.path) };
       if (listen.tag !== null) body.q = listen.query;
       this.send({ t: 'd', d: { a: 'c', b: body } });
@@ -682,8 +692,7 @@ export class Session implements ListenSink {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     clearTimeout(this.handshakeTimer);
     clearInterval(this.pingTimer);
-    for (const listen of this.listens.values()) this.db.removeListen(listen);
-    this.listens.clear();
+    for (const listen of [...this.listens.values()]) this.dropListen(listen);
     this.db.detach(this);
     for (const op of this.disconnectOps) {
       try {
