@@ -7,16 +7,20 @@ import path from 'node:path';
 import { onChildAdded, push, ref, serverTimestamp, update } from 'firebase/database';
 import { newMessageUpdate, paths } from '../contract/paths';
 import type { AttackKind } from './attacker';
-import { makeRoom, sdkClient, startBackend, type SdkClient } from './localBackend';
+import { fillRoom, makeRoom, sdkClient, startBackend, type SdkClient } from './localBackend';
 import { summarize, type Summary } from './stats';
 
-export const ATTACKS: { kind: AttackKind; name: string }[] = [
+export const ATTACKS: { kind: AttackKind; name: string; /** Characters of messages the attacker's room holds before it starts. */ roomChars?: number }[] = [
   { kind: 'signed-out-paths', name: 'signed-out updates of 16,000 paths, two sockets' },
   { kind: 'member-paths', name: "a member's updates of 8,000 messages into their room" },
   { kind: 'member-most-paths', name: "a member's updates of 1,000 messages (the most allowed)" },
   { kind: 'signed-out-12mb', name: 'four signed-out sockets writing 12 MB values' },
   { kind: 'member-16mb', name: "a member's 16 MB updates of 4,000-character messages" },
   { kind: 'sockets-and-listens', name: '400 silent sockets, 100,000 listens, trickled bodies' },
+  { kind: 'member-behind-auth', name: "a member's 16 MB updates behind their auth, four fresh sockets at a time" },
+  { kind: 'room-gets', name: "a member's gets of their 2.3 MB room, four sockets, eight in flight each", roomChars: 2_300_000 },
+  { kind: 'disconnect-ops', name: "a member's onDisconnect messages of 4,000 characters, four sockets" },
+  { kind: 'signed-out-behind-auth', name: '64 signed-out sockets, each a 16 MB write behind a refused auth' },
 ];
 
 export interface AttackRun {
@@ -127,6 +131,7 @@ export async function runAttacks({ seconds = 12, only }: { seconds?: number; onl
       const quiet = summarize(await chat(clients, rooms, seconds));
       const room = `attack-room-${i}`;
       await makeRoom(backend, room, [attacker(i), ATTACKER_PARTNER]);
+      if (attack.roomChars) await fillRoom(backend, room, ATTACKER_PARTNER, attack.roomChars);
       const { child, answers } = await startAttacker(attack.kind, {
         port: backend.port,
         customToken: await backend.customToken(attacker(i)),
