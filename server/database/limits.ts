@@ -13,6 +13,10 @@ export interface DatabaseLimits {
   maxUpdatePaths: number;
   /** Listens one connection may hold at once. */
   maxListens: number;
+  /** Writes one connection may have registered to run when it closes (onDisconnect). */
+  maxDisconnectOps: number;
+  /** Characters of the messages that registered them, together. */
+  maxDisconnectChars: number;
   /**
    * Writes one user may make per second, each path of an update counting as one; a burst may
    * reach twice as many, or one update of the most paths allowed.
@@ -30,6 +34,17 @@ export interface DatabaseLimits {
    * and answer, and a stream of them would otherwise hold the loop as long as it lasts.
    */
   requestsPerSecond: number;
+  /**
+   * Characters one user (or one signed-out connection) may be sent per minute: answers, listens'
+   * data and updates, with a minute's worth at once; past it the connection's requests are not
+   * read until the budget has refilled. Updates still go out: others' writes are bounded by theirs.
+   */
+  sentBytesPerMinute: number;
+  /**
+   * What one connection may have waiting to go out, queued behind answers not yet on disk and in
+   * the socket's buffer together; a client that reads slower than that is dropped.
+   */
+  maxOutgoingChars: number;
   /**
    * How long one connection's requests run before others get their turn. Short enough that a
    * flood costs others little, long enough that the turn's own overhead stays small.
@@ -50,9 +65,13 @@ export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
   maxSignedOutMessageChars: 64 * 1024,
   maxUpdatePaths: 1000,
   maxListens: 1000,
+  maxDisconnectOps: 100,
+  maxDisconnectChars: 256 * 1024,
   writesPerSecond: 50,
   bytesPerMinute: 4 * 1024 * 1024,
   requestsPerSecond: 200,
+  sentBytesPerMinute: 64 * 1024 * 1024,
+  maxOutgoingChars: 64 * 1024 * 1024,
   sliceMs: 4,
   roomMessagesPerMinute: 60,
   roomBytesPerMember: 8 * 1024 * 1024,

@@ -4,6 +4,7 @@ import type { AuthService } from '../auth/service';
 import type { Access, Listen, ListenSink, RealtimeDatabase, WriteResult } from './database';
 import { ClientBudgets, seconds, type Budget, type ClientBudget } from './limits';
 import { InvalidInput, parsePath, pathToString, TooBig, type Path } from './path';
+import { traffic } from './traffic';
 import type { Json } from './tree';
 
 /** The SDK splits anything longer into frames of this many UTF-16 units, and so do we. */
@@ -85,6 +86,7 @@ export class Session implements ListenSink {
    * Only a prefix is ever sent, so nothing overtakes what was queued before it.
    */
   private readonly outbox: string[] = [];
+  private outboxChars = 0;
   private readonly isUpdate: boolean[] = [];
   /** How many messages have left the outbox: `outbox[0]` is message number `sent`. */
   private sent = 0;
@@ -180,6 +182,7 @@ export class Session implements ListenSink {
     }
     if (lastUpdate?.path !== path || lastUpdate.value !== value || lastUpdate.action !== 'd') {
       lastUpdate = { action: 'd', path, value, text: JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value } } }) };
+      traffic.updatesSerialised++;
     }
     this.sendUpdate(lastUpdate.text);
   }
@@ -187,6 +190,7 @@ export class Session implements ListenSink {
   sendMerge(path: Path, changes: Record<string, Json>): void {
     if (lastUpdate?.path !== path || lastUpdate.value !== changes || lastUpdate.action !== 'm') {
       lastUpdate = { action: 'm', path, value: changes, text: JSON.stringify({ t: 'd', d: { a: 'm', b: { p: pathToString(path), d: changes } } }) };
+      traffic.updatesSerialised++;
     }
     this.sendUpdate(lastUpdate.text);
   }
@@ -213,6 +217,7 @@ export class Session implements ListenSink {
   abort(): void {
     this.sent += this.outbox.length;
     this.outbox.length = 0;
+    this.outboxChars = 0;
     this.isUpdate.length = 0;
     this.awaitingFile.length = 0;
     this.awaitingDisk.length = 0;
@@ -234,7 +239,9 @@ export class Session implements ListenSink {
     if (n === 0) return;
     this.isUpdate.splice(0, n);
     this.sent += n;
-    this.writeOut(this.outbox.splice(0, n));
+    const due = this.outbox.splice(0, n);
+    for (const text of due) this.outboxChars -= text.length;
+    this.writeOut(due);
   }
 
   private writeOut(due: string[]): void {
@@ -262,6 +269,9 @@ export class Session implements ListenSink {
 
   private sendText(text: string, update = false): void {
     if (this.closed) return;
+    traffic.queuedChars += text.length;
+    this.outboxChars += text.length;
+    traffic.mostWaitingChars = Math.max(traffic.mostWaitingChars, this.outboxChars + this.ws.bufferedAmount);
     this.outbox.push(text);
     this.isUpdate.push(update);
     this.db.requestFlush(this);
@@ -297,7 +307,10 @@ export class Session implements ListenSink {
         frames.refused = this.refusalFor(frames.size) ?? 'too_big';
         frames.parts = [];
       }
-      if (frames.refused === null && text !== null) frames.parts.push(text);
+      if (frames.refused === null && text !== null) {
+        frames.parts.push(text);
+        traffic.keptChars += text.length;
+      }
       if (frames.remaining === 0) {
         this.frames = null;
         if (frames.refused === 'signed_out' && frames.size > this.db.limits.maxMessageChars) frames.refused = 'too_big';
@@ -317,6 +330,7 @@ export class Session implements ListenSink {
       return;
     }
     const refused = this.refusalFor(text.length);
+    if (!refused) traffic.keptChars += text.length;
     this.charge(text.length);
     this.enqueue(refused ? { refused, prefix: text.slice(0, 200) } : { text });
   }
@@ -565,7 +579,10 @@ export class Session implements ListenSink {
       case 'om': {
         const path = parsePath(b.p);
         const check = action === 'o' ? this.db.put(path, b.d, this.access, undefined, true) : this.db.merge(path, b.d, this.access, true);
-        if (check.ok) this.disconnectOps.push({ action, path, data: b.d, access: this.access });
+        if (check.ok) {
+          this.disconnectOps.push({ action, path, data: b.d, access: this.access });
+          traffic.disconnectOpsHeld++;
+        }
         this.answerWrite(r, check);
         return;
       }
@@ -576,7 +593,10 @@ export class Session implements ListenSink {
     const path = parsePath(b.p);
     for (let i = this.disconnectOps.length - 1; i >= 0; i--) {
       const op = this.disconnectOps[i];
-      if (op.path.length >= path.length && path.every((k, j) => op.path[j] === k)) this.disconnectOps.splice(i, 1);
+      if (op.path.length >= path.length && path.every((k, j) => op.path[j] === k)) {
+        this.disconnectOps.splice(i, 1);
+        traffic.disconnectOpsHeld--;
+      }
     }
     this.answer(r, 'ok');
   }
@@ -685,6 +705,7 @@ export class Session implements ListenSink {
     for (const listen of this.listens.values()) this.db.removeListen(listen);
     this.listens.clear();
     this.db.detach(this);
+    traffic.disconnectOpsHeld -= this.disconnectOps.length;
     for (const op of this.disconnectOps) {
       try {
         if (op.action === 'o') this.db.put(op.path, op.data, op.access);
