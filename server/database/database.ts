@@ -317,9 +317,9 @@ export class RealtimeDatabase {
       const { atOrAbove, below } = this.listens.overlapping(target);
       for (const l of atOrAbove) {
         if (l.path.length <= base.length) continue;
-        touchedEntry(bySink, l.sink).add(l);
+        touchedEntry(bySink, l.sink).add(l, target);
       }
-      for (const l of below) touchedEntry(bySink, l.sink).add(l);
+      for (const l of below) touchedEntry(bySink, l.sink).add(l, null);
     }
     return bySink;
   }
@@ -330,7 +330,7 @@ export class RealtimeDatabase {
       // One update at the written location serves every plain listen at or above it;
       // listens below it get their own new value.
       if (e.covering) sink.sendData(path, json(path), null);
-      else for (const l of outermost(e.below)) sink.sendData(l.path, json(l.path), null);
+      else for (const l of outermost(e.below.keys())) sink.sendData(l.path, json(l.path), null);
       for (const l of e.tagged) sink.sendData(l.path, json(l.path), l.tag);
     }
   }
@@ -338,6 +338,8 @@ export class RealtimeDatabase {
   private notifyMerge(path: Path, rels: { key: string; path: Path }[]): void {
     const json = memoJSON((p) => this.valueAt(p));
     let changes: Record<string, Json> | null = null;
+    // What changed under each listened location below the update's, made once for every connection.
+    const under = new Map<string, Record<string, Json>>();
     for (const [sink, e] of this.touched(path, rels.map((r) => r.path))) {
       if (e.covering) {
         if (!changes) {
@@ -346,7 +348,23 @@ export class RealtimeDatabase {
         }
         sink.sendMerge(path, changes);
       } else {
-        for (const l of outermost(e.below)) sink.sendData(l.path, json(l.path), null);
+        for (const l of outermost(e.below.keys())) {
+          // A listen that the update replaces whole, or at its own location, gets its new value;
+          // one with updated paths beneath it gets just those, not all it holds again.
+          const targets = e.below.get(l)!;
+          if (targets === WHOLE || targets.some((t) => t.length === l.path.length)) {
+            sink.sendData(l.path, json(l.path), null);
+            continue;
+          }
+          const at = pathToString(l.path);
+          let changed = under.get(at);
+          if (!changed) {
+            changed = {};
+            for (const t of targets) setField(changed, t.slice(l.path.length).join('/'), json(t));
+            under.set(at, changed);
+          }
+          sink.sendMerge(l.path, changed);
+        }
       }
       for (const l of e.tagged) sink.sendData(l.path, json(l.path), l.tag);
     }
@@ -498,14 +516,25 @@ function touchedEntry(bySink: Map<ListenSink, Touched>, sink: ListenSink): Touch
   return e;
 }
 
+/** A listen that an update reaches at or above its location. */
+const WHOLE = 'whole';
+
 class Touched {
   covering = false;
-  below: Set<Listen> = NONE;
+  /** Plain listens below the written location, each with the written paths at or below it, or `WHOLE`. */
+  below: Map<Listen, Path[] | typeof WHOLE> = NO_TARGETS;
   tagged: Set<Listen> = NONE;
 
-  add(l: Listen): void {
-    if (l.tag !== null) this.tag(l);
-    else (this.below === NONE ? (this.below = new Set()) : this.below).add(l);
+  add(l: Listen, target: Path | null): void {
+    if (l.tag !== null) {
+      this.tag(l);
+      return;
+    }
+    if (this.below === NO_TARGETS) this.below = new Map();
+    const targets = this.below.get(l);
+    if (target === null || targets === WHOLE) this.below.set(l, WHOLE);
+    else if (targets) targets.push(target);
+    else this.below.set(l, [target]);
   }
 
   tag(l: Listen): void {
@@ -513,6 +542,7 @@ class Touched {
   }
 }
 const NONE: Set<Listen> = new Set();
+const NO_TARGETS: Map<Listen, Path[] | typeof WHOLE> = new Map();
 
 function memoJSON(read: (path: Path) => Json): (path: Path) => Json {
   // Nearly every write is read at one path, asked for by every connection it reaches.
@@ -532,7 +562,7 @@ function memoJSON(read: (path: Path) => Json): (path: Path) => Json {
 
 
 /** Drops listens that lie below another one of the list: the outer one's data covers them. */
-function outermost(set: Set<Listen>): Listen[] {
+function outermost(set: Iterable<Listen>): Listen[] {
   const listens = [...set];
   if (listens.length < 2) return listens;
   const at = new Set(listens.map((l) => pathToString(l.path)));
