@@ -7,7 +7,7 @@ import path from 'node:path';
 import { onChildAdded, push, ref, serverTimestamp, update } from 'firebase/database';
 import { newMessageUpdate, paths } from '../contract/paths';
 import type { AttackKind } from './attacker';
-import { makeRoom, sdkClient, startBackend, type BenchBackend, type SdkClient } from './localBackend';
+import { fillRoom, makeRoom, sdkClient, startBackend, type SdkClient } from './localBackend';
 import { summarize, type Summary } from './stats';
 
 // The room size and listen count of the query attack; smaller values let it run against a
@@ -15,14 +15,18 @@ import { summarize, type Summary } from './stats';
 const ROOM_MB = Number(process.env.ATTACK_ROOM_MB ?? 4);
 const QUERY_LISTENS = Number(process.env.ATTACK_QUERY_LISTENS ?? 1000);
 
-export const ATTACKS: { kind: AttackKind; name: string }[] = [
+export const ATTACKS: { kind: AttackKind; name: string; /** Characters of messages the attacker's room holds before it starts. */ roomChars?: number }[] = [
   { kind: 'signed-out-paths', name: 'signed-out updates of 16,000 paths, two sockets' },
   { kind: 'member-paths', name: "a member's updates of 8,000 messages into their room" },
   { kind: 'member-most-paths', name: "a member's updates of 1,000 messages (the most allowed)" },
   { kind: 'signed-out-12mb', name: 'four signed-out sockets writing 12 MB values' },
   { kind: 'member-16mb', name: "a member's 16 MB updates of 4,000-character messages" },
   { kind: 'sockets-and-listens', name: '400 silent sockets, 100,000 listens, trickled bodies' },
-  { kind: 'query-listens', name: `${QUERY_LISTENS.toLocaleString('en')} query listens on a ${ROOM_MB} MB room, then the partner writes` },
+  { kind: 'query-listens', name: `${QUERY_LISTENS.toLocaleString('en')} query listens on a ${ROOM_MB} MB room, then the partner writes`, roomChars: ROOM_MB * 1024 * 1024 },
+  { kind: 'member-behind-auth', name: "a member's 16 MB updates behind their auth, four fresh sockets at a time" },
+  { kind: 'room-gets', name: "a member's gets of their 2.3 MB room, four sockets, eight in flight each", roomChars: 2_300_000 },
+  { kind: 'disconnect-ops', name: "a member's onDisconnect messages of 4,000 characters, four sockets" },
+  { kind: 'signed-out-behind-auth', name: '64 signed-out sockets, each a 16 MB write behind a refused auth' },
 ];
 
 export interface AttackRun {
@@ -95,24 +99,6 @@ async function chat(clients: SdkClient[], rooms: string[], seconds: number, ever
   return times;
 }
 
-/** Messages of 2,000 characters by `from`, `mb` megabytes of them, written by the backend in updates of 1,000. */
-async function fillRoom(backend: BenchBackend, room: string, from: string, mb: number): Promise<void> {
-  const admin = await sdkClient(backend, 'admin');
-  try {
-    const content = 'm'.repeat(2000);
-    const total = Math.round((mb * 1024 * 1024) / 2000);
-    for (let start = 0; start < total; start += 1000) {
-      const batch: Record<string, unknown> = {};
-      for (let n = start; n < Math.min(total, start + 1000); n++) {
-        batch[`messages/m${String(n).padStart(6, '0')}`] = { from, content, timestamp: 1_700_000_000_000 + n };
-      }
-      await update(ref(admin.db, `chatrooms/${room}`), batch);
-    }
-  } finally {
-    await admin.close();
-  }
-}
-
 function startAttacker(kind: AttackKind, job: Record<string, unknown>): Promise<{ child: ChildProcess; answers: Record<string, number> }> {
   const child = fork(path.join(__dirname, 'attacker.ts'), [], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const answers: Record<string, number> = {};
@@ -151,7 +137,7 @@ export async function runAttacks({ seconds = 12, only }: { seconds?: number; onl
       const quiet = summarize(await chat(clients, rooms, seconds));
       const room = `attack-room-${i}`;
       await makeRoom(backend, room, [attacker(i), ATTACKER_PARTNER]);
-      if (attack.kind === 'query-listens') await fillRoom(backend, room, ATTACKER_PARTNER, ROOM_MB);
+      if (attack.roomChars) await fillRoom(backend, room, ATTACKER_PARTNER, attack.roomChars);
       const { child, answers } = await startAttacker(attack.kind, {
         port: backend.port,
         customToken: await backend.customToken(attacker(i)),

@@ -102,3 +102,16 @@ export async function makeRoom(backend: BenchBackend, roomId: string, members: r
     await admin.close();
   }
 }
+
+/** Adds messages of 4,000 characters from `from` to a room until they hold about `chars` characters. */
+export async function fillRoom(backend: BenchBackend, roomId: string, from: string, chars: number): Promise<void> {
+  const admin = await sdkClient(backend, 'admin');
+  try {
+    const content = 'f'.repeat(4000);
+    const messages: Record<string, unknown> = {};
+    for (let i = 0; i * 4000 < chars; i++) messages[`fill${String(i).padStart(5, '0')}`] = { from, content, timestamp: Date.now() };
+    await update(ref(admin.db, `chatrooms/${roomId}/messages`), messages);
+  } finally {
+    await admin.close();
+  }
+}

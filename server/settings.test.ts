@@ -15,11 +15,22 @@ describe('settings from the environment', () => {
     expect(readSettings({})).toMatchObject({
       httpTimeoutMs: 10_000,
       maxConnectionsPerAddress: 1024,
-      databaseLimits: { maxUpdatePaths: 1000, maxListens: 1000, writesPerSecond: 50, roomMessagesPerMinute: 60, handshakeTimeoutMs: 10_000 },
+      databaseLimits: {
+        maxUpdatePaths: 1000,
+        maxListens: 1000,
+        writesPerSecond: 50,
+        roomMessagesPerMinute: 60,
+        handshakeTimeoutMs: 10_000,
+        sentBytesPerMinute: 64 * 1024 * 1024,
+        maxDisconnectOps: 100,
+        maxDisconnectBytes: 256 * 1024,
+      },
     });
-    expect(readSettings({ ROOM_MESSAGES_PER_MINUTE: '5', DB_BYTES_PER_MINUTE: '1024', HTTP_TIMEOUT_MS: '2000' })).toMatchObject({
+    expect(
+      readSettings({ ROOM_MESSAGES_PER_MINUTE: '5', DB_BYTES_PER_MINUTE: '1024', DB_SENT_BYTES_PER_MINUTE: '4096', DB_MAX_DISCONNECT_OPS: '3', DB_MAX_DISCONNECT_BYTES: '2048', HTTP_TIMEOUT_MS: '2000' }),
+    ).toMatchObject({
       httpTimeoutMs: 2000,
-      databaseLimits: { roomMessagesPerMinute: 5, bytesPerMinute: 1024 },
+      databaseLimits: { roomMessagesPerMinute: 5, bytesPerMinute: 1024, sentBytesPerMinute: 4096, maxDisconnectOps: 3, maxDisconnectBytes: 2048 },
     });
   });
 

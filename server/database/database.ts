@@ -337,9 +337,9 @@ export class RealtimeDatabase {
       const { atOrAbove, below } = this.listens.overlapping(target);
       for (const l of atOrAbove) {
         if (l.path.length <= base.length) continue;
-        touchedEntry(bySink, l.sink).add(l);
+        touchedEntry(bySink, l.sink).add(l, target);
       }
-      for (const l of below) touchedEntry(bySink, l.sink).add(l);
+      for (const l of below) touchedEntry(bySink, l.sink).add(l, null);
     }
     return bySink;
   }
@@ -350,7 +350,7 @@ export class RealtimeDatabase {
       // One update at the written location serves every plain listen at or above it;
       // listens below it get their own new value.
       if (e.covering) sink.sendData(path, json(path));
-      else for (const l of outermost(e.below)) sink.sendData(l.path, json(l.path));
+      else for (const l of outermost(e.below.keys())) sink.sendData(l.path, json(l.path));
     }
     this.queries.written([path]);
   }
@@ -358,6 +358,8 @@ export class RealtimeDatabase {
   private notifyMerge(path: Path, rels: { key: string; path: Path }[]): void {
     const json = memoJSON((p) => this.valueAt(p));
     let changes: Record<string, Json> | null = null;
+    // What changed under each listened location below the update's, made once for every connection.
+    const under = new Map<string, Record<string, Json>>();
     for (const [sink, e] of this.touched(path, rels.map((r) => r.path))) {
       if (e.covering) {
         if (!changes) {
@@ -366,7 +368,23 @@ export class RealtimeDatabase {
         }
         sink.sendMerge(path, changes);
       } else {
-        for (const l of outermost(e.below)) sink.sendData(l.path, json(l.path));
+        for (const l of outermost(e.below.keys())) {
+          // A listen that the update replaces whole, or at its own location, gets its new value;
+          // one with updated paths beneath it gets just those, not all it holds again.
+          const targets = e.below.get(l)!;
+          if (targets === WHOLE || targets.some((t) => t.length === l.path.length)) {
+            sink.sendData(l.path, json(l.path));
+            continue;
+          }
+          const at = pathToString(l.path);
+          let changed = under.get(at);
+          if (!changed) {
+            changed = {};
+            for (const t of targets) setField(changed, t.slice(l.path.length).join('/'), json(t));
+            under.set(at, changed);
+          }
+          sink.sendMerge(l.path, changed);
+        }
       }
     }
     this.queries.written(rels.map((r) => r.path));
@@ -520,15 +538,23 @@ function touchedEntry(bySink: Map<ListenSink, Touched>, sink: ListenSink): Touch
   return e;
 }
 
+/** A listen that an update reaches at or above its location. */
+const WHOLE = 'whole';
+
 class Touched {
   covering = false;
-  below: Set<Listen> = NONE;
+  /** Plain listens below the written location, each with the written paths at or below it, or `WHOLE`. */
+  below: Map<Listen, Path[] | typeof WHOLE> = NO_TARGETS;
 
-  add(l: Listen): void {
-    (this.below === NONE ? (this.below = new Set()) : this.below).add(l);
+  add(l: Listen, target: Path | null): void {
+    if (this.below === NO_TARGETS) this.below = new Map();
+    const targets = this.below.get(l);
+    if (target === null || targets === WHOLE) this.below.set(l, WHOLE);
+    else if (targets) targets.push(target);
+    else this.below.set(l, [target]);
   }
 }
-const NONE: Set<Listen> = new Set();
+const NO_TARGETS: Map<Listen, Path[] | typeof WHOLE> = new Map();
 
 function memoJSON(read: (path: Path) => Json): (path: Path) => Json {
   // Nearly every write is read at one path, asked for by every connection it reaches.
@@ -548,7 +574,7 @@ function memoJSON(read: (path: Path) => Json): (path: Path) => Json {
 
 
 /** Drops listens that lie below another one of the list: the outer one's data covers them. */
-function outermost(set: Set<Listen>): Listen[] {
+function outermost(set: Iterable<Listen>): Listen[] {
   const listens = [...set];
   if (listens.length < 2) return listens;
   const at = new Set(listens.map((l) => pathToString(l.path)));

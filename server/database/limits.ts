@@ -13,6 +13,10 @@ export interface DatabaseLimits {
   maxUpdatePaths: number;
   /** Listens one connection may hold at once. */
   maxListens: number;
+  /** Writes one connection may have registered to run when it closes (onDisconnect). */
+  maxDisconnectOps: number;
+  /** Characters of the messages that registered them, together. */
+  maxDisconnectBytes: number;
   /**
    * Writes one user may make per second, each path of an update counting as one; a burst may
    * reach twice as many, or one update of the most paths allowed.
@@ -30,6 +34,17 @@ export interface DatabaseLimits {
    * and answer, and a stream of them would otherwise hold the loop as long as it lasts.
    */
   requestsPerSecond: number;
+  /**
+   * Characters one user (or one signed-out connection) may be sent per minute: answers, listens'
+   * data and updates, with a minute's worth at once; past it the connection's requests are not
+   * read until the budget has refilled. Updates still go out: others' writes are bounded by theirs.
+   */
+  sentBytesPerMinute: number;
+  /**
+   * What one connection may have waiting to go out, queued behind answers not yet on disk and in
+   * the socket's buffer together; a client that reads slower than that is dropped.
+   */
+  maxOutgoingBytes: number;
   /**
    * How long one connection's requests run before others get their turn. Short enough that a
    * flood costs others little, long enough that the turn's own overhead stays small.
@@ -50,9 +65,13 @@ export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
   maxSignedOutMessageChars: 64 * 1024,
   maxUpdatePaths: 1000,
   maxListens: 1000,
+  maxDisconnectOps: 100,
+  maxDisconnectBytes: 256 * 1024,
   writesPerSecond: 50,
   bytesPerMinute: 4 * 1024 * 1024,
   requestsPerSecond: 200,
+  sentBytesPerMinute: 64 * 1024 * 1024,
+  maxOutgoingBytes: 64 * 1024 * 1024,
   sliceMs: 4,
   roomMessagesPerMinute: 60,
   roomBytesPerMember: 8 * 1024 * 1024,
@@ -148,6 +167,8 @@ export function seconds(ms: number): string {
 export interface ClientBudget {
   writes: Budget;
   bytes: Budget;
+  /** What its connections are sent. */
+  sent: Budget;
 }
 
 /**
@@ -157,13 +178,15 @@ export interface ClientBudget {
 export class ClientBudgets {
   private readonly writes: BudgetTable;
   private readonly bytes: BudgetTable;
+  private readonly sent: BudgetTable;
 
   constructor(
-    private readonly limits: Pick<DatabaseLimits, 'writesPerSecond' | 'bytesPerMinute' | 'maxUpdatePaths' | 'requestsPerSecond'>,
+    private readonly limits: Pick<DatabaseLimits, 'writesPerSecond' | 'bytesPerMinute' | 'maxUpdatePaths' | 'requestsPerSecond' | 'sentBytesPerMinute'>,
     private readonly clock: () => number = Date.now,
   ) {
     this.writes = new BudgetTable(() => this.writeBudget(), clock);
     this.bytes = new BudgetTable(() => this.byteBudget(), clock);
+    this.sent = new BudgetTable(() => this.sentBudget(), clock);
   }
 
   private writeBudget(): Budget {
@@ -175,12 +198,16 @@ export class ClientBudgets {
     return new Budget(this.limits.bytesPerMinute, this.limits.bytesPerMinute / 60_000, this.clock);
   }
 
+  private sentBudget(): Budget {
+    return new Budget(this.limits.sentBytesPerMinute, this.limits.sentBytesPerMinute / 60_000, this.clock);
+  }
+
   forUser(uid: string): ClientBudget {
-    return { writes: this.writes.get(uid), bytes: this.bytes.get(uid) };
+    return { writes: this.writes.get(uid), bytes: this.bytes.get(uid), sent: this.sent.get(uid) };
   }
 
   forConnection(): ClientBudget {
-    return { writes: this.writeBudget(), bytes: this.byteBudget() };
+    return { writes: this.writeBudget(), bytes: this.byteBudget(), sent: this.sentBudget() };
   }
 
   /** Always the connection's own: it bounds what one socket costs the loop, whoever it acts for. */

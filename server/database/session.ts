@@ -5,16 +5,16 @@ import type { Access, Listen, ListenSink, RealtimeDatabase, WriteResult } from '
 import { ClientBudgets, seconds, type Budget, type ClientBudget } from './limits';
 import { InvalidInput, parsePath, pathToString, TooBig, type Path } from './path';
 import { parseQuery, type QueryListen } from './queries';
+import { traffic } from './traffic';
 import type { Json } from './tree';
 
 /** The SDK splits anything longer into frames of this many UTF-16 units, and so do we. */
 const MAX_FRAME = 16384;
 /** Largest WebSocket frame accepted: the SDK's frames are at most 16,384 UTF-16 units (49,152 bytes of UTF-8). */
 export const MAX_FRAME_BYTES = 64 * 1024;
-/** A client that reads this far behind is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-/** Messages waiting beyond this stop the socket being read until they are handled. */
+/** Messages waiting beyond this many, or this many characters, stop the socket being read until they are handled. */
 const MAX_WAITING = 256;
+const MAX_WAITING_CHARS = 256 * 1024;
 
 /** Why a message was not read: over the size any write may have, signed out, or over the byte budget. */
 type Refusal = 'too_big' | 'signed_out' | 'budget';
@@ -27,11 +27,24 @@ type SessionListen = (Listen | QueryListen) & { key: string; query: unknown };
 interface DisconnectOp {
   action: 'o' | 'om';
   path: Path;
+  /** An update's paths, relative to `path`, as `a/b`. */
+  keys: Set<string> | null;
   data: unknown;
   access: Access;
+  /** The size of the message that registered it. */
+  chars: number;
 }
 
 const SIGNED_OUT: Access = { admin: false, auth: null };
+
+/** A message arriving in pieces: how many are still to come, and what has been kept of it. */
+interface Frames {
+  remaining: number;
+  parts: string[];
+  size: number;
+  first: string;
+  refused: Refusal | null;
+}
 
 function splitFrames(text: string): string[] {
   if (text.length <= MAX_FRAME) return [text];
@@ -67,11 +80,32 @@ function currentTurn(): number {
 }
 
 /**
- * The last update written out. Every listener of a location is handed the same path and value
- * objects by one notification, so the text is made once for all of them; objects handed out are
- * never changed afterwards, so the same objects always mean the same text.
+ * Update texts by the value they carry. One notification hands every listener of a location,
+ * on every connection, the same value object, so the text is made once for all of them; objects
+ * handed out are never changed afterwards, so the same object at the same path always means the
+ * same text, and the text is forgotten with the object.
  */
-let lastUpdate: { action: 'd' | 'm'; path: Path; value: unknown; text: string } | null = null;
+const updateTexts = new WeakMap<object, Map<string, string>>();
+/** A value that is not an object (a text, a number...): only the last one is kept. */
+let lastLeafUpdate: { key: string; value: unknown; text: string } | null = null;
+
+function updateText(action: 'd' | 'm', path: Path, value: unknown): string {
+  const p = pathToString(path);
+  const key = action + p;
+  const make = () => {
+    traffic.updatesSerialised++;
+    return JSON.stringify({ t: 'd', d: { a: action, b: { p, d: value } } });
+  };
+  if (typeof value !== 'object' || value === null) {
+    if (lastLeafUpdate?.key !== key || lastLeafUpdate.value !== value) lastLeafUpdate = { key, value, text: make() };
+    return lastLeafUpdate.text;
+  }
+  let texts = updateTexts.get(value);
+  if (!texts) updateTexts.set(value, (texts = new Map()));
+  let text = texts.get(key);
+  if (text === undefined) texts.set(key, (text = make()));
+  return text;
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -84,6 +118,7 @@ export class Session implements ListenSink {
    * Only a prefix is ever sent, so nothing overtakes what was queued before it.
    */
   private readonly outbox: string[] = [];
+  private outboxChars = 0;
   private readonly isUpdate: boolean[] = [];
   /** How many messages have left the outbox: `outbox[0]` is message number `sent`. */
   private sent = 0;
@@ -95,11 +130,13 @@ export class Session implements ListenSink {
   private inFileUpTo = 0;
   private onDiskUpTo = 0;
   private readonly inbox: Inbound[] = [];
+  private inboxChars = 0;
   private readonly listens = new Map<string, SessionListen>();
   private readonly disconnectOps: DisconnectOp[] = [];
+  private disconnectChars = 0;
   private access: Access = SIGNED_OUT;
   private expiryTimer: NodeJS.Timeout | null = null;
-  private frames: { remaining: number; parts: string[]; size: number; first: string; limit: number; refused: Refusal | null } | null = null;
+  private frames: Frames | null = null;
   private busy = false;
   /** Handling time this connection has had in the turn `spentIn`. */
   private spent = 0;
@@ -107,8 +144,15 @@ export class Session implements ListenSink {
   private closed = false;
   /** Not reading the socket: too many of its messages wait to be handled. */
   private paused = false;
-  /** Not reading the socket: it has sent more bytes than its budget allows. */
+  /** Not reading the socket: it has sent, or been sent, more than its budgets allow. */
   private throttled = false;
+  /**
+   * Not reading the socket: a message has arrived behind an `auth` request past what the
+   * connection's present access may send; it is judged again once the access is known.
+   */
+  private held = false;
+  /** Dropped for reading too slowly: nothing more is queued. */
+  private dropped = false;
   /** An `auth` request is waiting: the access of the messages behind it is not known yet. */
   private authPending = 0;
   private budget: ClientBudget;
@@ -157,7 +201,7 @@ export class Session implements ListenSink {
     this.handshakeTimer.unref();
     this.pingTimer = setInterval(() => {
       // While this server is not reading the socket, its pongs cannot be seen either.
-      if (this.paused || this.throttled) return;
+      if (this.paused || this.throttled || this.held) return;
       if (!this.answeredPing) {
         this.ws.terminate();
         return;
@@ -173,10 +217,7 @@ export class Session implements ListenSink {
   // ---- ListenSink ----
 
   sendData(path: Path, value: Json): void {
-    if (lastUpdate?.path !== path || lastUpdate.value !== value || lastUpdate.action !== 'd') {
-      lastUpdate = { action: 'd', path, value, text: JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value } } }) };
-    }
-    this.sendUpdate(lastUpdate.text);
+    this.sendUpdate(updateText('d', path, value));
   }
 
   sendTagged(action: 'd' | 'm', path: Path, data: string, tag: number): void {
@@ -185,10 +226,7 @@ export class Session implements ListenSink {
   }
 
   sendMerge(path: Path, changes: Record<string, Json>): void {
-    if (lastUpdate?.path !== path || lastUpdate.value !== changes || lastUpdate.action !== 'm') {
-      lastUpdate = { action: 'm', path, value: changes, text: JSON.stringify({ t: 'd', d: { a: 'm', b: { p: pathToString(path), d: changes } } }) };
-    }
-    this.sendUpdate(lastUpdate.text);
+    this.sendUpdate(updateText('m', path, changes));
   }
 
   seal(): void {
@@ -211,8 +249,10 @@ export class Session implements ListenSink {
   }
 
   abort(): void {
+    this.dropped = true;
     this.sent += this.outbox.length;
     this.outbox.length = 0;
+    this.outboxChars = 0;
     this.isUpdate.length = 0;
     this.awaitingFile.length = 0;
     this.awaitingDisk.length = 0;
@@ -234,15 +274,13 @@ export class Session implements ListenSink {
     if (n === 0) return;
     this.isUpdate.splice(0, n);
     this.sent += n;
-    this.writeOut(this.outbox.splice(0, n));
+    const due = this.outbox.splice(0, n);
+    for (const text of due) this.outboxChars -= text.length;
+    this.writeOut(due);
   }
 
   private writeOut(due: string[]): void {
     if (this.closed || due.length === 0) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.ws.terminate();
-      return;
-    }
     // One turn's messages leave in one system call instead of one each.
     const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     socket?.cork();
@@ -260,8 +298,22 @@ export class Session implements ListenSink {
     this.sendText(JSON.stringify(message));
   }
 
+  /**
+   * Queues a message. Whatever it is (an answer, a listen's data, an update), it is paid for from
+   * what the connection may be sent; past that, its requests wait (see `drain`). A client that
+   * does not read what it is sent is dropped before its text can pile up.
+   */
   private sendText(text: string, update = false): void {
-    if (this.closed) return;
+    if (this.closed || this.dropped) return;
+    const waiting = this.outboxChars + this.ws.bufferedAmount + text.length;
+    if (waiting > this.db.limits.maxOutgoingBytes) {
+      this.abort();
+      return;
+    }
+    traffic.queuedChars += text.length;
+    traffic.mostWaitingChars = Math.max(traffic.mostWaitingChars, waiting);
+    if (!this.access.admin) this.budget.sent.charge(text.length);
+    this.outboxChars += text.length;
     this.outbox.push(text);
     this.isUpdate.push(update);
     this.db.requestFlush(this);
@@ -271,18 +323,25 @@ export class Session implements ListenSink {
     this.sendText(text, true);
   }
 
-  /** The largest message the current access may send, before the byte budget. */
+  /**
+   * The largest message the current access may send, before the byte budget. Behind an
+   * unanswered auth it is still the current access's: what the answer may grant is not granted yet.
+   */
   private sizeLimit(): number {
     const limits = this.db.limits;
-    // Behind an unanswered auth the sender may be about to become a user.
-    if (this.authPending > 0 || this.access.admin || this.access.auth !== null || this.db.signedOutMayWrite) return limits.maxMessageChars;
+    if (this.access.admin || this.access.auth !== null || this.db.signedOutMayWrite) return limits.maxMessageChars;
     return limits.maxSignedOutMessageChars;
+  }
+
+  /** The largest message the connection may send now: its access's size, and what is left of its byte budget. */
+  private messageLimit(): number {
+    return Math.min(this.sizeLimit(), this.access.admin ? Infinity : this.budget.bytes.available());
   }
 
   /** Why a message of `size` must not be read, or null when it may be. */
   private refusalFor(size: number): Refusal | null {
-    if (size > this.sizeLimit()) return this.authPending === 0 && size <= this.db.limits.maxMessageChars ? 'signed_out' : 'too_big';
-    if (!this.access.admin && this.authPending === 0 && size > this.budget.bytes.available()) return 'budget';
+    if (size > this.sizeLimit()) return size <= this.db.limits.maxMessageChars ? 'signed_out' : 'too_big';
+    if (!this.access.admin && size > this.budget.bytes.available()) return 'budget';
     return null;
   }
 
@@ -292,12 +351,12 @@ export class Session implements ListenSink {
       if (frames.first === '' && text !== null) frames.first = text.slice(0, 200);
       frames.remaining--;
       frames.size += text === null ? bytes : text.length;
-      // Enforced piece by piece, so nothing over the limit is ever held.
-      if (frames.refused === null && frames.size > frames.limit) {
-        frames.refused = this.refusalFor(frames.size) ?? 'too_big';
-        frames.parts = [];
+      // Enforced piece by piece, by the access of the moment, so nothing over the limit is ever held.
+      if (frames.refused === null && frames.size > this.messageLimit()) this.overLimit(frames);
+      if (frames.refused === null && text !== null) {
+        frames.parts.push(text);
+        traffic.keptChars += text.length;
       }
-      if (frames.refused === null && text !== null) frames.parts.push(text);
       if (frames.remaining === 0) {
         this.frames = null;
         if (frames.refused === 'signed_out' && frames.size > this.db.limits.maxMessageChars) frames.refused = 'too_big';
@@ -310,15 +369,43 @@ export class Session implements ListenSink {
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       // "0" is the client's keep-alive, not a frame count.
-      if (count > 0) {
-        const budget = this.access.admin || this.authPending > 0 ? Infinity : this.budget.bytes.available();
-        this.frames = { remaining: count, parts: [], size: 0, first: '', limit: Math.min(this.sizeLimit(), budget), refused: null };
-      }
+      if (count > 0) this.frames = { remaining: count, parts: [], size: 0, first: '', refused: null };
       return;
     }
     const refused = this.refusalFor(text.length);
+    if (!refused) traffic.keptChars += text.length;
     this.charge(text.length);
     this.enqueue(refused ? { refused, prefix: text.slice(0, 200) } : { text });
+  }
+
+  /**
+   * A message has grown past what the connection may send. Behind an unanswered auth that may
+   * change with the answer, so the socket is not read until it comes and the message is judged
+   * again then; meanwhile only what one read of the socket had already brought is kept.
+   */
+  private overLimit(frames: Frames): void {
+    if (this.authPending > 0 && frames.size <= this.db.limits.maxMessageChars) {
+      if (!this.held) {
+        this.held = true;
+        this.ws.pause();
+      }
+      return;
+    }
+    frames.refused = this.refusalFor(frames.size) ?? 'too_big';
+    frames.parts = [];
+  }
+
+  /** The auth requests are answered: the message held behind them is judged by the access they left. */
+  private judgeHeld(): void {
+    if (!this.held) return;
+    this.held = false;
+    const frames = this.frames;
+    if (frames && frames.refused === null && frames.size > this.messageLimit()) this.overLimit(frames);
+    this.resumeReading();
+  }
+
+  private resumeReading(): void {
+    if (!this.closed && !this.paused && !this.throttled && !this.held) this.ws.resume();
   }
 
   /**
@@ -331,6 +418,10 @@ export class Session implements ListenSink {
     const bytes = this.budget.bytes;
     bytes.charge(size);
     this.requests.charge(1);
+    this.throttleWhileInDebt();
+  }
+
+  private throttleWhileInDebt(): void {
     if (this.throttled || this.debtMs() === 0) return;
     this.throttled = true;
     this.ws.pause();
@@ -343,19 +434,20 @@ export class Session implements ListenSink {
         return;
       }
       this.throttled = false;
-      if (!this.paused) this.ws.resume();
+      this.resumeReading();
     };
     setTimeout(resumeWhenPaid, this.debtMs()).unref();
   }
 
-  /** How long until both budgets are out of debt. */
+  /** How long until the budgets are out of debt: what it sent, how often, and what it was sent. */
   private debtMs(): number {
-    return Math.max(this.budget.bytes.waitMs(1), this.requests.waitMs(1));
+    return Math.max(this.budget.bytes.waitMs(1), this.requests.waitMs(1), this.budget.sent.waitMs(1));
   }
 
   private enqueue(item: Inbound): void {
     this.inbox.push(item);
-    if (this.inbox.length > MAX_WAITING && !this.paused) {
+    if ('text' in item) this.inboxChars += item.text.length;
+    if ((this.inbox.length > MAX_WAITING || this.inboxChars > MAX_WAITING_CHARS) && !this.paused) {
       this.paused = true;
       this.ws.pause();
     }
@@ -386,7 +478,20 @@ export class Session implements ListenSink {
         });
         return;
       }
+      // Past what it may be sent, the connection's requests wait, unread, until the budget refills.
+      const owed = this.access.admin ? 0 : this.budget.sent.waitMs(1);
+      if (owed > 0) {
+        this.spent += elapsed;
+        this.busy = true;
+        this.throttleWhileInDebt();
+        setTimeout(() => {
+          this.busy = false;
+          this.drain();
+        }, owed).unref();
+        return;
+      }
       const item = this.inbox.shift()!;
+      if ('text' in item) this.inboxChars -= item.text.length;
       let pending: Promise<void> | void;
       try {
         if (!('text' in item)) pending = this.onRefused(item.refused, item.prefix);
@@ -412,7 +517,7 @@ export class Session implements ListenSink {
     this.spent += performance.now() - started;
     if (this.paused && this.inbox.length === 0 && !this.closed) {
       this.paused = false;
-      if (!this.throttled) this.ws.resume();
+      this.resumeReading();
     }
   }
 
@@ -470,7 +575,7 @@ export class Session implements ListenSink {
       return;
     }
     try {
-      return this.onRequest(r, a, b);
+      return this.onRequest(r, a, b, text.length);
     } catch (err) {
       if (err instanceof TooBig) {
         this.answer(r, 'too_big', err.message);
@@ -500,7 +605,7 @@ export class Session implements ListenSink {
     else this.answer(r, result.code, result.message);
   }
 
-  private onRequest(r: number, action: string, b: Record<string, unknown>): Promise<void> | void {
+  private onRequest(r: number, action: string, b: Record<string, unknown>, size: number): Promise<void> | void {
     switch (action) {
       case 's':
       case 'appcheck':
@@ -521,7 +626,7 @@ export class Session implements ListenSink {
           this.answer(r, 'unavailable', `More than ${this.db.limits.writesPerSecond} writes a second; try again in ${wait}.`);
           return;
         }
-        return this.write(r, action, b);
+        return this.write(r, action, b, size);
       }
       case 'unauth':
         this.setAccess(SIGNED_OUT, null);
@@ -548,7 +653,7 @@ export class Session implements ListenSink {
     }
   }
 
-  private write(r: number, action: string, b: Record<string, unknown>): void {
+  private write(r: number, action: string, b: Record<string, unknown>, size: number): void {
     switch (action) {
       case 'p': {
         if (b.h !== undefined && typeof b.h !== 'string') throw new InvalidInput('a hash is a text');
@@ -559,22 +664,55 @@ export class Session implements ListenSink {
         this.answerWrite(r, this.db.merge(parsePath(b.p), b.d, this.access));
         return;
       case 'o':
-      case 'om': {
-        const path = parsePath(b.p);
-        const check = action === 'o' ? this.db.put(path, b.d, this.access, undefined, true) : this.db.merge(path, b.d, this.access, true);
-        if (check.ok) this.disconnectOps.push({ action, path, data: b.d, access: this.access });
-        this.answerWrite(r, check);
+      case 'om':
+        this.registerOnDisconnect(r, action, b, size);
+        return;
+    }
+  }
+
+  /**
+   * Keeps a write to run when the connection closes. One that writes over all of an earlier
+   * registration replaces it, as the SDK's own record of them does, so registering the same
+   * thing again costs nothing more; past the cap the request is refused before its rules run.
+   */
+  private registerOnDisconnect(r: number, action: 'o' | 'om', b: Record<string, unknown>, size: number): void {
+    const path = parsePath(b.p);
+    const keys = action === 'om' && isRecord(b.d) ? new Set(Object.keys(b.d).map((k) => parsePath(k).join('/'))) : null;
+    const op: DisconnectOp = { action, path, keys, data: b.d, access: this.access, chars: size };
+    const replaced = this.disconnectOps.filter((old) => writesOver(op, old));
+    if (!this.access.admin) {
+      const { maxDisconnectOps, maxDisconnectBytes } = this.db.limits;
+      const count = this.disconnectOps.length - replaced.length + 1;
+      const chars = this.disconnectChars - replaced.reduce((sum, old) => sum + old.chars, 0) + size;
+      if (count > maxDisconnectOps || chars > maxDisconnectBytes) {
+        const limit = count > maxDisconnectOps ? `${maxDisconnectOps} onDisconnect writes` : `${maxDisconnectBytes / 1024} KB of onDisconnect writes`;
+        this.answer(r, 'unavailable', `A connection may hold at most ${limit}.`);
         return;
       }
+    }
+    const check = action === 'o' ? this.db.put(path, b.d, this.access, undefined, true) : this.db.merge(path, b.d, this.access, true);
+    if (check.ok) {
+      this.removeDisconnectOps((old) => replaced.includes(old));
+      this.disconnectOps.push(op);
+      this.disconnectChars += size;
+      traffic.disconnectOpsHeld++;
+    }
+    this.answerWrite(r, check);
+  }
+
+  private removeDisconnectOps(remove: (op: DisconnectOp) => boolean): void {
+    for (let i = this.disconnectOps.length - 1; i >= 0; i--) {
+      const op = this.disconnectOps[i];
+      if (!remove(op)) continue;
+      this.disconnectOps.splice(i, 1);
+      this.disconnectChars -= op.chars;
+      traffic.disconnectOpsHeld--;
     }
   }
 
   private cancelOnDisconnect(r: number, b: Record<string, unknown>): void {
     const path = parsePath(b.p);
-    for (let i = this.disconnectOps.length - 1; i >= 0; i--) {
-      const op = this.disconnectOps[i];
-      if (op.path.length >= path.length && path.every((k, j) => op.path[j] === k)) this.disconnectOps.splice(i, 1);
-    }
+    this.removeDisconnectOps((op) => isAtOrBelow(op.path, path));
     this.answer(r, 'ok');
   }
 
@@ -641,6 +779,7 @@ export class Session implements ListenSink {
       await this.checkCredential(r, cred);
     } finally {
       this.authPending--;
+      if (this.authPending === 0) this.judgeHeld();
     }
   }
 
@@ -694,6 +833,7 @@ export class Session implements ListenSink {
     clearInterval(this.pingTimer);
     for (const listen of [...this.listens.values()]) this.dropListen(listen);
     this.db.detach(this);
+    traffic.disconnectOpsHeld -= this.disconnectOps.length;
     for (const op of this.disconnectOps) {
       try {
         if (op.action === 'o') this.db.put(op.path, op.data, op.access);
@@ -703,6 +843,25 @@ export class Session implements ListenSink {
       }
     }
   }
+}
+
+function isAtOrBelow(path: Path, base: Path): boolean {
+  return path.length >= base.length && base.every((k, j) => path[j] === k);
+}
+
+/** Whether `later`, run after `earlier`, writes over everything `earlier` writes. */
+function writesOver(later: DisconnectOp, earlier: DisconnectOp): boolean {
+  if (later.keys === null) return isAtOrBelow(earlier.path, later.path);
+  if (!isAtOrBelow(earlier.path, later.path)) return false;
+  // Whether some path of the later update lies at or above `rel` (a path relative to its location).
+  const covered = (rel: readonly string[]) => {
+    for (let j = 1; j <= rel.length; j++) if (later.keys!.has(rel.slice(0, j).join('/'))) return true;
+    return false;
+  };
+  const rel = earlier.path.slice(later.path.length);
+  if (earlier.keys === null) return covered(rel);
+  for (const key of earlier.keys) if (!covered(rel.concat(key.split('/')))) return false;
+  return true;
 }
 
 function listenKey(path: Path, tag: unknown): string {
