@@ -24,6 +24,7 @@ import { NoSmsProvider, SmsOutbox } from './gateways/sms';
 import { CorsPolicy, sendJson } from './http/common';
 import { createDevHandler, DEV_PREFIX, loadContacts, ownHostNames } from './http/devRoutes';
 import { UpgradeQueue } from './http/admission';
+import { CallerOrigin } from './http/callerOrigin';
 import { createFunctionsHandler, isFunctionRequest } from './http/functionsHandler';
 import { withWellKnownFiles } from './http/wellKnown';
 import {
@@ -74,11 +75,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const budgets = new ClientBudgets(db.limits);
   // Before anyone connects, so no client reads a room that still names its duomaker.
   await hideStoredDuomakers(localFunctionsDb(db));
-  const handleAuth = createAuthHandler(auth);
   const serveStatic = withWellKnownFiles(settings.appLinks, createStaticHandler(settings.webDir));
 
   const clock = settings.clock ?? Date.now;
   const cors = new CorsPolicy(settings.corsOrigins ?? []);
+  const ownNames = ownHostNames(settings.host, [...(settings.devHosts ?? []), ...(settings.corsOrigins ?? []).map((o) => new URL(o).hostname)]);
+  const origins = new CallerOrigin(cors, ownNames);
+  const handleAuth = createAuthHandler(auth, (req) => origins.adminAllowed(req));
+  const authWithoutAdmin = auth.withoutAdminSecret();
   const outbox = settings.outboxes ? new SmsOutbox(clock) : null;
   const channel = settings.outboxes ? new LocalPushChannel(clock) : null;
   // A configured provider takes its channel's traffic; the outboxes then only serve the web push channel.
@@ -91,7 +95,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
             sms: outbox,
             push: channel,
             contacts: loadContacts(settings.contactsFile ?? DEFAULT_CONTACTS_FILE),
-            hosts: ownHostNames(settings.host, [...(settings.devHosts ?? []), ...(settings.corsOrigins ?? []).map((o) => new URL(o).hostname)]),
+            hosts: ownNames,
           },
           cors,
         )
@@ -155,6 +159,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    // A page of any site may open a socket here; it would then act as whoever it signs in as.
+    if (!origins.pageAllowed(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const sessionAuth = origins.adminAllowed(req) ? auth : authWithoutAdmin;
     // Nothing listens for its errors until the upgrade is done; one reset while it waits must not end the process.
     const dropOnError = () => socket.destroy();
     socket.on('error', dropOnError);
@@ -162,7 +172,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       socket.off('error', dropOnError);
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => {
-        new Session(ws, db, auth, req.headers.host ?? 'localhost', budgets);
+        new Session(ws, db, sessionAuth, req.headers.host ?? 'localhost', budgets);
       });
     });
   });
