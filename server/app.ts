@@ -25,6 +25,7 @@ import { CorsPolicy, sendJson } from './http/common';
 import { createDevHandler, DEV_PREFIX, loadContacts, ownHostNames } from './http/devRoutes';
 import { UpgradeQueue } from './http/admission';
 import { CallerOrigin } from './http/callerOrigin';
+import { type ConnectionCaps, connectionCapsFor, readDescriptorLimit } from './http/connectionCaps';
 import { createFunctionsHandler, isFunctionRequest } from './http/functionsHandler';
 import { withWellKnownFiles } from './http/wellKnown';
 import {
@@ -33,7 +34,6 @@ import {
   DEFAULT_LIMITS,
   DEFAULT_HTTP_TIMEOUT_MS,
   DEFAULT_LOOKUPS_PER_MINUTE,
-  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_PROJECT_ID,
   DEFAULT_RULES_FILE,
   DEFAULT_SWEEP_MINUTES,
@@ -52,6 +52,8 @@ export interface RunningServer {
   auth: AuthService;
   /** What the functions run with, for calling one of them (such as the message trigger) directly. */
   functions: FunctionsContext;
+  /** The connection caps in force. */
+  connectionCaps: ConnectionCaps;
   close(): Promise<void>;
 }
 
@@ -126,18 +128,22 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     else serveStatic(req, res);
   });
 
-  // Every connection, HTTP or WebSocket, starts as a TCP connection: one address gets so many.
-  const maxPerAddress = settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  // Every connection, HTTP or WebSocket, starts as a TCP connection and holds a descriptor: one
+  // address gets a share of them, and all together leave some free for everything else.
+  const connectionCaps = connectionCapsFor(readDescriptorLimit(), settings.maxConnectionsPerAddress ?? null);
   const perAddress = new Map<string, number>();
+  let open = 0;
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? 'unknown';
     const count = (perAddress.get(address) ?? 0) + 1;
-    if (count > maxPerAddress) {
+    if (count > connectionCaps.perAddress || open >= connectionCaps.total) {
       socket.destroy();
       return;
     }
     perAddress.set(address, count);
+    open++;
     socket.once('close', () => {
+      open--;
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left <= 0) perAddress.delete(address);
       else perAddress.set(address, left);
@@ -231,6 +237,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     db,
     auth,
     functions,
+    connectionCaps,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
         stopCreations();

@@ -14,11 +14,13 @@ describe('settings from the environment', () => {
   test('the limits of database connections and HTTP requests are read, with their defaults', () => {
     expect(readSettings({})).toMatchObject({
       httpTimeoutMs: 10_000,
-      maxConnectionsPerAddress: 1024,
       databaseLimits: { maxUpdatePaths: 1000, maxListens: 1000, writesPerSecond: 50, roomMessagesPerMinute: 60, handshakeTimeoutMs: 10_000 },
     });
-    expect(readSettings({ ROOM_MESSAGES_PER_MINUTE: '5', DB_BYTES_PER_MINUTE: '1024', HTTP_TIMEOUT_MS: '2000' })).toMatchObject({
+    // Left out, the share of one address is derived from the descriptor limit at start.
+    expect(readSettings({}).maxConnectionsPerAddress).toBeUndefined();
+    expect(readSettings({ ROOM_MESSAGES_PER_MINUTE: '5', DB_BYTES_PER_MINUTE: '1024', HTTP_TIMEOUT_MS: '2000', MAX_CONNECTIONS_PER_ADDRESS: '300' })).toMatchObject({
       httpTimeoutMs: 2000,
+      maxConnectionsPerAddress: 300,
       databaseLimits: { roomMessagesPerMinute: 5, bytesPerMinute: 1024 },
     });
   });
