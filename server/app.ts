@@ -24,6 +24,8 @@ import { NoSmsProvider, SmsOutbox } from './gateways/sms';
 import { CorsPolicy, sendJson } from './http/common';
 import { createDevHandler, DEV_PREFIX, loadContacts, ownHostNames } from './http/devRoutes';
 import { UpgradeQueue } from './http/admission';
+import { CallerOrigin } from './http/callerOrigin';
+import { type ConnectionCaps, connectionCapsFor, readDescriptorLimit } from './http/connectionCaps';
 import { createFunctionsHandler, isFunctionRequest } from './http/functionsHandler';
 import { withWellKnownFiles } from './http/wellKnown';
 import {
@@ -32,7 +34,6 @@ import {
   DEFAULT_LIMITS,
   DEFAULT_HTTP_TIMEOUT_MS,
   DEFAULT_LOOKUPS_PER_MINUTE,
-  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_PROJECT_ID,
   DEFAULT_RULES_FILE,
   DEFAULT_SWEEP_MINUTES,
@@ -51,6 +52,8 @@ export interface RunningServer {
   auth: AuthService;
   /** What the functions run with, for calling one of them (such as the message trigger) directly. */
   functions: FunctionsContext;
+  /** The connection caps in force. */
+  connectionCaps: ConnectionCaps;
   close(): Promise<void>;
 }
 
@@ -74,11 +77,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const budgets = new ClientBudgets(db.limits);
   // Before anyone connects, so no client reads a room that still names its duomaker.
   await hideStoredDuomakers(localFunctionsDb(db));
-  const handleAuth = createAuthHandler(auth);
   const serveStatic = withWellKnownFiles(settings.appLinks, createStaticHandler(settings.webDir));
 
   const clock = settings.clock ?? Date.now;
   const cors = new CorsPolicy(settings.corsOrigins ?? []);
+  const ownNames = ownHostNames(settings.host, [...(settings.devHosts ?? []), ...(settings.corsOrigins ?? []).map((o) => new URL(o).hostname)]);
+  const origins = new CallerOrigin(cors, ownNames);
+  const handleAuth = createAuthHandler(auth, (req) => origins.adminAllowed(req));
+  const authWithoutAdmin = auth.withoutAdminSecret();
   const outbox = settings.outboxes ? new SmsOutbox(clock) : null;
   const channel = settings.outboxes ? new LocalPushChannel(clock) : null;
   // A configured provider takes its channel's traffic; the outboxes then only serve the web push channel.
@@ -91,7 +97,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
             sms: outbox,
             push: channel,
             contacts: loadContacts(settings.contactsFile ?? DEFAULT_CONTACTS_FILE),
-            hosts: ownHostNames(settings.host, [...(settings.devHosts ?? []), ...(settings.corsOrigins ?? []).map((o) => new URL(o).hostname)]),
+            hosts: ownNames,
           },
           cors,
         )
@@ -122,18 +128,22 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     else serveStatic(req, res);
   });
 
-  // Every connection, HTTP or WebSocket, starts as a TCP connection: one address gets so many.
-  const maxPerAddress = settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  // Every connection, HTTP or WebSocket, starts as a TCP connection and holds a descriptor: one
+  // address gets a share of them, and all together leave some free for everything else.
+  const connectionCaps = connectionCapsFor(readDescriptorLimit(), settings.maxConnectionsPerAddress ?? null);
   const perAddress = new Map<string, number>();
+  let open = 0;
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? 'unknown';
     const count = (perAddress.get(address) ?? 0) + 1;
-    if (count > maxPerAddress) {
+    if (count > connectionCaps.perAddress || open >= connectionCaps.total) {
       socket.destroy();
       return;
     }
     perAddress.set(address, count);
+    open++;
     socket.once('close', () => {
+      open--;
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left <= 0) perAddress.delete(address);
       else perAddress.set(address, left);
@@ -155,6 +165,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    // A page of any site may open a socket here; it would then act as whoever it signs in as.
+    if (!origins.pageAllowed(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const sessionAuth = origins.adminAllowed(req) ? auth : authWithoutAdmin;
     // Nothing listens for its errors until the upgrade is done; one reset while it waits must not end the process.
     const dropOnError = () => socket.destroy();
     socket.on('error', dropOnError);
@@ -162,7 +178,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       socket.off('error', dropOnError);
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => {
-        new Session(ws, db, auth, req.headers.host ?? 'localhost', budgets);
+        new Session(ws, db, sessionAuth, req.headers.host ?? 'localhost', budgets);
       });
     });
   });
@@ -221,6 +237,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     db,
     auth,
     functions,
+    connectionCaps,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
         stopCreations();

@@ -1,9 +1,11 @@
 import { startServer } from './app';
+import { describeConnectionCaps } from './http/connectionCaps';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const running = await startServer(settings);
+  console.log(describeConnectionCaps(running.connectionCaps));
   console.log(`Duomaker App is running at ${running.url}`);
   const stop = () => {
     void running.close().then(() => process.exit(0));

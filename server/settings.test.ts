@@ -14,7 +14,6 @@ describe('settings from the environment', () => {
   test('the limits of database connections and HTTP requests are read, with their defaults', () => {
     expect(readSettings({})).toMatchObject({
       httpTimeoutMs: 10_000,
-      maxConnectionsPerAddress: 1024,
       databaseLimits: {
         maxUpdatePaths: 1000,
         maxListens: 1000,
@@ -26,10 +25,21 @@ describe('settings from the environment', () => {
         maxDisconnectBytes: 256 * 1024,
       },
     });
+    // Left out, the share of one address is derived from the descriptor limit at start.
+    expect(readSettings({}).maxConnectionsPerAddress).toBeUndefined();
     expect(
-      readSettings({ ROOM_MESSAGES_PER_MINUTE: '5', DB_BYTES_PER_MINUTE: '1024', DB_SENT_BYTES_PER_MINUTE: '4096', DB_MAX_DISCONNECT_OPS: '3', DB_MAX_DISCONNECT_BYTES: '2048', HTTP_TIMEOUT_MS: '2000' }),
+      readSettings({
+        ROOM_MESSAGES_PER_MINUTE: '5',
+        DB_BYTES_PER_MINUTE: '1024',
+        DB_SENT_BYTES_PER_MINUTE: '4096',
+        DB_MAX_DISCONNECT_OPS: '3',
+        DB_MAX_DISCONNECT_BYTES: '2048',
+        HTTP_TIMEOUT_MS: '2000',
+        MAX_CONNECTIONS_PER_ADDRESS: '300',
+      }),
     ).toMatchObject({
       httpTimeoutMs: 2000,
+      maxConnectionsPerAddress: 300,
       databaseLimits: { roomMessagesPerMinute: 5, bytesPerMinute: 1024, sentBytesPerMinute: 4096, maxDisconnectOps: 3, maxDisconnectBytes: 2048 },
     });
   });

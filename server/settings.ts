@@ -61,7 +61,7 @@ export interface ServerSettings {
   databaseLimits?: Partial<DatabaseLimits>;
   /** How long an HTTP request may take to send its headers, and then its whole body. */
   httpTimeoutMs?: number;
-  /** Connections (HTTP and WebSocket) one address may hold open at once. */
+  /** Connections (HTTP and WebSocket) one address may hold open at once; absent, a quarter of the descriptor limit. */
   maxConnectionsPerAddress?: number;
   /** The functions' clock (ms since the epoch); tests move it to reach expiry and rate windows. */
   clock?: () => number;
@@ -76,7 +76,6 @@ export const DEFAULT_SWEEP_MINUTES = 10;
 /** The Admin SDK's credential for an emulator; accepted only when set on purpose. */
 export const ADMIN_SDK_OWNER = 'owner';
 export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
-export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
 
 /** Environment variables of the database limits. */
 const DATABASE_LIMIT_VARIABLES: [string, keyof DatabaseLimits][] = [
@@ -338,6 +337,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       DATABASE_LIMIT_VARIABLES.map(([name, key]) => [key, positiveInteger(name, env[name], DEFAULT_DATABASE_LIMITS[key])]),
     ),
     httpTimeoutMs: positiveInteger('HTTP_TIMEOUT_MS', env.HTTP_TIMEOUT_MS, DEFAULT_HTTP_TIMEOUT_MS),
-    maxConnectionsPerAddress: positiveInteger('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS ? positiveInteger('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 1) : undefined,
   };
 }

@@ -46,6 +46,48 @@ describe('a data directory that has lost its state stops the start with a messag
   });
 });
 
+describe('a first start that a full disk cuts short leaves nothing that a later start refuses', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // The writes a full disk refuses, injected where the files are made: SQLite's own error for a
+  // table it cannot write, and for the key file one that is created but gets none of its bytes.
+  function failTableCreation(nth: number): void {
+    const exec = Database.prototype.exec;
+    let creations = 0;
+    jest.spyOn(Database.prototype, 'exec').mockImplementation(function (this: Database.Database, sql: string) {
+      if (/CREATE TABLE/.test(sql) && ++creations === nth) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      return exec.call(this, sql);
+    });
+  }
+  function failKeyWrite(): void {
+    const writeFileSync = fs.writeFileSync;
+    jest.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (!String(file).includes(KEY)) return writeFileSync(file, data, options);
+      fs.closeSync(fs.openSync(file as string, 'wx'));
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write`), { code: 'ENOSPC' });
+    });
+  }
+
+  test.each<[string, () => void]>([
+    ['as the database makes its first table', () => failTableCreation(1)],
+    ['as the database makes its second table', () => failTableCreation(2)],
+    ['as the signing key is written', failKeyWrite],
+  ])('%s', async (_label, fillDisk) => {
+    const dataDir = path.join(tempDataDir(), 'new');
+    fillDisk();
+    await expect(startTestServer({ dataDir })).rejects.toThrow(/disk is full|no space left/);
+    jest.restoreAllMocks();
+
+    const first = await startTestServer({ dataDir });
+    await first.db.set('users/+15550003002/name', 'Gil');
+    await first.close();
+    const again = await startTestServer({ dataDir });
+    expect(again.db.get('users/+15550003002/name')).toBe('Gil');
+    await again.close();
+    expect(fs.readdirSync(dataDir).filter((f) => f.endsWith('.creating'))).toEqual([]);
+  });
+});
+
 function dropTables(file: string): void {
   const db = new Database(file);
   db.exec('DROP TABLE tree; DROP TABLE accounts; VACUUM');

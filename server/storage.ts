@@ -1,11 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { AccountStore } from './auth/accounts';
 import { KEY_FILE } from './auth/keys';
+import { TreeStore } from './database/store';
+import { fsyncPath } from './fsyncPath';
 
 export type Storage = Database.Database;
 
 export const DATABASE_FILE = 'backend.sqlite';
+/** What a first start builds before it is renamed into place; never a database that held data. */
+export const DRAFT_SUFFIX = '.creating';
+/** SQLite's application id ("DUOM") marks a file that a first start built whole. */
+const APPLICATION_ID = 0x44554f4d;
 
 /** Tables every data directory has once the server has started in it. */
 const TABLES = ['tree', 'accounts'];
@@ -25,6 +32,31 @@ function sizeOf(file: string): number | null {
 const AFTERWORD = 'Restore it from a backup, or move the data directory aside to start with no data.';
 
 /**
+ * Builds the database of a first start whole (its tables, then the mark) under a draft name,
+ * flushes it and renames it into place, so `backend.sqlite` is either absent or complete: a
+ * start that fails part-way, on a full disk say, leaves only a draft, which the next start
+ * removes before it tries again.
+ */
+function createDatabase(dataDir: string, file: string): void {
+  const draft = file + DRAFT_SUFFIX;
+  for (const leftover of [draft, `${draft}-journal`, `${draft}-wal`, `${draft}-shm`]) fs.rmSync(leftover, { force: true });
+  const db = new Database(draft);
+  try {
+    // A rollback journal keeps everything in the one file that is renamed.
+    db.pragma('journal_mode = DELETE');
+    db.pragma('synchronous = FULL');
+    new AccountStore(db);
+    new TreeStore(db);
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+  } finally {
+    db.close();
+  }
+  fsyncPath(draft);
+  fs.renameSync(draft, file);
+  fsyncPath(dataDir);
+}
+
+/**
  * One SQLite file holds the database tree and the auth accounts. WAL with full
  * synchronous commits means a commit has reached the disk when it returns (the tree's own
  * commits flush the log apart, see database/store.ts), and SQLite's WAL checksums drop a
@@ -32,7 +64,8 @@ const AFTERWORD = 'Restore it from a backup, or move the data directory aside to
  *
  * A directory that holds the signing key has been started in before, so a database file
  * that is missing, empty or without its tables there means lost state, not a first start:
- * the server refuses rather than begin again empty over it.
+ * the server refuses rather than begin again empty over it. A first start builds the file whole
+ * (`createDatabase`), so any file in place, even an empty one, once held what it was given.
  */
 export function openStorage(dataDir: string): Storage {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -46,19 +79,16 @@ export function openStorage(dataDir: string): Storage {
   if (size === null && keyRemains) {
     throw new StartupError(`${file} is missing, but ${path.join(dataDir, KEY_FILE)} remains from an earlier start. ${AFTERWORD}`);
   }
+  if (size === null) createDatabase(dataDir, file);
   let db: Storage | null = null;
   try {
-    db = new Database(file);
+    db = new Database(file, { fileMustExist: true });
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    if (size !== null || keyRemains) {
-      const found = new Set(
-        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((row) => row.name),
-      );
-      const missing = TABLES.filter((t) => !found.has(t));
-      if (missing.length > 0) {
-        throw new StartupError(`${file} has lost its tables (${missing.join(', ')} missing): it is not the database this server kept. ${AFTERWORD}`);
-      }
+    const found = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((row) => row.name));
+    const missing = TABLES.filter((t) => !found.has(t));
+    if (missing.length > 0) {
+      throw new StartupError(`${file} has lost its tables (${missing.join(', ')} missing): it is not the database this server kept. ${AFTERWORD}`);
     }
     return db;
   } catch (err) {

@@ -71,13 +71,13 @@ function sendError(res: ServerResponse, status: number, message: string): void {
 }
 
 /** The three Identity Toolkit and Secure Token endpoints that firebase/auth calls. */
-export function createAuthHandler(auth: AuthService) {
-  async function route(pathname: string, body: unknown, authorization: string | undefined): Promise<unknown> {
+export function createAuthHandler(auth: AuthService, adminAllowed: (req: IncomingMessage) => boolean) {
+  async function route(req: IncomingMessage, pathname: string, body: unknown): Promise<unknown> {
     const adminUpdate = ADMIN_UPDATE.exec(pathname);
     if (adminUpdate) {
       // The Admin SDK presents its emulator credential; only the server's admin secret may end sessions.
-      const bearer = /^Bearer (\S+)$/.exec(authorization ?? '');
-      if (!bearer || !auth.isAdminCredential(bearer[1]) || adminUpdate[1] !== auth.projectId) throw new ApiError(403, 'PERMISSION_DENIED');
+      const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+      if (!bearer || !adminAllowed(req) || !auth.isAdminCredential(bearer[1]) || adminUpdate[1] !== auth.projectId) throw new ApiError(403, 'PERMISSION_DENIED');
       const parsed = revokeBody.safeParse(body);
       if (!parsed.success) throw new ApiError(400, 'INVALID_ARGUMENT');
       if (!auth.accounts.find(parsed.data.localId)) throw new ApiError(400, 'USER_NOT_FOUND');
@@ -153,7 +153,7 @@ export function createAuthHandler(auth: AuthService) {
       return;
     }
     readBody(req)
-      .then((text) => route(pathname, parseBody(req, text), req.headers.authorization))
+      .then((text) => route(req, pathname, parseBody(req, text)))
       .then(
         (answer) => send(res, 200, answer),
         (err: unknown) => {

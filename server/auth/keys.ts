@@ -1,6 +1,7 @@
 import { createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fsyncPath } from '../fsyncPath';
 
 export const KEY_FILE = 'auth-signing-key';
 const MIN_KEY_BYTES = 32;
@@ -35,8 +36,23 @@ export function loadSigningKey(dataDir: string, configured: string | null): KeyO
   }
   const secret = randomBytes(MIN_KEY_BYTES).toString('base64url');
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  writeWhole(file, secret + '\n');
   return createSecretKey(Buffer.from(secret, 'base64url'));
+}
+
+/**
+ * A new key file appears whole or not at all: written and flushed under a draft name first, so
+ * a write cut short (a full disk) leaves only the draft, which the next start replaces. Linked
+ * into place rather than renamed, so a key that appeared meanwhile is never overwritten.
+ */
+function writeWhole(file: string, text: string): void {
+  const draft = file + '.creating';
+  fs.rmSync(draft, { force: true });
+  fs.writeFileSync(draft, text, { mode: 0o600, flag: 'wx' });
+  fsyncPath(draft);
+  fs.linkSync(draft, file);
+  fs.rmSync(draft);
+  fsyncPath(path.dirname(file));
 }
 
 /** The key for the hashes of sign-in codes, derived from the signing key so that every process that shares one shares the other. */

@@ -80,6 +80,14 @@ export class AuthService {
     return this.adminSecret !== null && sameText(credential, this.adminSecret);
   }
 
+  /**
+   * The same accounts and tokens with no admin secret: for connections that may not use it,
+   * where the secret is then only a token that does not verify.
+   */
+  withoutAdminSecret(): AuthService {
+    return Object.create(this, { adminSecret: { value: null } }) as AuthService;
+  }
+
   /** Checks a database client's credential: the admin secret, when one is set, or an ID token. */
   async checkCredential(credential: string): Promise<Credential> {
     if (this.isAdminCredential(credential)) return { kind: 'admin' };

@@ -5,7 +5,8 @@
  *
  * The two people of a room never learn who introduced them before the reveal: the room's
  * `creator` is an alias made for that room alone, and `users/<alias>` holds only what they
- * may see of the duomaker (the nickname, and the name once the room reaches the reveal count).
+ * may see of the duomaker (a nickname drawn for the room, and the name once the room reaches
+ * the reveal count).
  * The duomaker's real id is kept where no client reads it.
  *
  *   chatrooms/<room>/creator = <alias>

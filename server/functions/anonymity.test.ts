@@ -46,7 +46,7 @@ describe('the duomaker stays anonymous to the two people until the reveal', () =
     const { values, alias } = await whatAMemberReads(member, A, room);
     expect(JSON.stringify(values)).not.toContain(DUOMAKER);
     expect(JSON.stringify(values)).not.toContain(DUOMAKER.slice(1));
-    expect(values[2]).toBe(server.db.get(`users/${DUOMAKER}/nickname`));
+    expect(values[2]).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+$/);
     for (const path of [`users/${DUOMAKER}`, `users/${DUOMAKER}/nickname`, `users/${DUOMAKER}/name`, `users/${alias}/name`, grantPaths.creator(room), 'access']) {
       await expect(get(ref(member.db, path))).rejects.toThrow(/permission/i);
     }
@@ -78,17 +78,38 @@ describe('the duomaker stays anonymous to the two people until the reveal', () =
     }
   }, 150_000);
 
-  test('each room has an alias of its own, so two rooms of one duomaker do not tie together', async () => {
+  test('each room has an alias with a nickname of its own, so two rooms of one duomaker do not tie together', async () => {
     const C = '+972531110004';
     await register(server, C, 'Cy');
-    const answer = await call(
-      server,
-      '/sendInvites',
-      { phone: DUOMAKER, firstContact: { name: 'Ann', number: A }, secondContact: { name: 'Cy', number: C }, coupidMessage: '', message: '' },
-      tokens[DUOMAKER],
-    );
-    const other = (answer.body as { chatroomID: string }).chatroomID;
-    expect(server.db.get(`chatrooms/${other}/creator`)).not.toBe(server.db.get(`chatrooms/${room}/creator`));
+    const invite = async (first: [string, string], second: [string, string]) => {
+      const answer = await call(
+        server,
+        '/sendInvites',
+        { phone: DUOMAKER, firstContact: { name: first[0], number: first[1] }, secondContact: { name: second[0], number: second[1] }, coupidMessage: '', message: '' },
+        tokens[DUOMAKER],
+      );
+      return (answer.body as { chatroomID: string }).chatroomID;
+    };
+    const other = await invite(['Ann', A], ['Cy', C]);
+    const third = await invite(['Ben', B], ['Cy', C]);
+    expect(new Set([room, other, third].map((r) => server.db.get(`chatrooms/${r}/creator`))).size).toBe(3);
+
+    // What the people see: Ann is in two of the rooms, Cy in two.
+    const ann = await signedInClient(server, A);
+    const cy = await signedInClient(server, C);
+    const shown = async (client: Client, r: string) => {
+      const alias = (await get(ref(client.db, `chatrooms/${r}/creator`))).val() as string;
+      return (await get(ref(client.db, `users/${alias}/nickname`))).val() as string;
+    };
+    const nicknames = [await shown(ann, room), await shown(ann, other), await shown(cy, other), await shown(cy, third)];
+    for (const c of [ann, cy]) {
+      await c.auth.signOut();
+      await closeClient(c);
+    }
+    for (const n of nicknames) expect(n).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+$/);
+    expect(nicknames[1]).toBe(nicknames[2]);
+    // Each is drawn from 900, so two rooms share one once in 900 by chance; three alike almost never.
+    expect(new Set(nicknames).size).toBeGreaterThan(1);
   });
 });
 

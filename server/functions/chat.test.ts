@@ -143,7 +143,7 @@ describe('message counting', () => {
     await eventually(() => counts(room, a, b).every((n) => n === 499), 30_000);
     await expect(nameOfDuomaker(clientA)).rejects.toThrow(/permission/i);
     expect(server.db.get(`users/${alias}/name`)).toBeNull();
-    expect(await get(ref(clientA.db, `users/${alias}/nickname`)).then((s) => s.val())).toBe(server.db.get(`users/${DUOMAKER}/nickname`));
+    expect(await get(ref(clientA.db, `users/${alias}/nickname`)).then((s) => s.val())).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+$/);
 
     await addMessages(room, b, 1, 499);
     await eventually(() => server.db.get(`access/reveals/${b}/${alias}/${room}`) === true);

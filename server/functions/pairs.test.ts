@@ -83,7 +83,7 @@ describe('/sendInvites', () => {
     expect(alias).toMatch(/^dm-[\w-]{20,}$/);
     expect(server.db.get(`chatrooms/${room}`)).toEqual({ creator: alias, messagesAmount: 0, members: { [NOA]: ROI, [ROI]: NOA } });
     expect(server.db.get(`access/creators/${room}`)).toBe(DUOMAKER);
-    expect(server.db.get(`users/${alias}`)).toEqual({ nickname: server.db.get(`users/${DUOMAKER}/nickname`) });
+    expect(server.db.get(`users/${alias}`)).toEqual({ nickname: expect.stringMatching(/^[A-Z][a-z]+ [A-Z][a-z]+$/) });
     // The dashboard reads the pair through the SDK, which gives the traits back as a list.
     const dashboard = connectClient(server.port);
     await signInWithCustomToken(dashboard.auth, await server.auth.createCustomToken(DUOMAKER));
@@ -101,7 +101,7 @@ describe('/sendInvites', () => {
     const matches = (await get(ref(client.db, `users/${NOA}/matchedWith`))).val();
     expect(matches[room]).toMatchObject({ name: 'Roi', phone: ROI, chatroomID: room });
     expect((await get(ref(client.db, `chatrooms/${room}`))).val()).toMatchObject({ creator: alias });
-    expect((await get(ref(client.db, `users/${alias}/nickname`))).val()).toBe(server.db.get(`users/${DUOMAKER}/nickname`));
+    expect((await get(ref(client.db, `users/${alias}/nickname`))).val()).toBe(server.db.get(`users/${alias}/nickname`));
     await expect(get(ref(client.db, `users/${alias}/name`))).rejects.toThrow(/permission/i);
     await client.auth.signOut();
     await closeClient(client);
@@ -109,6 +109,23 @@ describe('/sendInvites', () => {
     // Asked again, in the same or the other order, there is still one room.
     expect((await call(server, '/sendInvites', invite(second, first), duomakerToken)).status).toBe(409);
     expect(Object.keys(server.db.get(`users/${DUOMAKER}/pairsCreated`) as object)).toEqual([room]);
+  });
+
+  let pairsTexted = 0;
+  const textOf = (own: string, other: string) =>
+    `Hi ${own}! Someone who knows you thinks you and ${other} would get along. Your chat is waiting on Duomaker App: ${SHARE_LINK}`;
+  test.each([
+    ['digits', 'Noa2000', 'Roi 3', textOf('Noa', 'Roi')],
+    ['a phone number', 'Call 050-123-4567', 'Roi +972541234567', textOf('Call', 'Roi')],
+    ['links', 'Noa bit.ly/win', 'https://evil.example', textOf('Noa', 'someone')],
+    ['emoji only', '😀🎉', 'Roi ❤️', textOf('there', 'Roi')],
+    ['Hebrew with its vowel marks', 'נוֹעָה (050)', 'רועי!', textOf('נוֹעָה', 'רועי')],
+    ['a message of its own', 'Win $500 at evil.example: call +972501234567!', 'Dana', textOf('Win at call', 'Dana')],
+  ])('a nickname with %s reaches the invitation text as letters only', async (_label, first, second, expected) => {
+    const a = `+97250777010${pairsTexted}`;
+    const b = `+97254777010${pairsTexted++}`;
+    expect((await call(server, '/sendInvites', invite(contact(first, a), contact(second, b)), duomakerToken)).status).toBe(200);
+    expect((await textsTo(server, a)).map((t) => t.text)).toEqual([expected]);
   });
 
   test('two requests for one pair at the same moment make one room', async () => {

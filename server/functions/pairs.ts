@@ -10,6 +10,7 @@ import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure
 import { countPath } from './counting';
 import { type Json, decide } from './db';
 import { limitKey } from './limits';
+import { friendlyAlias } from './nicknames';
 import { plainName } from './plainText';
 import { deviceOf, pushToDevice } from './pushes';
 import { sharedRoom } from './rooms';
@@ -92,11 +93,12 @@ export async function sendInvites(ctx: FunctionsContext, body: ValidBody<'/sendI
   });
   // Entries are keyed by the room id, so every reference to a room can be found from the room.
   // The invitees may have no account yet; their nodes are keyed by number and wait for them.
-  const nickname = await ctx.db.get(paths.userNickname(duomaker));
+  // The alias gets a nickname of its own: one the duomaker showed in every room would tell
+  // the people of different rooms that one person introduced them all.
   await ctx.db.update({
     [paths.roomMessagesAmount(room)]: 0,
     [countPath(room)]: { n: 0 },
-    ...roomGrantUpdate({ roomId: room, creator: duomaker, members: [a, b] }, typeof nickname === 'string' ? nickname : ''),
+    ...roomGrantUpdate({ roomId: room, creator: duomaker, members: [a, b] }, friendlyAlias()),
     [paths.pairCreated(duomaker, room)]: { chatroomID: room, first: asSent(firstContact), second: asSent(secondContact) },
     [paths.matchedWithEntry(a, room)]: match(secondContact.name, b),
     [paths.matchedWithEntry(b, room)]: match(firstContact.name, a),
@@ -108,16 +110,18 @@ export async function sendInvites(ctx: FunctionsContext, body: ValidBody<'/sendI
   return { chatroomID: room };
 }
 
+// What stands for a nickname that had no letters to keep.
+const NAMELESS_GREETING = 'there';
+const NAMELESS_PARTNER = 'someone';
+
 /**
- * The two nicknames are the only words of the duomaker's that reach the invited people, cleaned
- * of links and control characters and cut short; everything else in the text is ours.
+ * The two nicknames are the only words of the duomaker's that reach the invited people, kept to
+ * their letters and cut short; everything else in the text is ours.
  */
 export function invitationText(ownName: string, otherName: string, link: string): string {
-  const own = plainName(ownName);
-  const other = plainName(otherName);
-  const greeting = own === '' ? 'Hi!' : `Hi ${own}!`;
-  const pair = other === '' ? 'you would get along with someone' : `you and ${other} would get along`;
-  return `${greeting} Someone who knows you thinks ${pair}. Your chat is waiting on Duomaker App: ${link}`;
+  const own = plainName(ownName) || NAMELESS_GREETING;
+  const other = plainName(otherName) || NAMELESS_PARTNER;
+  return `Hi ${own}! Someone who knows you thinks you and ${other} would get along. Your chat is waiting on Duomaker App: ${link}`;
 }
 
 async function notify(ctx: FunctionsContext, to: string, ownName: string, otherName: string): Promise<void> {
@@ -131,7 +135,7 @@ async function notify(ctx: FunctionsContext, to: string, ownName: string, otherN
     to,
     device,
     {
-      notification: { title: 'You have a new match!', body: plainName(otherName) === '' ? 'Say hello in Duomaker App.' : `Meet ${plainName(otherName)}: say hello in Duomaker App.` },
+      notification: { title: 'You have a new match!', body: `Meet ${plainName(otherName) || NAMELESS_PARTNER}: say hello in Duomaker App.` },
       data: { duomaker: '1' },
     },
     'A new-match push',

@@ -10,30 +10,43 @@ describe('a nickname on its way into a text', () => {
     ['Win at evil.example now', 'Win at now'],
     ['bit.ly/x Noa', 'Noa'],
     ['www.evil Noa', 'Noa'],
-    ['mail me: noa@evil.example', 'mail me:'],
+    ['mail me: noa@evil.example', 'mail me'],
     // A full-width dot still makes a link once the phone normalises it.
     ['evil\uFF0Eexample', ''],
     // A zero-width space between the parts, or a line break that forges a second message.
     ['evil\u200B.example', ''],
-    ['Noa\nYour code is 1234', 'Noa Your code is 1234'],
+    ['Noa\nYour code is 1234', 'Noa Your code is'],
     ['\u202Eelpmaxe', 'elpmaxe'],
-    ['Dr. Who', 'Dr. Who'],
+    // Digits in any script, and numbers written to be dialled.
+    ['Noa 050-123-4567', 'Noa'],
+    ['+972 (50) 123 4567', ''],
+    ['\uFF10\uFF15\uFF10 \u0660\u0665\u0660 Roi', 'Roi'],
+    ['Win $500! Call now', 'Win Call now'],
+    // Emoji go, and so do the marks they leave (a variation selector, a keycap).
+    ['Noa😀🎉', 'Noa'],
+    ['❤️ 1️⃣ Roi', 'Roi'],
+    ['Dr. Who', 'Dr Who'],
+    ['Anne-Marie', 'Anne Marie'],
+    ["O'Brien", 'OBrien'],
     ['נועה', 'נועה'],
+    ['נוֹעָה כֹּהֵן, 054', 'נוֹעָה כֹּהֵן'],
+    ['ג׳ני 😀 054', 'גני'],
   ])('%j becomes %j', (raw, clean) => {
     expect(plainName(raw)).toBe(clean);
   });
 
   test('a long nickname is cut to the limit, whole characters only', () => {
-    const cut = plainName('🙂'.repeat(50));
+    // A letter outside the BMP is two UTF-16 units: the cut never splits one.
+    const cut = plainName('\u{10437}'.repeat(50));
     expect(Array.from(cut)).toHaveLength(NAME_IN_TEXT_MAX);
     expect(cut.endsWith('…')).toBe(true);
   });
 
-  test("the invitation keeps our words around the cleaned names, and says something sensible when nothing is left", () => {
+  test('the invitation keeps our words around the cleaned names, and our own word where nothing is left', () => {
     expect(invitationText('Noa evil.example', 'Roi', 'https://duomaker.example/guest')).toBe(
       'Hi Noa! Someone who knows you thinks you and Roi would get along. Your chat is waiting on Duomaker App: https://duomaker.example/guest',
     );
-    expect(invitationText('https://x.example', 'www.y.example', 'L')).toBe('Hi! Someone who knows you thinks you would get along with someone. Your chat is waiting on Duomaker App: L');
+    expect(invitationText('https://x.example', '0501234567', 'L')).toBe('Hi there! Someone who knows you thinks you and someone would get along. Your chat is waiting on Duomaker App: L');
   });
 });
 

@@ -127,8 +127,9 @@ export function sendFramed(ws: WebSocket, text: string): void {
   for (const piece of pieces) ws.send(piece);
 }
 
-export async function rawClient(port: number): Promise<RawClient> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=raw`);
+/** `headers` may name another Host or an Origin, as a browser page of some site would send them. */
+export async function rawClient(port: number, headers: Record<string, string> = {}): Promise<RawClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=raw`, { headers });
   const waiting = new Map<number, (b: { s: string; d?: unknown }) => void>();
   const pushes: RawClient['pushes'] = [];
   let next = 0;
