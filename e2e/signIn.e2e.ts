@@ -20,3 +20,37 @@ test('a wrong code shows its alert; after "Reset" the right code signs the user 
   await page.getByLabel('Confirmation code digits').pressSequentially(code);
   await expect(page.getByText('Well Done!')).toBeVisible();
 });
+
+test("a browser that signed in before gets its code while strangers on its network have spent the number's; a new browser does not", async ({ browser, page, request }) => {
+  const phone = '+972527770303';
+  await apiSignIn(request, phone, 'Dalia');
+  await page.goto('/guest');
+  let seen = await codeCount(request, phone);
+  await page.getByLabel('Phone number').fill('052-777-0303');
+  await typeCode(page, await latestCode(request, phone, seen));
+  await expect(page.getByText('Well Done!')).toBeVisible();
+  await page.goto('/matches');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'GOT IT!' })).toBeVisible();
+
+  // Someone on this machine's network asks the number's codes until the backend says wait.
+  let status = 200;
+  for (let i = 0; i < 10 && status === 200; i++) status = (await request.post('/requestOneTimePassword', { data: { phone } })).status();
+  expect(status).toBe(429);
+
+  // A browser that never proved the number is one of those strangers: no code goes out.
+  const stranger = await (await browser.newContext()).newPage();
+  const alerts = recordAlerts(stranger);
+  await stranger.goto('/guest');
+  seen = await codeCount(request, phone);
+  await stranger.getByLabel('Phone number').fill('052-777-0303');
+  await expect.poll(() => alerts).toEqual([expect.stringMatching(/^Too many attempts\. Try again in \d+ minutes?\.$/)]);
+  expect(await codeCount(request, phone)).toBe(seen);
+
+  // The browser that signed in before asks under its own budget, and its code signs it in.
+  await page.goto('/guest');
+  await page.getByLabel('Phone number').fill('052-777-0303');
+  await typeCode(page, await latestCode(request, phone, seen));
+  await expect(page.getByText('Well Done!')).toBeVisible();
+});
