@@ -297,9 +297,10 @@ export class RealtimeDatabase {
     const writes = set.writes;
     if (!access.admin) {
       // The quota first: it costs the size of the new messages, the rules cost more.
-      const quota = !dryRun && access.auth !== null ? this.quota.check(access.auth.uid, writes) : null;
+      const after = set.viewAfter(this.view);
+      const quota = !dryRun && access.auth !== null ? this.quota.check(access.auth.uid, writes, after) : null;
       if (quota && !quota.ok) return quota;
-      if (!this.rules.canWrite(writes, access.auth, this.view, set.viewAfter(this.view), now)) return DENIED;
+      if (!this.rules.canWrite(writes, access.auth, this.view, after, now)) return DENIED;
       quota?.take();
     }
     if (expected && this.hashAt(expected.path) !== expected.hash) {
@@ -308,11 +309,12 @@ export class RealtimeDatabase {
     if (dryRun) return { ok: true };
     for (const write of writes) {
       const before = getNode(this.root, write.path);
+      const message = this.quota.messageAt(write.path);
       this.creations.note(write.path, write.value, this.view);
       const { root, replacedLeaves } = setNode(this.root, write.path, write.value);
       this.root = root;
       this.store.recordWrite(write.path, write.value, replacedLeaves, before);
-      this.quota.applied(write.path, write.value, before);
+      this.quota.applied(write.path, write.value, before, message);
       if (this.indexes.size > 0) this.reindex(write.path);
       if (this.watches.size > 0) for (const w of this.affected(this.watches, write.path)) w.dirty = true;
     }
