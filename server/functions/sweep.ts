@@ -28,7 +28,16 @@ export const SWEPT = [
   { path: LIMITS_PATH, field: 'expiresAt', keptMs: 0 },
 ] as const;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Gives the process back for as long as it was busy since `since` (its CPU time, at most 50 ms):
+ * a sweep sharing a process with the database takes at most about half of it, and less when
+ * others keep it busy too, while one waiting on a remote database barely pauses.
+ */
+async function pause(since: NodeJS.CpuUsage): Promise<void> {
+  const busy = process.cpuUsage(since);
+  const ms = Math.min(50, (busy.user + busy.system) / 1000);
+  await new Promise<void>((resolve) => (ms >= 1 ? setTimeout(resolve, ms) : setImmediate(resolve)));
+}
 
 /**
  * Takes the lease for `holder`, or renews it: answers false while another holder's lease runs.
@@ -68,6 +77,7 @@ export async function sweep(ctx: FunctionsContext): Promise<number | null> {
         const keys = await ctx.db.keysUpTo(path, field, deadAt, BATCH);
         let gone = 0;
         for (let i = 0; i < keys.length; i += GROUP) {
+          const since = process.cpuUsage();
           const results = await Promise.all(
             keys.slice(i, i + GROUP).map((key) =>
               decide<boolean>(ctx.db, `${path}/${key}`, (current) => {
@@ -77,7 +87,7 @@ export async function sweep(ctx: FunctionsContext): Promise<number | null> {
             ),
           );
           gone += results.filter(Boolean).length;
-          await nextTurn();
+          await pause(since);
         }
         removed += gone;
         if (keys.length < BATCH || gone === 0) break;
