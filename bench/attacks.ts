@@ -7,15 +7,21 @@ import path from 'node:path';
 import { onChildAdded, push, ref, serverTimestamp, update } from 'firebase/database';
 import { newMessageUpdate, paths } from '../contract/paths';
 import type { AttackKind } from './attacker';
-import { fillRoom, makeRoom, sdkClient, startBackend, type SdkClient } from './localBackend';
+import { fillRoom, makeRoom, sdkClient, startBackend, type BenchBackend, type SdkClient } from './localBackend';
 import { summarize, type Summary } from './stats';
+import { rulesFileWithSpacing } from '../server/testing/spacedRules';
 
 // The room size and listen count of the query attack; smaller values let it run against a
 // server that would not survive the full size.
 const ROOM_MB = Number(process.env.ATTACK_ROOM_MB ?? 4);
 const QUERY_LISTENS = Number(process.env.ATTACK_QUERY_LISTENS ?? 1000);
 
-export const ATTACKS: { kind: AttackKind; name: string; /** Characters of messages the attacker's room holds before it starts. */ roomChars?: number }[] = [
+/**
+ * An attack with `env` runs on a backend of its own started with those settings (and its own
+ * healthy pair); the others share one with the settings at their defaults. `roomChars`: the
+ * characters of messages the attacker's room holds before it starts.
+ */
+export const ATTACKS: { kind: AttackKind; name: string; env?: () => Record<string, string>; roomChars?: number }[] = [
   { kind: 'signed-out-paths', name: 'signed-out updates of 16,000 paths, two sockets' },
   { kind: 'member-paths', name: "a member's updates of 8,000 messages into their room" },
   { kind: 'member-most-paths', name: "a member's updates of 1,000 messages (the most allowed)" },
@@ -27,6 +33,10 @@ export const ATTACKS: { kind: AttackKind; name: string; /** Characters of messag
   { kind: 'room-gets', name: "a member's gets of their 2.3 MB room, four sockets, eight in flight each", roomChars: 2_300_000 },
   { kind: 'disconnect-ops', name: "a member's onDisconnect messages of 4,000 characters, four sockets" },
   { kind: 'signed-out-behind-auth', name: '64 signed-out sockets, each a 16 MB write behind a refused auth' },
+  // The rules' spacing of a member's messages holds this off hosted; here the room quota must,
+  // whatever rules file the server is given.
+  { kind: 'member-split-messages', name: "a member's messages written field by field, rules without spacing", env: () => ({ RULES_FILE: rulesFileWithSpacing(0) }) },
+  { kind: 'sweep-250k', name: 'a sweep of 250,000 passed limit records (sweep every minute)', env: () => ({ SWEEP_MINUTES: '1' }) },
 ];
 
 export interface AttackRun {
@@ -121,46 +131,77 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function runAttacks({ seconds = 12, only }: { seconds?: number; only?: readonly AttackKind[] } = {}): Promise<AttacksResult> {
+interface Stage {
+  backend: BenchBackend;
+  clients: SdkClient[];
+  rooms: string[];
+  close(): Promise<void>;
+}
+
+async function startStage(env: Record<string, string>): Promise<Stage> {
   // The budgets stay at their defaults: they are what is measured here.
-  const backend = await startBackend({}, { budgets: 'default' });
+  const backend = await startBackend(env, { budgets: 'default' });
   const clients: SdkClient[] = [];
+  const close = async () => {
+    for (const c of clients) await c.close();
+    await backend.stop();
+  };
   try {
     const rooms = Array.from({ length: ROOMS }, (_, i) => `pair-room-${i}`);
     for (const room of rooms) await makeRoom(backend, room, PAIR);
     for (const uid of PAIR) clients.push(await sdkClient(backend, { uid }));
     await chat(clients, rooms, 2); // warm-up: connections, rules, JIT
-    const attacks: AttackRun[] = [];
+    return { backend, clients, rooms, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+export async function runAttacks({ seconds = 12, only }: { seconds?: number; only?: readonly AttackKind[] } = {}): Promise<AttacksResult> {
+  let shared: Stage | null = null;
+  let sharedPeak: number | null = null;
+  const attacks: AttackRun[] = [];
+  try {
     for (const [i, attack] of ATTACKS.entries()) {
       if (only && !only.includes(attack.kind)) continue;
-      // A quiet spell right before each attack, so a slow spell of a shared machine falls on both.
-      const quiet = summarize(await chat(clients, rooms, seconds));
-      const room = `attack-room-${i}`;
-      await makeRoom(backend, room, [attacker(i), ATTACKER_PARTNER]);
-      if (attack.roomChars) await fillRoom(backend, room, ATTACKER_PARTNER, attack.roomChars);
-      const { child, answers } = await startAttacker(attack.kind, {
-        port: backend.port,
-        customToken: await backend.customToken(attacker(i)),
-        uid: attacker(i),
-        room,
-        partner: ATTACKER_PARTNER,
-        partnerToken: await backend.customToken(ATTACKER_PARTNER),
-        listens: QUERY_LISTENS,
-      });
+      const own = attack.env ? await startStage(attack.env()) : null;
+      const stage = own ?? (shared ??= await startStage({}));
       try {
+        const { backend, clients, rooms } = stage;
+        // A quiet spell right before each attack, so a slow spell of a shared machine falls on both.
+        const quiet = summarize(await chat(clients, rooms, seconds));
+        const room = `attack-room-${i}`;
+        await makeRoom(backend, room, [attacker(i), ATTACKER_PARTNER]);
+        if (attack.roomChars) await fillRoom(backend, room, ATTACKER_PARTNER, attack.roomChars);
+        const { child, answers } = await startAttacker(attack.kind, {
+          port: backend.port,
+          customToken: await backend.customToken(attacker(i)),
+          adminSecret: backend.adminSecret,
+          uid: attacker(i),
+          room,
+          partner: ATTACKER_PARTNER,
+          partnerToken: await backend.customToken(ATTACKER_PARTNER),
+          listens: QUERY_LISTENS,
+        });
+        try {
+          await sleep(1000);
+          const delivery = summarize(await chat(clients, rooms, seconds));
+          attacks.push({ kind: attack.kind, name: attack.name, quiet, delivery, answers: { ...answers }, serverPeakMb: peakMb(backend.pid) });
+        } finally {
+          await stop(child);
+        }
         await sleep(1000);
-        const delivery = summarize(await chat(clients, rooms, seconds));
-        attacks.push({ ...attack, quiet, delivery, answers: { ...answers }, serverPeakMb: peakMb(backend.pid) });
       } finally {
-        await stop(child);
+        if (own) await own.close();
       }
-      await sleep(1000);
     }
-    return { attacks, serverPeakMb: peakMb(backend.pid) };
+    if (shared) sharedPeak = peakMb(shared.backend.pid);
   } finally {
-    for (const c of clients) await c.close();
-    await backend.stop();
+    if (shared) await (shared as Stage).close();
   }
+  const peaks = [sharedPeak, ...attacks.map((a) => a.serverPeakMb)].filter((mb): mb is number => mb !== null);
+  return { attacks, serverPeakMb: peaks.length > 0 ? Math.max(...peaks) : null };
 }
 
 if (require.main === module) {

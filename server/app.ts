@@ -17,7 +17,7 @@ import { FunctionsContext, logSideEffectFailure } from './functions/context';
 import { MessageCounter, countPath, resetCount } from './functions/counting';
 import { type FunctionsDb, localFunctionsDb } from './functions/db';
 import { hideStoredDuomakers } from './functions/migrations';
-import { sweep } from './functions/sweep';
+import { sweep, SWEPT } from './functions/sweep';
 import { LocalPushChannel, NoPushProvider } from './gateways/push';
 import { createPushGateway, createSmsGateway } from './gateways/providers';
 import { NoSmsProvider, SmsOutbox } from './gateways/sms';
@@ -228,7 +228,20 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     }
   }
   const sweepMs = settings.sweepIntervalMs ?? DEFAULT_SWEEP_MINUTES * 60_000;
-  const sweeper = sweepMs > 0 ? setInterval(() => sweep(functions).catch((err: unknown) => logSideEffectFailure('The sweep', err)), sweepMs).unref() : null;
+  // Indexed now, while loading has just read every record anyway: a sweep then reads only the dead.
+  for (const { path, field } of SWEPT) db.index(path, field);
+  let sweeping = false;
+  const sweeper =
+    sweepMs > 0
+      ? setInterval(() => {
+          // A sweep still running when the next is due goes on alone (the lease would turn a second away too, after a transaction).
+          if (sweeping) return;
+          sweeping = true;
+          sweep(functions)
+            .catch((err: unknown) => logSideEffectFailure('The sweep', err))
+            .finally(() => (sweeping = false));
+        }, sweepMs).unref()
+      : null;
   let closing: Promise<void> | null = null;
   return {
     server,

@@ -180,6 +180,8 @@ export const countMessage = onValueCreated({ ...TRIGGER_OPTIONS, ref: '/chatroom
 export const sweepBackend = onSchedule({ memory: '512MiB', concurrency: 1, schedule: 'every 15 minutes', secrets: SECRETS }, async () => {
   // Rooms stored before duomakers were hidden get their alias on the first sweep after the deploy.
   await hideStoredDuomakersOnce(functionsContext().db);
+  // Two instances may be woken for one run: the sweep's lease lets one of them sweep.
   const removed = await sweep(functionsContext());
-  logger.info('swept backend records', { removed });
+  if (removed === null) logger.info('another sweep holds the lease');
+  else logger.info('swept backend records', { removed });
 });

@@ -2,6 +2,7 @@ import { CreationHooks } from './creations';
 import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './limits';
 import { PathIndex } from './listens';
 import { InvalidInput, parsePath, pathToString, type Path } from './path';
+import { ChildIndex } from './childIndex';
 import { orderName, QueryListens, queryValue, type QueryListen, type QuerySink, type QuerySpec, type QueryView } from './queries';
 import { RoomQuota } from './roomQuota';
 import { Rules, type AuthVariable, type TreeView } from './rules';
@@ -84,6 +85,8 @@ export class RealtimeDatabase {
   private readonly view: TreeView = (path) => getNode(this.root, path);
   private readonly creations = new CreationHooks();
   private readonly quota: RoomQuota;
+  /** Ordered indexes by location, then field; each is made when first asked for and then kept up write by write. */
+  private readonly indexes = new Map<string, Map<string, ChildIndex>>();
   readonly limits: DatabaseLimits;
   /** Whether any rule could let a signed-out connection write; when not, its writes are not even read. */
   readonly signedOutMayWrite: boolean;
@@ -261,6 +264,26 @@ export class RealtimeDatabase {
     return isBranch(node) ? [...node.children.keys()] : [];
   }
 
+  /**
+   * Keys of the children of `path` whose number `field` is at most `upTo`, lowest first, at most
+   * `limit` of them. The first call for a location and field indexes it; later ones cost the
+   * keys they answer (and the log of the children), however many children there are.
+   */
+  keysUpTo(path: string, field: string, upTo: number, limit: number): string[] {
+    return this.index(path, field).keysUpTo(upTo, limit);
+  }
+
+  /** The ordered index of the children of `path` by `field`, made on the first call. */
+  index(path: string, field: string): ChildIndex {
+    const at = parsePath(path);
+    const key = at.join('/');
+    let byField = this.indexes.get(key);
+    if (!byField) this.indexes.set(key, (byField = new Map()));
+    let index = byField.get(field);
+    if (!index) byField.set(field, (index = new ChildIndex(at, field, getNode(this.root, at))));
+    return index;
+  }
+
   /** Calls `callback` once for each child created at `pattern` (`$name` matches any key), after it is on disk. */
   onCreated(pattern: string, callback: (params: Record<string, string>) => void): () => void {
     return this.creations.add(pattern, callback);
@@ -298,9 +321,10 @@ export class RealtimeDatabase {
     const writes = set.writes;
     if (!access.admin) {
       // The quota first: it costs the size of the new messages, the rules cost more.
-      const quota = !dryRun && access.auth !== null ? this.quota.check(access.auth.uid, writes) : null;
+      const after = set.viewAfter(this.view);
+      const quota = !dryRun && access.auth !== null ? this.quota.check(access.auth.uid, writes, after) : null;
       if (quota && !quota.ok) return quota;
-      if (!this.rules.canWrite(writes, access.auth, this.view, set.viewAfter(this.view), now)) return DENIED;
+      if (!this.rules.canWrite(writes, access.auth, this.view, after, now)) return DENIED;
       quota?.take();
     }
     if (expected && this.hashAt(expected.path) !== expected.hash) {
@@ -309,16 +333,32 @@ export class RealtimeDatabase {
     if (dryRun) return { ok: true };
     for (const write of writes) {
       const before = getNode(this.root, write.path);
+      const message = this.quota.messageAt(write.path);
       this.creations.note(write.path, write.value, this.view);
       const { root, replacedLeaves } = setNode(this.root, write.path, write.value);
       this.root = root;
       this.store.recordWrite(write.path, write.value, replacedLeaves, before);
-      this.quota.applied(write.path, write.value, before);
+      this.quota.applied(write.path, write.value, before, message);
+      if (this.indexes.size > 0) this.reindex(write.path);
       if (this.watches.size > 0) for (const w of this.affected(this.watches, write.path)) w.dirty = true;
     }
     notify();
     this.scheduleFlush();
     return { ok: true };
+  }
+
+  /** Brings the indexes at, above or below a written location up to date with it. */
+  private reindex(path: Path): void {
+    for (const byField of this.indexes.values()) {
+      for (const index of byField.values()) {
+        const at = index.path;
+        let i = 0;
+        while (i < at.length && i < path.length && at[i] === path[i]) i++;
+        if (i < at.length && i < path.length) continue;
+        if (path.length <= at.length) index.rebuild(getNode(this.root, at));
+        else index.changed(path[at.length], getNode(this.root, path.slice(0, at.length + 1)));
+      }
+    }
   }
 
   private affected<T extends { path: Path }>(index: PathIndex<T>, path: Path): T[] {

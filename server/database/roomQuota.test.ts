@@ -1,6 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import type { RunningServer } from '../app';
+import { closeClient, rulesFileWithSpacing, signedInClient, startTestServer, type Client } from '../testing/testSupport';
+import { roomGrantUpdate } from './grants';
 import { parsePath, type Path } from './path';
 import { RoomQuota } from './roomQuota';
 import { fromJSON, getNode, isBranch, jsonLength, setNode, type Node } from './tree';
+import { WriteSet } from './writeSet';
 
 const A = '+15550002001';
 const B = '+15550002002';
@@ -24,18 +32,25 @@ function followed(limit: number) {
     const path = parsePath(at);
     const value = fromJSON(json, path);
     const before = getNode(root, path);
+    const was = quota.messageAt(path);
     root = setNode(root, path, value).root;
-    quota.applied(path, value, before);
+    quota.applied(path, value, before, was);
+  };
+  const planned = (at: string, json: unknown) => {
+    const set = new WriteSet();
+    const path: Path = parsePath(at);
+    set.add(path).value = fromJSON(json, path);
+    return { writes: set.writes, after: set.viewAfter((p) => getNode(root, p)) };
   };
   const check = (uid: string, at: string, json: unknown) => {
-    const path: Path = parsePath(at);
-    return quota.check(uid, [{ path, value: fromJSON(json, path) }]);
+    const { writes, after } = planned(at, json);
+    return quota.check(uid, writes, after);
   };
   /** The same check by a quota that counts the tree afresh. */
   const fresh = (uid: string, at: string, json: unknown) => {
-    const path: Path = parsePath(at);
     const counting = new RoomQuota({ roomMessagesPerMinute: 1_000_000, roomBytesPerMember: limit }, (p) => getNode(root, p));
-    return counting.check(uid, [{ path, value: fromJSON(json, path) }]);
+    const { writes, after } = planned(at, json);
+    return counting.check(uid, writes, after);
   };
   return { write, check, fresh, reads, messages: (r: string) => getNode(root, parsePath(`chatrooms/${r}/messages`)) };
 }
@@ -72,6 +87,12 @@ describe('the room quota follows writes, so a new message costs the same in a lo
       q.write('chatrooms/r/messages', room(10));
       q.write('chatrooms/r/messages/m00005/content', 'z'.repeat(150));
     }],
+    ['messages written field by field, one of them handed from the other member to A', (q) => {
+      q.write('chatrooms/r/messages', room(6));
+      for (const [field, value] of Object.entries(message(A, 'w'.repeat(120)))) q.write(`chatrooms/r/messages/split/${field}`, value);
+      q.write('chatrooms/r/messages/m00002/from', A);
+      q.write('chatrooms/r/messages/m00003/content', null);
+    }],
     ['the room removed and started again', (q) => {
       q.write('chatrooms/r/messages', room(30));
       q.write('chatrooms/r', null);
@@ -95,5 +116,103 @@ describe('the room quota follows writes, so a new message costs the same in a lo
       expect(q.fresh(A, 'chatrooms/r/messages/last', last).ok).toBe(ok);
       expect(q.check(A, 'chatrooms/r/messages/last', last).ok).toBe(ok);
     }
+  });
+});
+
+describe('every shape of write that adds to a message counts against the member, through the SDK', () => {
+  const MEMBER = '+15550003001';
+  const PARTNER = '+15550003002';
+  type Shape = (db: Database, room: string, key: string, content: string, earlier: Record<string, unknown>) => Promise<unknown>;
+  const at = (room: string, rest = '') => `chatrooms/${room}${rest}`;
+  const lastMessage = (key: string) => ({ at: serverTimestamp(), key });
+  const whole = (content: string) => ({ from: MEMBER, content, timestamp: serverTimestamp() });
+
+  // Each adds one message; those that write the messages or the room whole write the earlier ones again.
+  const shapes: [string, Shape, 'counted' | 'refused'][] = [
+    ['a set of the whole message', async (db, room, key, content) => {
+      await set(ref(db, at(room, `/lastMessage/${MEMBER}`)), lastMessage(key));
+      await set(ref(db, at(room, `/messages/${key}`)), whole(content));
+    }, 'counted'],
+    ['an update naming the fields', (db, room, key, content) =>
+      update(ref(db, at(room)), {
+        [`messages/${key}/from`]: MEMBER,
+        [`messages/${key}/content`]: content,
+        [`messages/${key}/timestamp`]: serverTimestamp(),
+        [`lastMessage/${MEMBER}`]: lastMessage(key),
+      }), 'counted'],
+    ['a set of each field alone', async (db, room, key, content) => {
+      await set(ref(db, at(room, `/lastMessage/${MEMBER}`)), lastMessage(key));
+      for (const [field, value] of Object.entries(whole(content))) await set(ref(db, at(room, `/messages/${key}/${field}`)), value);
+    }, 'refused'],
+    ['a set of the messages with several children', async (db, room, key, content, earlier) => {
+      await set(ref(db, at(room, `/lastMessage/${MEMBER}`)), lastMessage(key));
+      await set(ref(db, at(room, '/messages')), { ...earlier, [key]: whole(content) });
+    }, 'refused'],
+    ['a set of the room', (db, room, key, content, earlier) =>
+      set(ref(db, at(room)), {
+        members: { [MEMBER]: PARTNER, [PARTNER]: MEMBER },
+        lastMessage: { [MEMBER]: lastMessage(key) },
+        messages: { ...earlier, [key]: whole(content) },
+      }), 'refused'],
+  ];
+
+  // Four messages a minute, and 1,500 bytes: three messages of 400 characters (about 470 bytes each), not four.
+  const limits = { roomMessagesPerMinute: 4, roomBytesPerMember: 1500, writesPerSecond: 1_000_000, bytesPerMinute: 100_000_000 };
+  const servers: Record<'open' | 'spaced', RunningServer> = {} as never;
+  const clients: Record<'open' | 'spaced', Client> = {} as never;
+  beforeAll(async () => {
+    const open = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-rules-')), 'open.rules.json');
+    fs.writeFileSync(open, JSON.stringify({ rules: { chatrooms: { '.read': 'auth != null', '.write': 'auth != null' } } }));
+    // Any rules file may let a shape through; the spacing off, the real one lets through messages as fast as they come.
+    for (const [name, rulesFile] of [['open', open], ['spaced', rulesFileWithSpacing(0)]] as const) {
+      servers[name] = await startTestServer({ rulesFile, databaseLimits: limits });
+      clients[name] = await signedInClient(servers[name], MEMBER);
+    }
+  });
+  afterAll(async () => {
+    for (const name of ['open', 'spaced'] as const) {
+      await closeClient(clients[name]);
+      await servers[name].close();
+    }
+  });
+
+  /** Adds messages one at a time in `shape`; answers each addition's outcome. */
+  async function fill(name: 'open' | 'spaced', room: string, shape: Shape, contents: string[]): Promise<string[]> {
+    await servers[name].db.update('', roomGrantUpdate({ roomId: room, creator: '+15550003000', members: [MEMBER, PARTNER] }));
+    const outcomes: string[] = [];
+    const earlier: Record<string, unknown> = {};
+    for (const [i, content] of contents.entries()) {
+      const key = `m${i}`;
+      outcomes.push(await shape(clients[name].db, room, key, content, earlier).then(() => 'ok', (err: Error) => err.message.split(':')[0]));
+      earlier[key] = whole(content);
+    }
+    return outcomes;
+  }
+
+  test.each(shapes)('%s', async (label, shape, byRealRules) => {
+    const room = label.replace(/\W+/g, '-');
+    for (const name of ['open', 'spaced'] as const) {
+      if (name === 'spaced' && byRealRules === 'refused') {
+        expect(await fill(name, `${room}-refused`, shape, ['hello'])).toEqual(['PERMISSION_DENIED']);
+        expect(servers[name].db.get(`chatrooms/${room}-refused/messages`)).toBeNull();
+        continue;
+      }
+      expect(await fill(name, `${room}-count`, shape, ['a', 'b', 'c', 'd', 'e'])).toEqual(['ok', 'ok', 'ok', 'ok', 'UNAVAILABLE']);
+      expect(await fill(name, `${room}-bytes`, shape, Array(4).fill('y'.repeat(400)))).toEqual(['ok', 'ok', 'ok', 'TOO_BIG']);
+      const kept = servers[name].db.get(`chatrooms/${room}-bytes/messages`) as Record<string, { content?: string }>;
+      expect(Object.values(kept).filter((m) => m.content !== undefined)).toHaveLength(3);
+    }
+  });
+
+  test('a rewrite of a message counts only what it grows', async () => {
+    const db = clients.open.db;
+    const rewrite = (room: string, content: string) => set(ref(db, at(room, '/messages/m0')), whole(content)).then(() => 'ok', (err: Error) => err.message.split(':')[0]);
+    // The minute's four are spent, yet the same message again is no new one.
+    await fill('open', 'rewrite-count', shapes[0][1], ['a', 'b', 'c', 'd']);
+    expect(await rewrite('rewrite-count', 'a')).toBe('ok');
+    // Three messages of 400 characters leave about 90 bytes: 60 more fit, 200 more do not.
+    await fill('open', 'rewrite-bytes', shapes[0][1], Array(3).fill('y'.repeat(400)));
+    expect(await rewrite('rewrite-bytes', 'y'.repeat(460))).toBe('ok');
+    expect(await rewrite('rewrite-bytes', 'y'.repeat(660))).toBe('TOO_BIG');
   });
 });

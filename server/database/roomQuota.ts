@@ -8,6 +8,12 @@ const ROOMS = 'chatrooms';
 const MESSAGES = 'messages';
 const MESSAGE_DEPTH = 4;
 
+/** A stored message's sender (its `from`) and size. */
+export interface MessageSize {
+  from: string | null;
+  bytes: number;
+}
+
 export type QuotaRefusal = { ok: false; code: 'unavailable' | 'too_big'; message: string };
 
 interface Added {
@@ -73,15 +79,28 @@ export class RoomQuota {
   /**
    * Refuses writes by `uid` that would add too many messages to a room, or too many bytes;
    * otherwise answers how to take the messages from the member's budget once the write is allowed.
+   * Whatever its shape, a write that creates a message counts it, and one that grows a message
+   * counts the bytes it adds: a set of the message, of the room or of its messages, a field set
+   * alone or an update naming the fields. `after` reads the tree as the whole write leaves it.
    */
-  check(uid: string, writes: readonly PlannedWrite[]): QuotaRefusal | QuotaGrant {
+  check(uid: string, writes: readonly PlannedWrite[], after: (path: Path) => Node | null): QuotaRefusal | QuotaGrant {
     // Most writes add one message: the rooms they add to are found without a map or a copied path.
     const added: Added[] = [];
+    // Messages written field by field: each is judged once, whole, as the write leaves it.
+    let met: Set<string> | null = null;
     for (const w of writes) {
-      if (w.value === null || w.path.length > MESSAGE_DEPTH) continue;
-      if ((w.path.length > 0 && w.path[0] !== ROOMS) || (w.path.length > 2 && w.path[2] !== MESSAGES)) continue;
-      if (w.path.length === MESSAGE_DEPTH) this.count(w.path, w.value, added);
-      else this.visit(w.path.slice(), w.value, added);
+      if (w.value === null) continue;
+      const p = w.path;
+      if ((p.length > 0 && p[0] !== ROOMS) || (p.length > 2 && p[2] !== MESSAGES)) continue;
+      if (p.length === MESSAGE_DEPTH) this.count(p, w.value, added, true);
+      else if (p.length < MESSAGE_DEPTH) this.visit(p.slice(), w.value, added);
+      else {
+        const id = `${p[1]}/${p[3]}`;
+        if (met?.has(id)) continue;
+        (met ??= new Set()).add(id);
+        const message = p.slice(0, MESSAGE_DEPTH) as Path;
+        this.count(message, after(message), added, false);
+      }
     }
     for (const a of added) {
       a.key = `${uid}\u0000${a.room}`;
@@ -98,23 +117,30 @@ export class RoomQuota {
     return added.length === 0 ? NOTHING_ADDED : new QuotaGrant(this.rates, added);
   }
 
-  /** Counts a message written at `path` (chatrooms/<room>/messages/<message>) when it is new. */
-  private count(path: readonly string[], node: Node, added: Added[]): void {
-    if (this.read(path as Path) !== null) return;
+  /**
+   * Counts the message at `path` (chatrooms/<room>/messages/<message>) as the write leaves it:
+   * once when it is new, and in bytes by what it grows. `stored` says the node is the one the
+   * write stores, measured again when it lands.
+   */
+  private count(path: readonly string[], node: Node | null, added: Added[], stored: boolean): void {
+    if (node === null) return;
+    const before = this.read(path as Path);
+    const bytes = before === null ? (stored ? messageBytes(node) : jsonLength(node)) : jsonLength(node) - jsonLength(before);
+    if (before !== null && bytes <= 0) return;
     const room = path[1];
     let a = added.find((x) => x.room === room);
     if (!a) {
       a = { room, count: 0, bytes: 0, key: '' };
       added.push(a);
     }
-    a.count++;
-    a.bytes += messageBytes(node);
+    if (before === null) a.count++;
+    a.bytes += bytes;
   }
 
   /** Walks a value written above the messages' depth; `path` is this walk's own and changes as it goes. */
   private visit(path: string[], node: Node, added: Added[]): void {
     if (path.length === MESSAGE_DEPTH) {
-      this.count(path, node, added);
+      this.count(path, node, added, true);
       return;
     }
     if (!isBranch(node)) return;
@@ -135,11 +161,24 @@ export class RoomQuota {
   }
 
   /**
-   * Follows a write that has been applied, whoever made it (`before` is what its path held).
-   * A write that replaces a room's messages recounts them from what it wrote, and a message
-   * that goes is taken off its sender: the next message checked must not pay for the room.
+   * What a write below a message's own path finds of that message, to be handed to `applied`:
+   * its sender and size, or null when there is none yet. Undefined when the write is not inside
+   * a message of a room whose bytes are followed.
    */
-  applied(path: Path, value: Node | null, before: Node | null): void {
+  messageAt(path: Path): MessageSize | null | undefined {
+    if (path.length <= MESSAGE_DEPTH || path[0] !== ROOMS || path[2] !== MESSAGES || !this.stored.has(path[1])) return undefined;
+    const message = this.read(path.slice(0, MESSAGE_DEPTH) as Path);
+    return message === null ? null : { from: sender(message), bytes: jsonLength(message) };
+  }
+
+  /**
+   * Follows a write that has been applied, whoever made it (`before` is what its path held, and
+   * `was`, for a write inside a message, what `messageAt` found of the message before it).
+   * A write that replaces a room's messages recounts them from what it wrote, and a message
+   * that goes or changes moves its bytes from its old sender to its new one: the next message
+   * checked must not pay for the room.
+   */
+  applied(path: Path, value: Node | null, before: Node | null, was?: MessageSize | null): void {
     if (path.length >= 1 && path[0] !== ROOMS) return;
     if (path.length < 2) {
       this.stored.clear();
@@ -152,6 +191,8 @@ export class RoomQuota {
       return;
     }
     if (path[2] !== MESSAGES) return;
+    // A change inside one message changes that message in place: a size measured before is stale.
+    if (path.length > MESSAGE_DEPTH) measured = null;
     const kept = this.stored.get(room);
     if (!kept) return;
     if (path.length === MESSAGE_DEPTH) {
@@ -161,8 +202,15 @@ export class RoomQuota {
       if (from !== null) kept.set(from, (kept.get(from) ?? 0) + messageBytes(value!));
       return;
     }
-    // A change inside one message: its old size is no longer in the tree to take off.
-    this.stored.delete(room);
+    if (was === undefined) {
+      // Its old size is no longer in the tree to take off.
+      this.stored.delete(room);
+      return;
+    }
+    if (was?.from) kept.set(was.from, (kept.get(was.from) ?? 0) - was.bytes);
+    const now = this.read(path.slice(0, MESSAGE_DEPTH) as Path);
+    const from = now === null ? null : sender(now);
+    if (from !== null) kept.set(from, (kept.get(from) ?? 0) + jsonLength(now!));
   }
 
   private keptBy(room: string, uid: string): number {

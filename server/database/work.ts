@@ -6,4 +6,6 @@
 export const work = {
   steps: 0,
   rules: 0,
+  /** Entries of an ordered child index (`childIndex.ts`) made, moved to or from its top, or rebuilt. */
+  indexed: 0,
 };

@@ -51,16 +51,7 @@ export function localFunctionsDb(db: RealtimeDatabase): FunctionsDb {
   return {
     get: async (path) => db.get(path),
     update: (values) => db.update('/', values),
-    keysUpTo: async (path, field, upTo, limit) => {
-      const children = db.get(path);
-      if (children === null || typeof children !== 'object' || Array.isArray(children)) return [];
-      const found: [string, number][] = [];
-      for (const [key, child] of Object.entries(children)) {
-        const value = child !== null && typeof child === 'object' && !Array.isArray(child) ? child[field] : undefined;
-        if (typeof value === 'number' && value <= upTo) found.push([key, value]);
-      }
-      return found.sort((x, y) => x[1] - y[1]).slice(0, limit).map(([key]) => key);
-    },
+    keysUpTo: async (path, field, upTo, limit) => db.keysUpTo(path, field, upTo, limit),
     transaction: async (path, fn) => {
       // The local database runs `fn` on its own current value, so handing that value back
       // changes nothing and needs no write.
