@@ -81,6 +81,25 @@ describe('the frames of a message behind a pending auth count against the limits
   }, 30_000);
 });
 
+test('a refused message is answered at once, and the rest of it is read only as fast as the byte budget pays for it', async () => {
+  const BUDGET = 512 * KB;
+  const server = await serverWith({ bytesPerMinute: BUDGET });
+  try {
+    const raw = await rawClient(server.port);
+    const before = traffic.refusedChars;
+    // Over 16 MB, from a signed-out socket, which may write nothing: its sender streams it on regardless.
+    expect((await raw.request('p', { p: '/own/someone/big', d: 'x'.repeat(16 * MB) })).s).toBe('too_big');
+    await sleep(1000);
+    // Read and thrown away: the budget, and what one read of the socket brought past it.
+    expect(traffic.refusedChars - before).toBeLessThan(BUDGET + MB);
+    // The rest waits in the sender's own buffers, not the server's.
+    expect(raw.ws.bufferedAmount).toBeGreaterThan(0);
+    raw.ws.terminate();
+  } finally {
+    await server.close();
+  }
+}, 30_000);
+
 describe('what one connection is sent is bounded', () => {
   test("past a minute's budget of sent text a connection's gets wait, none is refused, and the budget is what it was sent", async () => {
     const budget = MB;

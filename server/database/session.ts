@@ -40,10 +40,15 @@ const SIGNED_OUT: Access = { admin: false, auth: null };
 /** A message arriving in pieces: how many are still to come, and what has been kept of it. */
 interface Frames {
   remaining: number;
+  /** The pieces announced: the SDK fills every piece but the last, so this says how big it is. */
+  count: number;
   parts: string[];
   size: number;
   first: string;
   refused: Refusal | null;
+  /** Of a refused message: what of it has been paid for, and whether its refusal has been answered. */
+  charged: number;
+  answered: boolean;
 }
 
 function splitFrames(text: string): string[] {
@@ -357,11 +362,16 @@ export class Session implements ListenSink {
         frames.parts.push(text);
         traffic.keptChars += text.length;
       }
+      if (frames.refused !== null) this.payRefused(frames);
       if (frames.remaining === 0) {
         this.frames = null;
-        if (frames.refused === 'signed_out' && frames.size > this.db.limits.maxMessageChars) frames.refused = 'too_big';
+        if (frames.refused !== null) {
+          if (!this.access.admin) this.requests.charge(1);
+          this.throttleWhileInDebt();
+          return;
+        }
         this.charge(frames.size);
-        this.enqueue(frames.refused ? { refused: frames.refused, prefix: frames.first } : { text: frames.parts.join('') });
+        this.enqueue({ text: frames.parts.join('') });
       }
       return;
     }
@@ -369,7 +379,7 @@ export class Session implements ListenSink {
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       // "0" is the client's keep-alive, not a frame count.
-      if (count > 0) this.frames = { remaining: count, parts: [], size: 0, first: '', refused: null };
+      if (count > 0) this.frames = { remaining: count, count, parts: [], size: 0, first: '', refused: null, charged: 0, answered: false };
       return;
     }
     const refused = this.refusalFor(text.length);
@@ -393,6 +403,27 @@ export class Session implements ListenSink {
     }
     frames.refused = this.refusalFor(frames.size) ?? 'too_big';
     frames.parts = [];
+  }
+
+  /**
+   * A refused message is answered as soon as it is refused, and the rest of it is paid for piece
+   * by piece as it arrives: a sender that streams it on past its byte budget waits on a full TCP
+   * window, so throwing its pieces away costs the server no more than reading a budgeted sender.
+   */
+  private payRefused(frames: Frames): void {
+    if (!frames.answered && frames.first !== '') {
+      frames.answered = true;
+      const refused = frames.refused === 'signed_out' && (frames.count - 1) * MAX_FRAME >= this.db.limits.maxMessageChars ? 'too_big' : frames.refused!;
+      this.enqueue({ refused, prefix: frames.first });
+    }
+    traffic.refusedChars += frames.size - frames.charged;
+    if (this.access.admin) {
+      frames.charged = frames.size;
+      return;
+    }
+    this.budget.bytes.charge(frames.size - frames.charged);
+    frames.charged = frames.size;
+    this.throttleWhileInDebt();
   }
 
   /** The auth requests are answered: the message held behind them is judged by the access they left. */

@@ -6,6 +6,8 @@
 export const traffic = {
   /** Incoming message text kept to be parsed (pieces of refused messages are only counted). */
   keptChars: 0,
+  /** Incoming text of refused messages that was read (and thrown away). */
+  refusedChars: 0,
   /** Outgoing text queued for clients: answers, listens' data, updates. */
   queuedChars: 0,
   /** The most that any one connection has had waiting to go out, its queue and the socket's buffer together. */
