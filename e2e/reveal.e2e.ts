@@ -43,10 +43,10 @@ test('the 500th message reveals the duomaker live in both windows, and not a mes
   await apiAccount(request, ben, 'Ben');
   await apiInvite(request, idToken, duomaker, { name: 'Ayala', number: ayala }, { name: 'Ben', number: ben });
   const room = Object.values((await adminRead(baseURL!, `users/${duomaker}/pairsCreated`)) as Record<string, { chatroomID: string }>)[0].chatroomID;
-  const nickname = (await adminRead(baseURL!, `users/${duomaker}/nickname`)) as string;
-  // The room names the duomaker by an alias of its own; the name is read through it.
+  // The room names the duomaker by an alias of its own, with a nickname of this room's; the name is read through it.
   const alias = (await adminRead(baseURL!, `chatrooms/${room}/creator`)) as string;
   expect(alias).not.toBe(duomaker);
+  const nickname = (await adminRead(baseURL!, `users/${alias}/nickname`)) as string;
 
   // 499 messages, through the backend's admin access.
   const seeded: Record<string, unknown> = { messagesAmount: 499 };
