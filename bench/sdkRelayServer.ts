@@ -1,6 +1,6 @@
 // The least a server can do for two Firebase SDK clients: it speaks just enough of the
 // database's WebSocket protocol to carry a write from one client to the other (hello, ok for
-// every request, each put forwarded to every socket before its ok), with no rules, no tree and
+// every request, each put or merge forwarded to every socket before its ok), with no rules, no tree and
 // no disk. Delivery through it is what the SDK itself costs on both ends. Runs in its own
 // process, as the backend does, and sends its port to the benchmark that forked it.
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -30,8 +30,9 @@ server.on('connection', (socket) => {
       return;
     }
     const { r, a, b } = frame.d;
-    if (a === 'p' && b?.p !== undefined) {
-      const push = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: b.p, d: resolveTime(b.d) } } });
+    // A message goes as a merge (the message and the sender's spacing record), a set as a put.
+    if ((a === 'p' || a === 'm') && b?.p !== undefined) {
+      const push = JSON.stringify({ t: 'd', d: { a: a === 'p' ? 'd' : 'm', b: { p: b.p, d: resolveTime(b.d) } } });
       for (const s of sockets) s.send(push);
     }
     socket.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d: {} } } }));
