@@ -127,7 +127,7 @@ export type GuessBudget = { ok: true; refund(): Promise<void> } | { ok: false; r
  * given back when it was right, so the owner's sign-in costs nothing. A refusal is answered, not
  * thrown: a guess that brings its attempt's ticket may still have its code's first try.
  */
-export async function spendCodeGuess(ctx: FunctionsContext, asker: Asker, phone: string): Promise<GuessBudget> {
+export function spendCodeGuess(ctx: FunctionsContext, asker: Asker, phone: string): Promise<GuessBudget> {
   const l = limits(ctx);
   const rules =
     asker.device !== null
@@ -138,6 +138,10 @@ export async function spendCodeGuess(ctx: FunctionsContext, asker: Asker, phone:
           ...callerRules(asker.caller, 'guesses', '/day', l.wrongCodesPerCallerPerDay, DAY),
           rule(`guesses/number/${phone}/day`, l.wrongCodesPerNumberPerDay, DAY),
         ];
+  return takeGuesses(ctx, rules);
+}
+
+async function takeGuesses(ctx: FunctionsContext, rules: LimitRule[]): Promise<GuessBudget> {
   const result = await takeFailureBudget(ctx, rules);
   if (!result.ok) return { ok: false, refusal: tooMany('too many wrong codes were tried', result.retryAfterMs) };
   return { ok: true, refund: result.refund };
@@ -148,10 +152,8 @@ export async function spendCodeGuess(ctx: FunctionsContext, asker: Asker, phone:
 const FIRST_TRIES_PER_DAY = 10;
 
 /** A first try past the wrong-code budget (see verifyOneTimePassword); given back when right. */
-export async function spendFirstTry(ctx: FunctionsContext, caller: Caller): Promise<GuessBudget> {
-  const result = await takeFailureBudget(ctx, callerRules(caller, 'guesses/first-tries', '', FIRST_TRIES_PER_DAY, DAY));
-  if (!result.ok) return { ok: false, refusal: tooMany('too many wrong codes were tried', result.retryAfterMs) };
-  return { ok: true, refund: result.refund };
+export function spendFirstTry(ctx: FunctionsContext, caller: Caller): Promise<GuessBudget> {
+  return takeGuesses(ctx, callerRules(caller, 'guesses/first-tries', '', FIRST_TRIES_PER_DAY, DAY));
 }
 
 export function spendLookup(ctx: FunctionsContext, caller: Caller): Promise<void> {
