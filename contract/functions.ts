@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { contactNumber, dbKey, userId } from './numbers';
 
-// The eleven HTTPS functions: what each takes and what each answers. The server validates
+// The HTTPS functions: what each takes and what each answers. The server validates
 // bodies with these schemas and types its answers by them; the app's client is typed by them
 // and reads answers through them.
 
@@ -71,7 +71,47 @@ export const sendPushChatBody = z.object({
   messageKey: dbKey.optional(),
 });
 
-export const reportUserBody = z.object({ chatID: dbKey, reporter: userId, report: z.literal('duomaker') });
+/** Why a person reports someone; the app gives each its own words. */
+export const REPORT_REASONS = ['harassment', 'sexual', 'hateful', 'spam', 'underage', 'unsafe', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+/** How many of the room's newest messages a report carries as evidence. */
+export const REPORT_EVIDENCE_MESSAGES = 20;
+export const REPORT_NOTE_MAX = 500;
+
+// `report`: whom the report is about, the room's duomaker or the partner. The evidence is the
+// room's newest messages, which the server reads itself, so nobody can attach messages that
+// were never written.
+export const reportUserBody = z.object({
+  chatID: dbKey,
+  reporter: userId,
+  report: z.enum(['duomaker', 'partner']),
+  reason: z.enum(REPORT_REASONS).optional(),
+  note: z.string().trim().max(REPORT_NOTE_MAX).optional(),
+});
+
+/** The invited person's "not for me": the room closes for both, kinder than a block. */
+export const declineIntroductionBody = z.object({ chatID: dbKey, phone: userId });
+
+/** The signed-in person's account and everything of theirs. */
+export const deleteAccountBody = z.object({ phone: userId });
+
+/**
+ * The invitation text's way out, for someone who may never have signed in: the number is proven
+ * by a texted code (as at sign-in), then gets no more invitations; with `deleteData` everything
+ * of the number goes too, as a deleted account's does.
+ */
+export const stopInvitationsBody = z.object({
+  phone: userId,
+  code: z.string().max(32),
+  ticket: ticket.optional(),
+  deviceTicket: ticket.optional(),
+  deleteData: z.boolean().optional(),
+});
+
+/** A moderator's decision on a report; ban and lift act on the reported account. */
+export const MODERATOR_ACTIONS = ['ban', 'lift', 'dismiss'] as const;
+export type ModeratorAction = (typeof MODERATOR_ACTIONS)[number];
+export const moderateBody = z.object({ reportId: dbKey, action: z.enum(MODERATOR_ACTIONS) });
 
 export const deleteAllChatReferencesBody = z.object({ chatID: dbKey });
 
@@ -102,6 +142,10 @@ export const functionsContract = {
   '/sendPushChat': { body: sendPushChatBody, answer: nothing },
   '/reportUser': { body: reportUserBody, answer: nothing },
   '/deleteAllChatReferences': { body: deleteAllChatReferencesBody, answer: nothing },
+  '/declineIntroduction': { body: declineIntroductionBody, answer: nothing },
+  '/deleteAccount': { body: deleteAccountBody, answer: nothing },
+  '/stopInvitations': { body: stopInvitationsBody, answer: nothing },
+  '/moderate': { body: moderateBody, answer: nothing },
   '/sendPushesTest': {
     body: sendPushesTestBody,
     answer: z.object({

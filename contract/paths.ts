@@ -17,6 +17,8 @@ export const paths = {
   pairCreated: (userId: string, entryKey: string) => `${user(userId)}/pairsCreated/${entryKey}`,
   matchedWith: (userId: string) => `${user(userId)}/matchedWith`,
   matchedWithEntry: (userId: string, entryKey: string) => `${user(userId)}/matchedWith/${entryKey}`,
+  /** Why a chat of this user's ended, where they should be told: `{ reason: 'declined', at }`. */
+  endedChat: (userId: string, chatId: string) => `${user(userId)}/endedChats/${chatId}`,
   room,
   roomMessagesAmount: (chatId: string) => `${room(chatId)}/messagesAmount`,
   roomCreator: (chatId: string) => `${room(chatId)}/creator`,
@@ -45,3 +47,13 @@ export function newMessageUpdate(
     [at(paths.roomLastMessage(chatId, message.from))]: { at: serverTime, key: messageKey },
   };
 }
+
+/**
+ * What moderators read (the rules give it to the `moderator` claim alone; only the functions
+ * write it): the reports, and each reported account's history.
+ */
+export const moderationPaths = {
+  reports: 'moderation/reports',
+  report: (reportId: string) => `moderation/reports/${reportId}`,
+  account: (uid: string) => `moderation/accounts/${uid}`,
+};

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { REPORT_REASONS } from './functions';
 import { isObject } from './json';
 
 // The records of the shared tree as readers may rely on them. Others write the tree too (the
@@ -24,7 +25,48 @@ export const pairCreatedEntry = z.object({
   chatroomID: z.string().min(1),
   first: introducedPerson,
   second: introducedPerson,
+  // One of the two said "not for me"; the room is gone and the entry says only that.
+  declined: z.literal(true).optional().catch(undefined),
 });
+
+/** `users/<user id>/endedChats/<chat id>`: a chat of theirs that the other person closed. */
+export const endedChatRecord = z.object({ reason: z.enum(['declined']), at: z.number() });
+
+const reportReason = z.enum(REPORT_REASONS);
+
+/** `moderation/reports/<report id>`: one report, as the moderators' console reads it. */
+export const moderationReport = z.object({
+  /** The reported account's user id. */
+  account: z.string(),
+  kind: z.enum(['duomaker', 'partner']),
+  reporter: z.string(),
+  reason: reportReason.optional().catch(undefined),
+  note: optionalText,
+  room: z.string(),
+  at: z.number(),
+  /** The room's newest messages when the report was made, oldest first. */
+  evidence: z.array(z.object({ from: z.string(), content: z.string(), timestamp: z.number() })).optional().catch(undefined),
+  status: z.enum(['open', 'banned', 'lifted', 'dismissed']),
+  decidedBy: optionalText,
+  decidedAt: optionalNumber,
+});
+
+/** `moderation/accounts/<user id>`: what a moderator weighs a report against. */
+export const moderationAccount = z.object({
+  /** Reports ever made about the account, and by how many distinct people. */
+  reports: optionalNumber,
+  reporters: optionalNumber,
+  /** Pairs the account introduced, and its rooms that a partner blocked. */
+  pairsMade: optionalNumber,
+  roomsBlocked: optionalNumber,
+  bannedAt: optionalNumber,
+  /** Every moderator action on the account: `{ <id>: { action, by, at, reportId } }`. */
+  actions: z.record(z.string(), z.object({ action: z.enum(['ban', 'lift', 'dismiss']), by: z.string(), at: z.number(), reportId: z.string() })).optional().catch(undefined),
+});
+
+export type ModerationReport = z.output<typeof moderationReport>;
+export type ModerationAccount = z.output<typeof moderationAccount>;
+export type EndedChatRecord = z.output<typeof endedChatRecord>;
 
 /** An entry of `users/<user id>/matchedWith`: a pair this user belongs to. */
 export const matchedWithEntry = z.object({
