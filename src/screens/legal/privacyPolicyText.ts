@@ -1,5 +1,11 @@
 import { BULLET, type LegalDocument, type LegalPiece, type Operator } from './legalDocument';
-import { BLOCKING_AND_REPORTING_HEADING, blockingAndReporting, INAPPROPRIATE_LANGUAGE_HEADING, inappropriateLanguage } from './sharedClauses';
+import {
+  BLOCKING_AND_REPORTING_HEADING,
+  blockingAndReporting,
+  DELETE_ACCOUNT_CONTROL,
+  INAPPROPRIATE_LANGUAGE_HEADING,
+  inappropriateLanguage,
+} from './sharedClauses';
 
 const heading = (text: string): LegalPiece => ({ kind: 'heading', text });
 const subHeading = (text: string): LegalPiece => ({ kind: 'heading', text, sub: true });
@@ -69,6 +75,11 @@ export function privacyPolicy({ operatorName, operatorContact }: Operator): Lega
             'your phone number',
             'the nicknames, phone numbers and describing words of the people you introduce',
             'the intro messages and chat messages you write',
+            'the push token of your device, so that we can send you notifications',
+            'reports: those you make and those others make about you, each with its reason, any note and the chat messages attached as evidence',
+            'whether a number is banned, and whether a number has asked for no more invitations',
+            'to keep sign-in safe: a code we text you while it is valid, and a ticket that lets us recognise a device that has proved your number, both stored only as keyed hashes',
+            'counts of requests that enforce our limits against abuse, kept under keyed hashes of phone numbers and internet addresses, never the numbers or addresses themselves',
             'Cookies and Usage Data',
           ),
       ),
@@ -108,6 +119,7 @@ export function privacyPolicy({ operatorName, operatorContact }: Operator): Lega
             'learn how the Service is used, so that we can improve it',
             'watch over the technical working of the Service',
             'find, prevent and deal with technical problems and abuse',
+            'let our moderators review reports and act on them',
           ),
       ),
 
@@ -125,8 +137,22 @@ export function privacyPolicy({ operatorName, operatorContact }: Operator): Lega
       heading('Retention of Data'),
       paragraph(
         'We keep your Personal Data only as long as the purposes in this policy require, and as long as we need them to meet legal obligations, ' +
-          'settle disputes and enforce our agreements. Usage Data are normally kept for a shorter time, unless we need them to strengthen the ' +
-          'security or improve the working of the Service, or the law requires us to keep them longer.',
+          'settle disputes and enforce our agreements. In particular we keep:\n' +
+          list(
+            'your account, your name and your push token until you delete the account',
+            'a chat and its messages until either person blocks or declines it, or one of its two people deletes their account',
+            'a sign-in code for five minutes at most; an unfinished sign-in is removed within the hour after it lapses',
+            'a remembered device until it has gone unused for 180 days, and no more than eight of them for one number',
+            'the counts behind our abuse limits until they expire by themselves, within days',
+            'a hash of a push token that the notification service has called invalid, for 30 days, so that the app knows to fetch a new one',
+            'a report and its evidence while it is open, and for at most 12 months after a moderator closes it',
+            'a ban as long as it holds, and then only the fact that the number is banned',
+            'the record that a number has stopped invitations as long as the stop holds',
+          ),
+      ),
+      paragraph(
+        'Usage Data are normally kept for a shorter time, unless we need them to strengthen the security or improve the working of the Service, ' +
+          'or the law requires us to keep them longer.',
       ),
 
       heading('Transfer of Data'),
@@ -138,6 +164,16 @@ export function privacyPolicy({ operatorName, operatorContact }: Operator): Lega
       ),
 
       heading('Disclosure of Data'),
+      paragraph(
+        'Inside the Service, the two people of a chat see each other\'s nicknames and messages, and see the duomaker who introduced them only by a ' +
+          'nickname until their chat holds 500 messages; then the duomaker\'s name appears to them. The duomaker never reads the chat: they see how ' +
+          'far it has come and, if it was declined, that it was declined, not which of the two declined it.',
+      ),
+      paragraph(
+        'Reports are reviewed by members of our own staff to whom we have given a moderator role. To decide on a report, a moderator sees the ' +
+          'report, its evidence and the reported account\'s history in the Service: the reports made about it, the pairs it introduced and how many ' +
+          'of its chats were blocked. A moderator may ban the account or lift a ban, and every decision is recorded with who took it and when.',
+      ),
       paragraph(
         'We may disclose your Personal Data if the law or a valid request of a public authority requires it, or when we believe in good faith that it is necessary to:\n' +
           list(
@@ -173,6 +209,31 @@ export function privacyPolicy({ operatorName, operatorContact }: Operator): Lega
           ) +
           `\nTo use any of these rights, write to us at ${operatorContact}. We may ask you to prove who you are before we act on a request. ` +
           'You also have the right to complain to a data protection authority.',
+      ),
+      paragraph(
+        `Wherever you live, you can delete your account at any time in the app: open the profile menu and choose "${DELETE_ACCOUNT_CONTROL}". ` +
+          'If your number was only invited, follow the link in the invitation text; once you prove the number with a code we text to it, you can ' +
+          'erase everything of that number in the same way. Deletion removes:\n' +
+          list(
+            'your account and your name',
+            'every chat of yours, messages included; each partner sees that the chat has ended',
+            'your pairs on the dashboards of the people who introduced you',
+            'your name on the pairs you introduced; the two people keep their chat and go on seeing you only by the nickname they knew you by',
+            'your push tokens, your pending sign-ins and your remembered devices',
+            'last, the sign-in account itself',
+          ) +
+          '\nWhat stays, and why:\n' +
+          list(
+            'a ban, of which we keep only the fact that the number is banned, so that deleting an account does not undo it',
+            'the counts behind our abuse limits, which hold keyed hashes of numbers and addresses, never the numbers, and expire by themselves within days',
+            'reports others made about you and reports you made, with their evidence, which our moderators need to keep the Service safe: until a ' +
+              'moderator closes them, and for at most 12 months after',
+          ),
+      ),
+      paragraph(
+        'Every invitation text carries a link to a page where, once you prove the number with a code we text to it, you can stop all further ' +
+          'invitations to that number from anyone. A duomaker who then tries to introduce you is told only that the person does not want to be ' +
+          'introduced. We keep the record of the stop as long as it holds; signing in to the app later turns invitations on again.',
       ),
 
       heading('Service Providers'),

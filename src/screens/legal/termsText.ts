@@ -1,5 +1,11 @@
 import type { LegalDocument, LegalPiece, Operator } from './legalDocument';
-import { BLOCKING_AND_REPORTING_HEADING, blockingAndReporting, INAPPROPRIATE_LANGUAGE_HEADING, inappropriateLanguage } from './sharedClauses';
+import {
+  BLOCKING_AND_REPORTING_HEADING,
+  blockingAndReporting,
+  DELETE_ACCOUNT_CONTROL,
+  INAPPROPRIATE_LANGUAGE_HEADING,
+  inappropriateLanguage,
+} from './sharedClauses';
 
 const heading = (text: string): LegalPiece => ({ kind: 'heading', text });
 const paragraph = (text: string): LegalPiece => ({ kind: 'paragraph', text });
@@ -29,7 +35,12 @@ export function termsAndConditions({ operatorName, operatorContact }: Operator):
       paragraph(
         'When you create an account you must give us information that is accurate, complete and current, and your phone number must be your own. ' +
           'You are responsible for everything that happens under your account and for keeping your phone and the codes we send it safe. ' +
-          'Tell us at once if you learn of any misuse of your account. Giving false information breaks these Terms and may end your account immediately.',
+          'Tell us at once if you learn of any misuse of your account. Giving false information breaks these Terms and may end your account immediately. ' +
+          `You may delete your account at any time from the profile menu with "${DELETE_ACCOUNT_CONTROL}"; a number that was only invited can be ` +
+          'erased from the page linked in every invitation text, once it is proven with a code we text to it. Deletion erases the account, its name, ' +
+          'its chats and its pairs, as our Privacy Policy describes; it does not undo a ban, and reports about the account stay with our moderators ' +
+          'for as long as that policy says. The same page lets the holder of any number stop all further invitations to it; signing in to the app ' +
+          'turns them on again.',
       ),
 
       heading(INAPPROPRIATE_LANGUAGE_HEADING),
@@ -54,7 +65,10 @@ export function termsAndConditions({ operatorName, operatorContact }: Operator):
       heading('Termination'),
       paragraph(
         'We may suspend or end your access to the Service at once, without prior notice or liability, for any reason, including a breach of these Terms. ' +
-          'When your access ends, your right to use the Service ends with it. You may stop using the Service at any time.',
+          'Our moderators review reports about an account and may ban it or lift a ban; an account reported by more than three different people is ' +
+          'banned automatically until a moderator has reviewed it. A banned number cannot sign in, and deleting its account does not lift the ban. ' +
+          `If you believe a ban is wrong, write to us at ${operatorContact}. When your access ends, your right to use the Service ends with it. ` +
+          'You may stop using the Service at any time, and end your account by deleting it.',
       ),
 
       heading('Limitation of Liability'),

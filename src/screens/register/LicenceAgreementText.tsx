@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { REPORT_EVIDENCE_MESSAGES } from '../../../contract/functions';
 import { settings } from '../../config/settings';
 import { colors, fontSizes } from '../../components/theme';
 
@@ -48,9 +49,17 @@ export function LicenceAgreementText() {
         people, for good; it cannot be undone.
       </Body>
       <Body>
-        <Text style={styles.lead}>Reporting a duomaker. </Text>
-        If the person who introduced you behaves badly, report them from the chat. A duomaker who is reported by more
-        than three different people is banned from <Name>{APP}</Name> automatically.
+        <Text style={styles.lead}>Declining an introduction. </Text>
+        {`"Not for me" closes the chat for both people and erases its messages. Your partner hears only that the introduction did not work out, the duomaker sees the pair as declined but not who declined, and the two of you cannot be introduced again.`}
+      </Body>
+      <Body>
+        <Text style={styles.lead}>Reporting your partner or the duomaker. </Text>
+        {`From the chat, report the person you were introduced to or the person who introduced you, with a reason and, if you like, a note. The last ${REPORT_EVIDENCE_MESSAGES} messages of the chat go with the report as evidence, and you see them before you send it; the app also offers to block the chat. Our moderators review every report within 24 hours. An account reported by more than three different people is banned automatically until a moderator has reviewed it.`}
+      </Body>
+
+      <Heading>Your account and the texts we send</Heading>
+      <Body>
+        {`Delete your account at any time with "Delete my account" in the profile menu; a number that was only invited can be erased from the page linked in its invitation text, after a texted code proves it. Your account, your name, your chats and your pairs go; a ban, the short-lived abuse counters (hashes, never numbers) and reports with their evidence stay, as the privacy policy explains. The same page stops all further invitations to the number; signing in later turns them on again.`}
       </Body>
 
       <Heading>Licence</Heading>
@@ -69,7 +78,8 @@ export function LicenceAgreementText() {
       <Heading>Termination</Heading>
       <Body>
         This agreement lasts until you or <Name>{publisher}</Name> end it. It ends at once, without notice, if you break any
-        of its terms. When it ends you must stop using <Name>{APP}</Name> and delete it from your devices.
+        of its terms or a moderator bans your account; deleting your account ends it too. When it ends you must stop using{' '}
+        <Name>{APP}</Name> and delete it from your devices.
       </Body>
 
       <Heading>Developer name and address</Heading>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { REPORT_EVIDENCE_MESSAGES } from '../../../../contract/functions';
 import { MY_PROFILE_SCREEN, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../../navigation/routes';
 import { settings } from '../../../config/settings';
 import { Dimensions } from 'react-native';
@@ -7,6 +8,7 @@ import { renderWithNavigation } from '../../../testing/navigationHarness';
 import type { LegalDocument, LegalPiece } from '../legalDocument';
 import { PrivacyPolicyScreen, privacyPolicyScreenOptions } from '../PrivacyPolicyScreen';
 import { privacyPolicy } from '../privacyPolicyText';
+import { DECLINE_CONTROL, DELETE_ACCOUNT_CONTROL } from '../sharedClauses';
 import { TermsAndConditionsScreen, termsAndConditionsScreenOptions } from '../TermsAndConditionsScreen';
 import { termsAndConditions } from '../termsText';
 
@@ -62,6 +64,47 @@ describe('privacy policy text', () => {
     expect(termsIn(/analytics/i)).toHaveLength(2);
     expect(termsIn(/remarketing/i)).toHaveLength(3);
   });
+
+  const deletion = () => sectionUnder(policy, /rights.*gdpr/i).find((p) => p.includes(DELETE_ACCOUNT_CONTROL)) ?? '';
+  const listAfter = (text: string, lead: RegExp) => text.split(lead)[1]?.split('\n').filter((line) => line.startsWith('•\t')) ?? [];
+
+  it('says where to delete an account, what deletion removes and what it keeps', () => {
+    const text = deletion();
+    expect(text).toMatch(new RegExp(`profile menu[\\s\\S]*"${DELETE_ACCOUNT_CONTROL}"`));
+    expect(text).toMatch(/only invited[\s\S]*invitation text[\s\S]*code we text/);
+    const removed = listAfter(text.split(/what stays/i)[0], /removes:/);
+    for (const gone of [/account and your name/, /every chat[\s\S]*messages/, /dashboards/, /name on the pairs you introduced/, /push tokens[\s\S]*sign-ins[\s\S]*devices/]) {
+      expect(removed.some((line) => gone.test(line))).toBe(true);
+    }
+    expect(removed.at(-1)).toMatch(/sign-in account/);
+    const kept = listAfter(text, /what stays, and why:/i);
+    expect(kept).toHaveLength(3);
+    expect(kept.map((line) => line.match(/ban|abuse|reports/)?.[0])).toEqual(['ban', 'abuse', 'reports']);
+    expect(kept[1]).toMatch(/hashes[\s\S]*never the numbers/);
+  });
+
+  it('keeps reports for the same period in its retention list as in what deletion keeps', () => {
+    const reportLine = (lines: string[]) => lines.find((line) => /report/.test(line)) ?? '';
+    const monthsIn = (line: string) => line.match(/(\d+) months/)?.[1];
+    const retained = reportLine(listAfter(sectionUnder(policy, /retention/i)[0], /In particular we keep:/));
+    expect(monthsIn(retained)).toBeDefined();
+    expect(monthsIn(retained)).toBe(monthsIn(reportLine(listAfter(deletion(), /what stays, and why:/i))));
+    expect(sectionUnder(policy, /retention/i)[0]).toMatch(/stopped invitations as long as the stop holds/);
+  });
+
+  it('says who sees what: the duomaker not who declined, moderators the history of an account, with each decision recorded', () => {
+    const disclosure = sectionUnder(policy, /disclosure/i).join('\n');
+    expect(disclosure).toMatch(/our own staff[\s\S]*moderator role/);
+    expect(disclosure).toMatch(/evidence and the reported account's history/);
+    expect(disclosure).toMatch(/recorded with who took it and when/);
+    expect(disclosure).toMatch(/declined, not which of the two/);
+  });
+
+  it('lets a number stop invitations from the link in every text, proven by a code', () => {
+    const stop = sectionUnder(policy, /rights.*gdpr/i).find((p) => /stop all further invitations/.test(p));
+    expect(stop).toMatch(/^Every invitation text carries a link[\s\S]*code we text/);
+    expect(stop).toMatch(/does not want to be introduced[\s\S]*signing in[\s\S]*turns invitations on again/);
+  });
 });
 
 describe('terms text', () => {
@@ -85,6 +128,20 @@ describe('terms text', () => {
     });
     expect(sectionUnder(terms, /changes/i)[0]).toMatch(/30 days/);
   });
+
+  it.each([
+    ['accounts', /accounts/i, [new RegExp(`profile menu with "${DELETE_ACCOUNT_CONTROL}"`), /only invited[\s\S]*invitation text/, /does not undo a ban/, /stop all further invitations/]],
+    ['termination', /termination/i, [
+      /moderators review reports[\s\S]*ban it or lift a ban/,
+      /more than three different people[\s\S]*until a moderator has reviewed it/,
+      /deleting its account does not lift the ban/,
+      // A banned person must learn where to ask for a review.
+      new RegExp(`ban is wrong, write to us at ${operator.operatorContact.replace(/\./g, '\\.')}`),
+    ]],
+  ])('%s states deletion, bans and the stop as the policy does', (_label, section, statements) => {
+    const [text] = sectionUnder(terms, section);
+    for (const statement of statements) expect(text).toMatch(statement);
+  });
 });
 
 describe('both texts', () => {
@@ -94,7 +151,13 @@ describe('both texts', () => {
     }
     const [blocking, reporting] = sectionUnder(policy, /blocking and reporting/i);
     expect(blocking).toMatch(/erase/i);
-    expect(reporting).toMatch(/24 hours[\s\S]*more than three/);
+    expect(blocking).toMatch(new RegExp(`"${DECLINE_CONTROL}": the chat closes for both[\\s\\S]*messages are erased`));
+    expect(blocking).toMatch(/partner is told only[\s\S]*duomaker sees the pair as declined without learning which[\s\S]*cannot be introduced to each other again/);
+    expect(reporting).toMatch(/report the person you were introduced to or the duomaker/);
+    expect(reporting).toContain(`last ${REPORT_EVIDENCE_MESSAGES} messages of the chat as evidence`);
+    expect(reporting).toMatch(/see those messages before you send/);
+    expect(reporting).toMatch(/offers to block/);
+    expect(reporting).toMatch(/24 hours[\s\S]*more than three different people[\s\S]*until a moderator has reviewed it/);
     expect(sectionUnder(policy, /inappropriate language/i)[0]).toMatch(/asterisk/);
   });
 
