@@ -37,8 +37,8 @@ export function termsAndConditions({ operatorName, operatorContact }: Operator):
           'You are responsible for everything that happens under your account and for keeping your phone and the codes we send it safe. ' +
           'Tell us at once if you learn of any misuse of your account. Giving false information breaks these Terms and may end your account immediately. ' +
           `You may delete your account at any time from the profile menu with "${DELETE_ACCOUNT_CONTROL}"; a number that was only invited can be ` +
-          'erased from the page linked in every invitation text, once it is proven with a code we text to it. Deletion erases the account, its name, ' +
-          'its chats and its pairs, as our Privacy Policy describes; it does not undo a ban, and reports about the account stay with our moderators ' +
+          'erased from the page linked in every invitation text, once it is proven with a code we text to it. Deletion erases the account, its name ' +
+          'and its chats, and takes its name off every pair, as our Privacy Policy describes; it does not undo a ban, and reports about the account stay with our moderators ' +
           'for as long as that policy says. The same page lets the holder of any number stop all further invitations to it; signing in to the app ' +
           'turns them on again.',
       ),

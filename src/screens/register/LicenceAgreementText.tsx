@@ -59,7 +59,7 @@ export function LicenceAgreementText() {
 
       <Heading>Your account and the texts we send</Heading>
       <Body>
-        {`Delete your account at any time with "Delete my account" in the profile menu; a number that was only invited can be erased from the page linked in its invitation text, after a texted code proves it. Your account, your name, your chats and your pairs go; a ban, the short-lived abuse counters (hashes, never numbers) and reports with their evidence stay, as the privacy policy explains. The same page stops all further invitations to the number; signing in later turns them on again.`}
+        {`Delete your account at any time with "Delete my account" in the profile menu; a number that was only invited can be erased from the page linked in its invitation text, after a texted code proves it. Your account, your name, your chats and your name on every pair go; a ban, the short-lived abuse counters (hashes, never numbers) and reports with their evidence stay, as the privacy policy explains. The same page stops all further invitations to the number; signing in later turns them on again.`}
       </Body>
 
       <Heading>Licence</Heading>
