@@ -169,6 +169,7 @@ export const updateMessageCounter = https('/updateMessageCounter');
 export const sendPushChat = https('/sendPushChat');
 export const reportUser = https('/reportUser');
 export const deleteAllChatReferences = https('/deleteAllChatReferences');
+export const moderate = https('/moderate');
 export const sendPushesTest = https('/sendPushesTest');
 
 // Retried on failure: a count lost to a failed run would stay lost. Every counted key is kept in

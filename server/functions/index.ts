@@ -36,5 +36,6 @@ export const functions: Record<string, FunctionDef> = {
   '/sendPushChat': def('/sendPushChat', { signedIn: true, ownId: 'from' }, chat.sendPushChat),
   '/reportUser': def('/reportUser', { signedIn: true, ownId: 'reporter' }, moderation.reportUser),
   '/deleteAllChatReferences': def('/deleteAllChatReferences', { signedIn: true }, moderation.deleteAllChatReferences),
+  '/moderate': def('/moderate', { signedIn: true }, moderation.moderate),
   '/sendPushesTest': def('/sendPushesTest', { signedIn: true }, sendPushesTest),
 } satisfies Record<FunctionPath, FunctionDef>;
