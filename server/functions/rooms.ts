@@ -102,10 +102,13 @@ export async function closeRoom(ctx: FunctionsContext, room: RoomPeople, end: Ro
     }
     return { write: { id, by: end.by, declined: end.declined }, outcome: null };
   });
-  const standing = taken?.end ?? end;
-  // The room may have gone between the caller's look and the transaction, which then wrote a lone
-  // `closing` under it; the removal below takes that too.
-  await ctx.db.update(await roomRemoval(ctx, room, standing));
+  if (taken === null && (await ctx.db.get(`${paths.room(room.roomId)}/members`)) === null) {
+    // Another end removed the room, `closing` with it, between the caller's look and this
+    // transaction, which then wrote a lone `closing`: that end stands, and the stray goes.
+    await decide(ctx.db, closingPath(room.roomId), (current) => ({ write: isObject(current) && current.id === id ? null : 'keep', outcome: null }));
+    return false;
+  }
+  await ctx.db.update(await roomRemoval(ctx, room, taken?.end ?? end));
   return taken === null || taken.id === id;
 }
 
