@@ -178,7 +178,8 @@ describe('/declineIntroduction', () => {
     expect([server.db.get(`users/${decliner}/matchedWith`), server.db.get(`users/${partner}/matchedWith`)]).toEqual([null, null]);
     const entry = server.db.get(`users/${DUOMAKER}/pairsCreated/${room}`);
     expect(entry).toMatchObject({ chatroomID: room, declined: true });
-    expect(JSON.stringify(entry)).not.toMatch(/decliner|Dee/);
+    // Neither who declined nor either number: the names the duomaker gave them are all it keeps.
+    expect(entry).toEqual({ chatroomID: room, first: { name: 'First' }, second: { name: 'Second' }, declined: true });
     expect(server.db.get(`users/${partner}/endedChats/${room}`)).toEqual({ reason: 'declined', at: expect.any(Number) });
     expect(server.db.get(`users/${decliner}/endedChats`)).toBeNull();
     expect((await request(server, 'GET', `/__dev/pushes?token=${device.token}`)).body).toEqual([

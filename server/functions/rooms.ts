@@ -112,6 +112,8 @@ export async function closeRoom(ctx: FunctionsContext, room: RoomPeople, end: Ro
   return taken === null || taken.id === id;
 }
 
+const nameOnly = (person: Json): Json => (isObject(person) && typeof person.name === 'string' ? { name: person.name } : null);
+
 /**
  * One of the room's two people ends it. A room already ended, or ending by another's hand,
  * is refused as a room that does not exist is.
@@ -154,8 +156,13 @@ async function roomRemoval(ctx: FunctionsContext, room: RoomPeople, end: RoomEnd
   const partner = partnerOf(room, end.by);
   changes[paths.endedChat(partner, roomId)] = { reason: 'declined', at: ctx.now() };
   if (hasDuomakerAccount(room)) {
-    // Only an entry that is there is marked: a duomaker whose account went meanwhile gets nothing back.
-    await decide(ctx.db, paths.pairCreated(room.creator, roomId), (entry) => ({ write: isObject(entry) ? { ...entry, declined: true } : 'keep', outcome: null }));
+    // Only an entry that is there is marked: a duomaker whose account went meanwhile gets nothing
+    // back. It keeps the names the duomaker gave the two, not their numbers: nothing here is found
+    // again when one of them deletes their account.
+    await decide(ctx.db, paths.pairCreated(room.creator, roomId), (entry) => ({
+      write: isObject(entry) ? { ...entry, first: nameOnly(entry.first ?? null), second: nameOnly(entry.second ?? null), declined: true } : 'keep',
+      outcome: null,
+    }));
   }
   return changes;
 }
