@@ -23,7 +23,7 @@ export async function declineIntroduction(ctx: FunctionsContext, body: ValidBody
       ctx,
       partner,
       device,
-      { notification: { title: 'This introduction did not work out', body: 'Not every match clicks. Your other chats are waiting in Duomaker App.' }, data: { ended: 'declined' } },
+      { notification: { title: 'This introduction did not work out', body: 'Not every match clicks. The next introduction may be the one.' }, data: { ended: 'declined' } },
       'A declined-introduction push',
     );
   }
