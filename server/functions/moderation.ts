@@ -4,12 +4,9 @@ import { isObject } from '../../contract/json';
 import { userId } from '../../contract/numbers';
 import { moderationPaths, paths } from '../../contract/paths';
 import { type ModerationReport, moderationReport } from '../../contract/records';
-import { roomGrantRemoval } from '../database/grants';
 import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
-import { countedKeysPath, countPath } from './counting';
 import { type Json, decide } from './db';
-import { pairClaimPath } from './pairs';
-import { partnerOf, roomOfMember } from './rooms';
+import { endRoomOfMember, partnerOf, roomOfMember } from './rooms';
 
 /** An account reported by more distinct people than this (since its last lift) is banned. */
 export const REPORTS_BEFORE_BAN = 3;
@@ -216,25 +213,9 @@ export async function moderationQueue(ctx: FunctionsContext): Promise<{ openRepo
 }
 
 export async function deleteAllChatReferences(ctx: FunctionsContext, body: ValidBody<'/deleteAllChatReferences'>, caller: Caller): Promise<FunctionAnswer<'/deleteAllChatReferences'>> {
-  const room = await roomOfMember(ctx, body.chatID, caller);
-  const [a, b] = room.members;
-  // One update: the room, every reference, the server's count and the pair's claim go together,
-  // so a count landing later finds nothing to bring back, and the pair may be introduced again.
-  const changes: Record<string, Json> = {
-    [paths.room(room.roomId)]: null,
-    [paths.matchedWithEntry(a, room.roomId)]: null,
-    [paths.matchedWithEntry(b, room.roomId)]: null,
-    [paths.pairCreated(room.creator, room.roomId)]: null,
-    [countPath(room.roomId)]: null,
-    [countedKeysPath(room.roomId)]: null,
-    [`backend/pushedMessages/${room.roomId}`]: null,
-    ...roomGrantRemoval(room),
-    // What a moderator weighs a report about the blocked person against.
-    [`${moderationPaths.account(partnerOf(room, caller.uid!))}/roomsBlocked`]: { '.sv': { increment: 1 } },
-  };
-  const claim = pairClaimPath(a, b);
-  const claimed = await ctx.db.get(`${claim}/room`);
-  if (claimed === room.roomId) changes[claim] = null;
-  await ctx.db.update(changes);
+  const room = await endRoomOfMember(ctx, body.chatID, caller, false);
+  // What a moderator weighs a report about the blocked person against; only the call that ended
+  // the room gets here, so a block delivered twice counts once.
+  await ctx.db.update({ [`${moderationPaths.account(partnerOf(room, caller.uid!))}/roomsBlocked`]: { '.sv': { increment: 1 } } });
   return {};
 }
