@@ -112,6 +112,8 @@ describe('forged and expired tokens', () => {
     '/reportUser': { chatID: ROOM, reporter: MEMBER, report: 'duomaker' },
     '/deleteAllChatReferences': { chatID: ROOM },
     '/moderate': { reportId: 'no-such-report', action: 'dismiss' },
+    '/declineIntroduction': { chatID: ROOM, phone: MEMBER },
+    '/deleteAccount': { phone: MEMBER },
     '/sendPushesTest': { token: 'web-unknown' },
   };
 
@@ -136,11 +138,16 @@ describe('forged and expired tokens', () => {
 
   test("the real token is accepted by each of them, so the refusals above are the tokens' doing", async () => {
     const token = await idTokenFor(server, MEMBER);
-    for (const path of signedIn.filter((p) => p !== '/deleteAllChatReferences' && p !== '/reportUser' && p !== '/moderate')) {
+    const ending = ['/deleteAllChatReferences', '/reportUser', '/moderate', '/declineIntroduction', '/deleteAccount'];
+    for (const path of signedIn.filter((p) => !ending.includes(p))) {
       expect([path, (await call(server, path, bodies[path], token)).status]).toEqual([path, 200]);
     }
     // Past the token, MEMBER lacks the moderator claim.
     expect((await call(server, '/moderate', bodies['/moderate'], token)).status).toBe(403);
+    // The two that would end the room or the account are asked for what MEMBER may not do: refused
+    // for that, not for the token.
+    expect((await call(server, '/declineIntroduction', { chatID: 'no-such-room', phone: MEMBER }, token)).status).toBe(403);
+    expect((await call(server, '/deleteAccount', { phone: PARTNER }, token)).status).toBe(403);
   });
 });
 
