@@ -19,6 +19,9 @@ const refreshBody = z.object({ grant_type: z.literal('refresh_token'), refresh_t
 // What the Admin SDK's revokeRefreshTokens sends to an emulator; no other account change is served.
 const revokeBody = z.object({ localId: z.string().min(1).max(128), validSince: z.union([z.number(), z.string()]) }).strict();
 const ADMIN_UPDATE = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:update$/;
+// What the Admin SDK's deleteUser sends to an emulator.
+const deleteBody = z.object({ localId: z.string().min(1).max(128) }).strict();
+const ADMIN_DELETE = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:delete$/;
 
 class ApiError extends Error {
   constructor(
@@ -72,12 +75,24 @@ function sendError(res: ServerResponse, status: number, message: string): void {
 
 /** The three Identity Toolkit and Secure Token endpoints that firebase/auth calls. */
 export function createAuthHandler(auth: AuthService, adminAllowed: (req: IncomingMessage) => boolean) {
+  /** The Admin SDK presents its emulator credential; only the server's admin secret may change accounts. */
+  function requireAdmin(req: IncomingMessage, project: string): void {
+    const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+    if (!bearer || !adminAllowed(req) || !auth.isAdminCredential(bearer[1]) || project !== auth.projectId) throw new ApiError(403, 'PERMISSION_DENIED');
+  }
+
   async function route(req: IncomingMessage, pathname: string, body: unknown): Promise<unknown> {
+    const adminDelete = ADMIN_DELETE.exec(pathname);
+    if (adminDelete) {
+      requireAdmin(req, adminDelete[1]);
+      const parsed = deleteBody.safeParse(body);
+      if (!parsed.success) throw new ApiError(400, 'INVALID_ARGUMENT');
+      if (!auth.deleteAccount(parsed.data.localId)) throw new ApiError(400, 'USER_NOT_FOUND');
+      return { kind: 'identitytoolkit#DeleteAccountResponse' };
+    }
     const adminUpdate = ADMIN_UPDATE.exec(pathname);
     if (adminUpdate) {
-      // The Admin SDK presents its emulator credential; only the server's admin secret may end sessions.
-      const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-      if (!bearer || !adminAllowed(req) || !auth.isAdminCredential(bearer[1]) || adminUpdate[1] !== auth.projectId) throw new ApiError(403, 'PERMISSION_DENIED');
+      requireAdmin(req, adminUpdate[1]);
       const parsed = revokeBody.safeParse(body);
       if (!parsed.success) throw new ApiError(400, 'INVALID_ARGUMENT');
       if (!auth.accounts.find(parsed.data.localId)) throw new ApiError(400, 'USER_NOT_FOUND');

@@ -109,6 +109,8 @@ export interface AdminTokens extends TokenVerifier {
   createCustomToken(uid: string): Promise<string>;
   /** Ends every session of the user: their refresh tokens stop working. */
   revokeSessions(uid: string): Promise<void>;
+  /** Deletes the Auth account; one that is not there (a retry) is no error. */
+  deleteUser(uid: string): Promise<void>;
 }
 
 export function adminTokens(auth: Auth): AdminTokens {
@@ -116,5 +118,12 @@ export function adminTokens(auth: Auth): AdminTokens {
     createCustomToken: (uid) => auth.createCustomToken(uid),
     verifyIdToken: async (idToken) => ({ sub: (await auth.verifyIdToken(idToken)).uid }),
     revokeSessions: (uid) => auth.revokeRefreshTokens(uid),
+    deleteUser: async (uid) => {
+      try {
+        await auth.deleteUser(uid);
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'auth/user-not-found') throw err;
+      }
+    },
   };
 }
