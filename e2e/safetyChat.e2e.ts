@@ -58,7 +58,7 @@ test('a partner reported with evidence, then a kind "not for me" that both chat 
   await expect(evidence.nth(1)).toHaveText('You: Hi! I do. Where do you climb?');
   await b.getByRole('radio', { name: 'Harassment or bullying' }).click();
   await b.getByLabel('A note for our team').fill('Asked for my address straight away.');
-  await b.screenshot({ path: `${SHOTS}/chat-report-partner.png` });
+  await b.screenshot({ path: `${SHOTS}/chat-report-partner.png`, animations: 'disabled' });
   await b.getByRole('button', { name: 'Send the report' }).click();
   await expect(b.getByText('Thank you for telling us.')).toBeVisible();
   await expect(b.getByText(/reviews every report within 24 hours/)).toBeVisible();
@@ -80,7 +80,7 @@ test('a partner reported with evidence, then a kind "not for me" that both chat 
   await b.getByRole('button', { name: 'Block or report' }).click();
   await b.getByRole('button', { name: 'Not for me' }).click();
   await expect(b.getByText('Not for me?')).toBeVisible();
-  await b.screenshot({ path: `${SHOTS}/chat-not-for-me.png` });
+  await b.screenshot({ path: `${SHOTS}/chat-not-for-me.png`, animations: 'disabled' });
   await b.getByRole('button', { name: 'Close the chat' }).click();
   await expect(b.getByText('You have not been invited yet.')).toBeVisible();
 
@@ -88,7 +88,8 @@ test('a partner reported with evidence, then a kind "not for me" that both chat 
   await expect(a.getByText('This introduction did not work out.')).toBeVisible();
   await expect(a.getByLabel('Message', { exact: true })).toHaveCount(0);
   await expect(a.getByRole('button', { name: 'Send' })).toHaveCount(0);
-  await a.screenshot({ path: `${SHOTS}/chat-ended.png` });
+  await expect(a.getByRole('button', { name: 'Block or report' })).toHaveCount(0);
+  await a.screenshot({ path: `${SHOTS}/chat-ended.png`, animations: 'disabled' });
   await a.getByRole('button', { name: 'Matches' }).click();
   await expect(a.getByText('You have not been invited yet.')).toBeVisible();
 

@@ -322,6 +322,11 @@ function ChatRoom({ navigation, route }: Props) {
     [clearFailures],
   );
   const openDecline = useCallback(() => setDialogView('decline'), []);
+  // Nothing is left to block or report in a room that is gone.
+  const roomEnded = room.ended !== null;
+  useEffect(() => {
+    if (roomEnded) navigation.setOptions({ headerRight: () => null });
+  }, [navigation, roomEnded]);
 
   const partnerName = text(params.matchName);
   useAnnounceArrivals(messages, loadingMessages, myPhone, partnerName);
