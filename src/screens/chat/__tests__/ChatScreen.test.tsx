@@ -695,6 +695,7 @@ describe('a chat that ended', () => {
     expect(screen.queryByRole('button', { name: 'Not sent. Tap to send again' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Not for me' })).toBeNull();
     expect(screen.queryByText(t('chat.emptyRoom', { name: 'Noa' }))).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Block or report' })).toBeNull();
   };
 
   it.each([['declined'], ['blocked']] as const)('says so when the partner %s it while it is open, and goes back to the list', async (how) => {
