@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
 import { adminRead, apiIntroduce, signInThroughApp } from './support';
 
@@ -6,6 +7,13 @@ import { adminRead, apiIntroduce, signInThroughApp } from './support';
 // chat says the introduction did not work out, and the duomaker's dashboard only that it was declined.
 
 const SHOTS = 'docs/screenshots';
+
+/** What axe finds against WCAG 2.2 A and AA on the page as it is, once its fade-ins are over. */
+async function axeRules(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 async function signedInPage(browser: Browser, request: APIRequestContext, phone: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
@@ -59,6 +67,7 @@ test('a partner reported with evidence, then a kind "not for me" that both chat 
   await b.getByRole('radio', { name: 'Harassment or bullying' }).click();
   await b.getByLabel('A note for our team').fill('Asked for my address straight away.');
   await b.screenshot({ path: `${SHOTS}/chat-report-partner.png`, animations: 'disabled' });
+  expect(await axeRules(b)).toEqual([]);
   await b.getByRole('button', { name: 'Send the report' }).click();
   await expect(b.getByText('Thank you for telling us.')).toBeVisible();
   await expect(b.getByText(/reviews every report within 24 hours/)).toBeVisible();
@@ -81,6 +90,7 @@ test('a partner reported with evidence, then a kind "not for me" that both chat 
   await b.getByRole('button', { name: 'Not for me' }).click();
   await expect(b.getByText('Not for me?')).toBeVisible();
   await b.screenshot({ path: `${SHOTS}/chat-not-for-me.png`, animations: 'disabled' });
+  expect(await axeRules(b)).toEqual([]);
   await b.getByRole('button', { name: 'Close the chat' }).click();
   await expect(b.getByText('You have not been invited yet.')).toBeVisible();
 
@@ -90,6 +100,7 @@ test('a partner reported with evidence, then a kind "not for me" that both chat 
   await expect(a.getByRole('button', { name: 'Send' })).toHaveCount(0);
   await expect(a.getByRole('button', { name: 'Block or report' })).toHaveCount(0);
   await a.screenshot({ path: `${SHOTS}/chat-ended.png`, animations: 'disabled' });
+  expect(await axeRules(a)).toEqual([]);
   await a.getByRole('button', { name: 'Matches' }).click();
   await expect(a.getByText('You have not been invited yet.')).toBeVisible();
 
