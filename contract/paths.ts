@@ -21,6 +21,8 @@ export const paths = {
   endedChat: (userId: string, chatId: string) => `${user(userId)}/endedChats/${chatId}`,
   room,
   roomMessagesAmount: (chatId: string) => `${room(chatId)}/messagesAmount`,
+  /** The member's entry, naming the partner: the rules open the room to whoever has one. */
+  roomMember: (chatId: string, userId: string) => `${room(chatId)}/members/${userId}`,
   roomCreator: (chatId: string) => `${room(chatId)}/creator`,
   roomToggledFlag: (chatId: string, userId: string) => `${room(chatId)}/${toggledFlagKey(userId)}`,
   roomReadFlag: (chatId: string, userId: string) => `${room(chatId)}/${readFlagKey(userId)}`,

@@ -83,7 +83,7 @@ test('blocking a chat opened from a notification returns to the open list, which
   await expect(g.getByRole('button', { name: /Chat with Hila/ })).toHaveCount(0);
 });
 
-test('a message written after the partner blocked the chat shows as not sent, with its text', async ({ browser, request, baseURL }) => {
+test('a chat the partner blocked while it is open says it ended and leaves nothing to write in', async ({ browser, request, baseURL }) => {
   const [duomaker, dana, eli] = ['+972524440011', '+972524440012', '+972524440013'];
   const duomakerToken = await apiSignIn(request, duomaker, 'Rina');
   await apiSignIn(request, dana, 'Dana');
@@ -100,8 +100,11 @@ test('a message written after the partner blocked the chat shows as not sent, wi
   const res = await request.post('/deleteAllChatReferences', { headers: { authorization: `Bearer ${eliToken}` }, data: { chatID: room } });
   expect(res.ok()).toBe(true);
 
-  await say(d, 'are you still there?');
-  await expect(d.getByRole('button', { name: 'Not sent. Tap to send again' })).toContainText('are you still there?');
-  await expect(d.getByLabel('Message', { exact: true })).toHaveValue('');
+  // No message can reach a room that is gone, so none is offered a retry.
+  await expect(d.getByText('This chat has ended.')).toBeVisible();
+  await expect(d.getByLabel('Message', { exact: true })).toHaveCount(0);
+  await expect(d.getByRole('button', { name: 'Not sent. Tap to send again' })).toHaveCount(0);
   expect(await adminRead(baseURL!, `chatrooms/${room}`)).toBeNull();
+  await d.getByRole('button', { name: 'Matches' }).click();
+  await expect(d.getByRole('button', { name: /Chat with Eli/ })).toHaveCount(0);
 });

@@ -68,7 +68,8 @@ export type TriggerForceNavigate = (flag: boolean, payload: PushData | '1') => v
 /** A notification the user opened becomes a request in the store, when someone is signed in. */
 export function routeOpenedNotification(data: PushData, triggerForceNavigate: TriggerForceNavigate): void {
   if (!currentUser()) return;
-  if (data.duomaker === '1') triggerForceNavigate(true, '1');
+  // A chat that ended has nothing to open: its news is told on My matches and in the chat's place.
+  if (data.duomaker === '1' || data.ended !== undefined) triggerForceNavigate(true, '1');
   else triggerForceNavigate(true, data);
 }
 

@@ -108,3 +108,4 @@ export const sendPushChat = (body: FunctionBody<'/sendPushChat'>) => call('/send
 export const updateMessageCounter = (body: FunctionBody<'/updateMessageCounter'>) => call('/updateMessageCounter', body);
 export const reportUser = (body: FunctionBody<'/reportUser'>) => call('/reportUser', body);
 export const deleteAllChatReferences = (body: FunctionBody<'/deleteAllChatReferences'>) => call('/deleteAllChatReferences', body);
+export const declineIntroduction = (body: FunctionBody<'/declineIntroduction'>) => call('/declineIntroduction', body);

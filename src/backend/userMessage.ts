@@ -34,6 +34,9 @@ export function toUserMessage(error: unknown, context: UserMessageContext = {}):
       return context.invalid ?? INVALID_MESSAGE;
     case 409:
       return context.exists ?? EXISTS_MESSAGE;
+    case 410:
+      // The number asked for no more invitations: another try would be refused the same way.
+      return t('failure.notIntroducible');
     case 429:
       // Without a wait from the server, a minute is the shortest any of its limits asks for.
       return t('failure.tooMany', { count: Math.max(1, Math.ceil((error.retryAfterSeconds ?? 60) / 60)) });

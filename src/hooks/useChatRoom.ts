@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { REPORT_EVIDENCE_MESSAGES, type ReportReason } from '../../contract/functions';
 import { MilestoneCompletionValue } from '../../contract/milestone';
 import { type ChatMessage, chatMessage, countValue, flagValue, textValue } from '../../contract/records';
 import {
@@ -13,11 +14,13 @@ import {
   writeMessage,
 } from '../backend/database';
 import { currentUser } from '../backend/firebase';
-import { deleteAllChatReferences, reportUser, sendPushChat, updateMessageCounter } from '../backend/functions';
+import { declineIntroduction, deleteAllChatReferences, reportUser, sendPushChat, updateMessageCounter } from '../backend/functions';
+import { toUserMessage } from '../backend/userMessage';
 import { logger } from '../platform/logger';
 import { renderNow } from '../platform/renderNow';
 import { cleanProfanity } from '../state/profanity';
 import { spacedWrite, wouldWait } from './messageSpacing';
+import { useRoomEnded } from './useRoomEnded';
 
 export interface MessageRecord extends ChatMessage {
   key: string;
@@ -47,8 +50,9 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /**
  * One chat room while its screen is open: the messages as they are added and removed, the
  * duomaker's nickname (and name from the reveal on), the intro block's collapse flag, sending
- * with its failure state, blocking and reporting. `session` is null when the room cannot open
- * (a parameter is missing or nobody is signed in); the screen then closes.
+ * with its failure state, blocking, reporting either person, declining, and whether the other
+ * side ended the room. `session` is null when the room cannot open (a parameter is missing or
+ * nobody is signed in); the screen then closes.
  */
 export function useChatRoom(params: ChatRoomParams) {
   const chatParam = text(params.chatID);
@@ -73,6 +77,13 @@ export function useChatRoom(params: ChatRoomParams) {
   const [messagesAmount, setMessagesAmount] = useState(0);
   const [isBlocking, setIsBlocking] = useState(false);
   const [blockFailed, setBlockFailed] = useState(false);
+  const [isReportingPartner, setIsReportingPartner] = useState(false);
+  const [partnerReportFailure, setPartnerReportFailure] = useState<string | null>(null);
+  const [isDeclining, setIsDeclining] = useState(false);
+  const [declineFailure, setDeclineFailure] = useState<string | null>(null);
+  // This user is closing the room themself: its going is no news to show them.
+  const [leaving, setLeaving] = useState(false);
+  const ending = useRoomEnded(chatID, myPhone);
 
   const held = useRef<MessageRecord[]>([]);
   const arriving = useRef<MessageRecord[]>([]);
@@ -266,23 +277,82 @@ export function useChatRoom(params: ChatRoomParams) {
     if (isBlocking) return false;
     setIsBlocking(true);
     setBlockFailed(false);
+    setLeaving(true);
     try {
       await deleteAllChatReferences({ chatID });
     } catch (error) {
       logger.warn('Blocking the chat failed.', error);
       setIsBlocking(false);
       setBlockFailed(true);
+      setLeaving(false);
       return false;
     }
     setIsBlocking(false);
     return true;
   }, [isBlocking, chatID]);
 
+  /**
+   * Closes the room for both as "not for me". True once it is closed; on a failure
+   * `declineFailure` says why and it may be tried again.
+   */
+  const decline = useCallback(async (): Promise<boolean> => {
+    if (isDeclining) return false;
+    setIsDeclining(true);
+    setDeclineFailure(null);
+    setLeaving(true);
+    try {
+      await declineIntroduction({ chatID, phone: myPhone });
+    } catch (error) {
+      logger.warn('Declining the introduction failed.', error);
+      setIsDeclining(false);
+      setDeclineFailure(toUserMessage(error));
+      setLeaving(false);
+      return false;
+    }
+    setIsDeclining(false);
+    return true;
+  }, [isDeclining, chatID, myPhone]);
+
+  /**
+   * Reports the partner with a reason and an optional note; the server attaches the room's
+   * newest messages itself. True once it is filed; on a failure `partnerReportFailure` says why.
+   */
+  const reportPartner = useCallback(
+    async (reason: ReportReason, note: string): Promise<boolean> => {
+      if (isReportingPartner) return false;
+      setIsReportingPartner(true);
+      setPartnerReportFailure(null);
+      const trimmed = note.trim();
+      try {
+        await reportUser({ chatID, reporter: myPhone, report: 'partner', reason, ...(trimmed !== '' ? { note: trimmed } : {}) });
+      } catch (error) {
+        logger.warn('Reporting the partner failed.', error);
+        setIsReportingPartner(false);
+        setPartnerReportFailure(toUserMessage(error));
+        return false;
+      }
+      setIsReportingPartner(false);
+      return true;
+    },
+    [isReportingPartner, chatID, myPhone],
+  );
+
+  const clearFailures = useCallback(() => {
+    setBlockFailed(false);
+    setPartnerReportFailure(null);
+    setDeclineFailure(null);
+  }, []);
+
   const clearBlockFailure = useCallback(() => setBlockFailed(false), []);
 
   const report = useCallback(() => {
     reportUser({ chatID, reporter: myPhone, report: 'duomaker' }).catch((error) => logger.warn('Reporting the duomaker failed.', error));
   }, [chatID, myPhone]);
+
+  // What a report carries: the newest messages as this user sees them, the server's own copy
+  // of which goes with it.
+  const evidence = useMemo(() => messages.slice(-REPORT_EVIDENCE_MESSAGES), [messages]);
+  const hasWritten = useMemo(() => unsent.length > 0 || messages.some((m) => m.from === myPhone), [messages, unsent, myPhone]);
 
   return {
     session,
@@ -301,5 +371,15 @@ export function useChatRoom(params: ChatRoomParams) {
     blockFailed,
     clearBlockFailure,
     report,
+    reportPartner,
+    isReportingPartner,
+    partnerReportFailure,
+    decline,
+    isDeclining,
+    declineFailure,
+    clearFailures,
+    evidence,
+    hasWritten,
+    ended: leaving ? null : ending,
   };
 }

@@ -41,7 +41,8 @@ export function usePairsCreated() {
     // sort keeps equal counts in that order.
     const results: PairEntry[] = [];
     const reads = entriesOf(branch, pairCreatedEntry).map(([, pair]) =>
-      readOnce(paths.roomMessagesAmount(pair.chatroomID), countValue)
+      // A declined pair's room is gone and its count with it; the entry itself is all there is.
+      (pair.declined ? Promise.resolve(0) : readOnce(paths.roomMessagesAmount(pair.chatroomID), countValue))
         .then((count) => {
           results.push({ ...pair, progress: count ?? 0 });
           results.sort((a, b) => b.progress - a.progress);
@@ -69,11 +70,11 @@ export function usePairsCreated() {
     });
   }, [userId, load]);
 
-  const liveCounts = useRoomCounts(useMemo(() => pairsCreated.map((p) => p.chatroomID), [pairsCreated]));
+  const liveCounts = useRoomCounts(useMemo(() => pairsCreated.filter((p) => !p.declined).map((p) => p.chatroomID), [pairsCreated]));
   const shown = useMemo(
     () =>
       pairsCreated
-        .map((pair) => (pair.chatroomID in liveCounts ? { ...pair, progress: liveCounts[pair.chatroomID] } : pair))
+        .map((pair) => (!pair.declined && pair.chatroomID in liveCounts ? { ...pair, progress: liveCounts[pair.chatroomID] } : pair))
         .sort((a, b) => b.progress - a.progress),
     [pairsCreated, liveCounts],
   );

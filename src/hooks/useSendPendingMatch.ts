@@ -11,6 +11,8 @@ import type { ContactRecord } from '../state/types';
 export type PendingMatchOutcome =
   | { kind: 'sent' }
   | { kind: 'exists' }
+  /** One of the two asked for no more invitations: the same match would be refused again. */
+  | { kind: 'refused'; error: unknown }
   /** Nothing to send: nobody is signed in, or the store holds no complete pair. */
   | { kind: 'nothing' }
   | { kind: 'failed'; stage: 'pairCheck' | 'invites'; error: unknown };
@@ -49,6 +51,7 @@ export function useSendPendingMatch() {
       } catch (error) {
         // Made meanwhile, by this duomaker or another: the same ending as an existing pair.
         if (error instanceof FunctionsError && error.status === 409) return { kind: 'exists' };
+        if (error instanceof FunctionsError && error.status === 410) return { kind: 'refused', error };
         return { kind: 'failed', stage: 'invites', error };
       }
       return { kind: 'sent' };

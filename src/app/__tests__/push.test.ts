@@ -106,6 +106,7 @@ describe('opened notifications', () => {
   it.each([
     ['a new-match notification', { duomaker: '1' }, [true, '1']],
     ['a chat notification', { chatID: 'r1', matchName: 'Noa', duomaker: '0' }, [true, { chatID: 'r1', matchName: 'Noa', duomaker: '0' }]],
+    ['an introduction that did not work out', { ended: 'declined' }, [true, '1']],
   ])('%s becomes a request', (_label, data, expected) => {
     const trigger = jest.fn();
     routeOpenedNotification(data, trigger);

@@ -27,7 +27,8 @@ import { announceShown } from '../../platform/accessibility';
 import { keySends } from '../../platform/sendKey';
 import { toggleChatRerender } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
-import { BlockReportDialog } from './BlockReportDialog';
+import type { ReportReason } from '../../../contract/functions';
+import { BlockReportDialog, type DialogView } from './BlockReportDialog';
 import { IntroBlock } from './IntroBlock';
 import { MessageBubble } from './MessageBubble';
 import { MessageRow } from './MessageRow';
@@ -51,6 +52,9 @@ interface MessageListProps {
 // every row again for each one added (about 10 ms for a page of 100), a block keeps the others'
 // layout. Each row is a flex box of its own, so nothing inside it changes; phones keep the column.
 const blockFlowOnWeb = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
+
+// The dialog is drawn again for new evidence only while the report form shows it.
+const NO_EVIDENCE: readonly MessageRecord[] = [];
 
 /** How many of the newest messages a room draws at first, and how many more each press adds. */
 export const MESSAGES_PER_PAGE = 100;
@@ -244,13 +248,13 @@ function ChatRoom({ navigation, route }: Props) {
   const { session, messages, loadingMessages, draft: message, duomaker } = room;
   const myPhone = session?.myPhone ?? '';
   useKeepRoomRead(session?.chatID ?? '', myPhone, useIsFocused());
-  const [shouldModalAppear, setShouldModalAppear] = useState(false);
+  const [dialogView, setDialogView] = useState<DialogView | null>(null);
   const list = useRef<ScrollView>(null);
 
   // New parameters for the same chat replace the whole set, the header's opener of the dialog too.
   const showModal = params.showModal;
   useEffect(() => {
-    if (typeof showModal !== 'function') navigation.setParams({ showModal: () => setShouldModalAppear(true) });
+    if (typeof showModal !== 'function') navigation.setParams({ showModal: () => setDialogView('menu') });
   }, [navigation, showModal]);
 
   useEffect(() => {
@@ -263,49 +267,94 @@ function ChatRoom({ navigation, route }: Props) {
   const duomakerLine = duomaker.name !== '' ? t('chat.nameSaid', { name: duomaker.name }) : t('chat.nicknameSaid', { nickname: duomaker.nickname });
 
   // The dialog and its handlers keep their identity while messages arrive, so it is not redrawn with them.
-  const { block, report } = room;
+  const { block, report, reportPartner, decline } = room;
   const callChatDelete = params.callChatDelete;
   const chatID = session?.chatID ?? '';
+  const leaveErasedChat = useCallback(() => {
+    if (callChatDelete) {
+      callChatDelete(chatID);
+      return;
+    }
+    // A list already open below still shows the erased chat; the raised flag makes it load again.
+    dispatch(toggleChatRerender(true));
+    goTo(navigation, MY_MATCHES_SCREEN);
+  }, [callChatDelete, chatID, dispatch, navigation]);
   const onReportPress = useCallback(
     (kind: 'user' | 'duomaker' = 'duomaker') => {
-      const leaveErasedChat = () => {
-        if (callChatDelete) {
-          callChatDelete(chatID);
-          return;
-        }
-        // A list already open below still shows the erased chat; the raised flag makes it load again.
-        dispatch(toggleChatRerender(true));
-        goTo(navigation, MY_MATCHES_SCREEN);
-      };
       if (kind === 'user') {
         void block().then((erased) => {
           if (!erased) return;
-          setShouldModalAppear(false);
+          setDialogView(null);
           setTimeout(leaveErasedChat, 0);
         });
         return;
       }
-      setShouldModalAppear(false);
+      setDialogView(null);
       setTimeout(report, 0);
     },
-    [block, report, callChatDelete, chatID, dispatch, navigation],
+    [block, report, leaveErasedChat],
   );
-  const { clearBlockFailure } = room;
+  const onReportPartner = useCallback(
+    (reason: ReportReason, note: string) => {
+      void reportPartner(reason, note).then((filed) => {
+        if (filed) setDialogView('reported');
+      });
+    },
+    [reportPartner],
+  );
+  const onDecline = useCallback(() => {
+    void decline().then((closed) => {
+      if (!closed) return;
+      setDialogView(null);
+      setTimeout(leaveErasedChat, 0);
+    });
+  }, [decline, leaveErasedChat]);
+  const { clearFailures } = room;
   const onCloseDialog = useCallback(() => {
-    setShouldModalAppear(false);
-    clearBlockFailure();
-  }, [clearBlockFailure]);
+    setDialogView(null);
+    clearFailures();
+  }, [clearFailures]);
+  const onDialogView = useCallback(
+    (view: DialogView) => {
+      clearFailures();
+      setDialogView(view);
+    },
+    [clearFailures],
+  );
+  const openDecline = useCallback(() => setDialogView('decline'), []);
+  // Nothing is left to block or report in a room that is gone.
+  const roomEnded = room.ended !== null;
+  useEffect(() => {
+    if (roomEnded) navigation.setOptions({ headerRight: () => null });
+  }, [navigation, roomEnded]);
 
   const partnerName = text(params.matchName);
   useAnnounceArrivals(messages, loadingMessages, myPhone, partnerName);
   const isEmptyRoom = messages.length === 0 && room.unsent.length === 0;
+  const { ended } = room;
+  // Offered only to someone who has not written yet: one who has talked leaves by the dialog.
+  const offerDecline = session !== null && ended === null && !loadingMessages && !room.hasWritten;
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
       <KeyboardSafeView style={styles.screen}>
         <IntroBlock duomakerLine={duomakerLine} coupidMessage={session?.coupidMessage ?? ''} collapsed={room.collapsed} onToggle={room.toggleCollapsed} />
+        {offerDecline ? (
+          <View style={styles.declineRow}>
+            <TouchableOpacity accessibilityRole="button" accessibilityLabel={t('decline.open')} onPress={openDecline} style={styles.declineButton} hitSlop={6}>
+              <Text style={styles.declineText}>{t('decline.open')}</Text>
+            </TouchableOpacity>
+          </View>
+        ) : null}
         <View style={styles.messages}>
-          {loadingMessages ? (
+          {ended !== null ? (
+            <View testID="chat-ended" style={styles.endedRoom}>
+              <Text style={styles.endedText} accessibilityRole="alert">
+                {ended === 'declined' ? t('chat.endedDeclined') : t('chat.ended')}
+              </Text>
+              <Text style={styles.emptyRoomText}>{t('chat.endedHint')}</Text>
+            </View>
+          ) : loadingMessages ? (
             <ActivityIndicator testID="messages-spinner" accessibilityLabel={t('a11y.loading')} size="small" style={styles.spinner} />
           ) : isEmptyRoom ? (
             <View style={styles.emptyRoom}>
@@ -315,13 +364,24 @@ function ChatRoom({ navigation, route }: Props) {
             <MessageList list={list} messages={messages} myPhone={myPhone} partnerName={partnerName} unsent={room.unsent} onRetry={room.retry} />
           )}
         </View>
-        <Composer draft={message} onChangeDraft={room.setDraft} onSend={room.send} />
+        {ended === null ? <Composer draft={message} onChangeDraft={room.setDraft} onSend={room.send} /> : null}
         <BlockReportDialog
-          visible={shouldModalAppear}
+          visible={dialogView !== null && ended === null}
+          view={dialogView ?? 'menu'}
+          onViewChange={onDialogView}
           isLoadingReport={room.isBlocking}
           blockFailed={room.blockFailed}
           onClose={onCloseDialog}
           onReportPress={onReportPress}
+          partnerName={partnerName}
+          myPhone={myPhone}
+          evidence={dialogView === 'reportPartner' ? room.evidence : NO_EVIDENCE}
+          isReportingPartner={room.isReportingPartner}
+          partnerReportFailure={room.partnerReportFailure}
+          onReportPartner={onReportPartner}
+          isDeclining={room.isDeclining}
+          declineFailure={room.declineFailure}
+          onDecline={onDecline}
         />
       </KeyboardSafeView>
     </SafeAreaView>
@@ -398,6 +458,11 @@ const useStyles = makeStyles((win) => {
     spinner: { marginTop: 10 },
     emptyRoom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 32, paddingBottom: 24 },
     emptyRoomText: { fontSize: fontSizes.detail, color: colors.greyBlue, textAlign: 'center' },
+    endedRoom: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 32 },
+    endedText: { fontSize: fontSizes.callout, fontWeight: 'bold', color: colors.darkGrey, textAlign: 'center', marginBottom: 8 },
+    declineRow: { width: win.width * 0.92, alignSelf: 'center', alignItems: 'flex-end', paddingTop: 6 },
+    declineButton: { minHeight: 32, paddingHorizontal: 14, borderRadius: 16, borderWidth: 1, borderColor: colors.grey, justifyContent: 'center' },
+    declineText: { fontSize: fontSizes.small, color: colors.darkGrey },
     // Heights are floors, not caps: at a large system text size the bar grows.
     inputBar: {
       width: win.width * 0.92,

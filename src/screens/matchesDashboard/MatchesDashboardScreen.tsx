@@ -46,6 +46,7 @@ export function MatchesDashboardScreen({ navigation }: Props) {
             firstName={item.first?.name ?? ''}
             secondName={item.second?.name ?? ''}
             progress={item.progress}
+            declined={item.declined === true}
           />
         )}
         ListEmptyComponent={<Text style={styles.empty}>{t('dashboard.empty')}</Text>}

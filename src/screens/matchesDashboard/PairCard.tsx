@@ -14,13 +14,17 @@ export interface PairCardProps {
   firstName: string;
   secondName: string;
   progress: number;
+  /** One of the two closed the chat; the card does not say which. */
+  declined?: boolean;
 }
 
 /** One introduced pair on the dashboard; it only shows, it is not touchable. */
-export const PairCard = memo(function PairCard({ index, firstName, secondName, progress }: PairCardProps) {
+export const PairCard = memo(function PairCard({ index, firstName, secondName, progress: counted, declined = false }: PairCardProps) {
   const styles = useStyles();
   const rightToLeft = forceRTLPadding(firstName) || forceRTLPadding(secondName);
+  const progress = declined ? 0 : counted;
   const active = progress > 0;
+  const status = declined ? t('dashboard.declined') : active ? t('match.active') : t('dashboard.inProgress');
   return (
     <View testID="pair-card" style={[styles.card, index === 0 && styles.firstCard]}>
       <View style={styles.namesRow}>
@@ -33,11 +37,11 @@ export const PairCard = memo(function PairCard({ index, firstName, secondName, p
       <View style={styles.halves}>
         <Text style={[styles.detail, styles.half]}>
           {t('match.status')}
-          <Text style={active ? styles.active : undefined}>{active ? t('match.active') : t('dashboard.inProgress')}</Text>
+          <Text style={active ? styles.active : undefined}>{status}</Text>
         </Text>
         <Text style={[styles.detail, styles.half, styles.right]}>{t('match.messages', { count: progress })}</Text>
       </View>
-      <Text style={styles.detail}>{t('dashboard.next', { count: MilestoneCompletionValue })}</Text>
+      {declined ? null : <Text style={styles.detail}>{t('dashboard.next', { count: MilestoneCompletionValue })}</Text>}
     </View>
   );
 });

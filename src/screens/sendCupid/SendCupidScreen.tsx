@@ -131,6 +131,7 @@ export function SendCupidScreen({ navigation }: Props) {
       return;
     }
     if (outcome.kind === 'exists') showAlert(PAIR_EXISTS);
+    if (outcome.kind === 'refused') showAlert(toUserMessage(outcome.error));
     Keyboard.dismiss();
     clearEverythingAndNavigate();
   };

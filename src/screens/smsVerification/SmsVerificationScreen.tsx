@@ -49,8 +49,9 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
   const { signInWithCode } = useCodeSignIn();
 
   /**
-   * Sends the match prepared before signing in, if there is one. An existing pair or a sent
-   * match clears it; a request that fails keeps it, so the user can send it again.
+   * Sends the match prepared before signing in, if there is one. An existing pair, a sent match
+   * or a person who wants no invitations clears it; a request that fails keeps it, so the user
+   * can send it again.
    */
   const sendUserSMS = async (): Promise<PendingOutcome> => {
     const outcome = await pendingMatch.send({ message: '' });
@@ -60,6 +61,7 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
       return { matchNotSent: `${toUserMessage(outcome.error, { invalid: MATCH_INVALID })} ${MATCH_KEPT}`, matchKept: true };
     }
     pendingMatch.clear();
+    if (outcome.kind === 'refused') return { matchNotSent: toUserMessage(outcome.error) };
     return outcome.kind === 'exists' ? { matchNotSent: PAIR_EXISTS } : {};
   };
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { getAuth } from 'firebase/auth';
 import { get, onChildAdded, ref, set } from 'firebase/database';
 import { AccessibilityInfo, AppState, type AppStateStatus, Platform, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { goTo } from '../../../navigation/goTo';
@@ -17,6 +18,10 @@ import { headerShowing, renderWithNavigation } from '../../../testing/navigation
 import { newRoomId, seedRoom, type SeededRoom, sendAs, signInPartner } from '../../../testing/rooms';
 import { DEFAULT_INTRO_TEXT } from '../IntroBlock';
 import { ChatScreen, MESSAGES_PER_PAGE, chatScreenOptions } from '../ChatScreen';
+import { MyMatchesScreen, myMatchesScreenOptions } from '../../myMatches/MyMatchesScreen';
+import { REPORT_EVIDENCE_MESSAGES } from '../../../../contract/functions';
+import { SERVER_MESSAGE } from '../../../backend/userMessage';
+import { settings } from '../../../config/settings';
 
 // The chat against the real local backend and its real functions; the function calls are only
 // watched, so each test can see what the screen asked for.
@@ -28,6 +33,7 @@ jest.mock('../../../backend/functions', () => {
     updateMessageCounter: jest.fn(actual.updateMessageCounter),
     reportUser: jest.fn(actual.reportUser),
     deleteAllChatReferences: jest.fn(actual.deleteAllChatReferences),
+    declineIntroduction: jest.fn(actual.declineIntroduction),
   };
 });
 const watched = functions as jest.Mocked<typeof functions>;
@@ -550,5 +556,163 @@ describe('block and report', () => {
     await waitFor(async () => expect(await adminRead(`backend/reports/${duomaker}/reporters/${me}/${roomId}`)).not.toBeNull());
     expect(await adminRead(`access/creators/${roomId}`)).toBe(duomaker);
     expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]);
+  });
+});
+
+/** A function called by the partner from their own phone. */
+async function asPartner(path: string, body: object): Promise<void> {
+  const token = await getAuth(partner.db.app).currentUser!.getIdToken();
+  const response = await fetch(settings.functionsUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${path} answered HTTP ${response.status}`);
+}
+
+describe('reporting the partner', () => {
+  const openForm = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Block or report' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Report Noa' }));
+    expect(await screen.findByText('What happened?')).toBeOnTheScreen();
+  };
+
+  it('sends the chosen reason and note, previews exactly the newest messages as evidence, thanks, and offers the block', async () => {
+    const count = REPORT_EVIDENCE_MESSAGES + 7;
+    const talk = Array.from({ length: count }, (_, i) => ({ from: i % 3 ? partner.phone : me, content: `line ${i}` }));
+    const roomId = await newRoom({ messages: talk, messagesAmount: count });
+    const callChatDelete = jest.fn();
+    await openChat(paramsFor(roomId, { callChatDelete }));
+    await waitFor(() => expect(screen.getAllByTestId(/-bubble$/)).toHaveLength(count));
+    await openForm();
+
+    const evidence = screen.getAllByTestId('evidence-message');
+    expect(evidence).toHaveLength(REPORT_EVIDENCE_MESSAGES);
+    expect(evidence.map((line) => line.props.children[1])).toEqual(talk.slice(-REPORT_EVIDENCE_MESSAGES).map((m) => m.content));
+    expect(evidence[0]).toHaveTextContent(`${talk[7].from === me ? 'You' : 'Noa'}: line 7`);
+    expect(screen.getByText(`Attached to your report: the last ${REPORT_EVIDENCE_MESSAGES} messages of this chat`)).toBeOnTheScreen();
+
+    // No reason, no report.
+    fireEvent.press(screen.getByRole('button', { name: 'Send the report' }));
+    expect(watched.reportUser).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('radio', { name: 'Hateful words' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'I feel unsafe' }));
+    expect(screen.getByRole('radio', { name: 'I feel unsafe' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Hateful words' })).not.toBeChecked();
+    fireEvent.changeText(screen.getByLabelText('A note for our team'), '  He keeps asking where I live.  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Send the report' }));
+    expect(screen.getByTestId('report-spinner')).toBeOnTheScreen();
+    expect(await screen.findByText('Thank you for telling us.')).toBeOnTheScreen();
+    expect(watched.reportUser).toHaveBeenCalledTimes(1);
+    expect(watched.reportUser).toHaveBeenCalledWith({ chatID: roomId, reporter: me, report: 'partner', reason: 'unsafe', note: 'He keeps asking where I live.' });
+    expect(screen.getByText(/reviews every report within 24 hours/)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Block the chat' }));
+    await waitFor(() => expect(callChatDelete).toHaveBeenCalledWith(roomId));
+    expect(await adminRead(`chatrooms/${roomId}`)).toBeNull();
+  });
+
+  it('leaves the note out when it is blank, says why a report failed in the form, and sends it on another try', async () => {
+    const roomId = await newRoom({ messages: [{ from: partner.phone, content: 'only one' }], messagesAmount: 1 });
+    await openChat(paramsFor(roomId));
+    await waitFor(() => expect(screen.getAllByTestId(/-bubble$/)).toHaveLength(1));
+    await openForm();
+    expect(screen.getByText('Attached to your report: the last message of this chat')).toBeOnTheScreen();
+    // Out of the room for a moment, so the backend refuses the report.
+    await adminSet(`chatrooms/${roomId}/members/${me}`, null);
+    fireEvent.press(screen.getByRole('radio', { name: 'Spam, scams or selling' }));
+    fireEvent.changeText(screen.getByLabelText('A note for our team'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Send the report' }));
+    expect(await screen.findByText(SERVER_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByTestId('report-spinner')).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Spam, scams or selling' })).toBeChecked();
+    // A membership withdrawn for a moment does not end the chat.
+    expect(screen.queryByTestId('chat-ended')).toBeNull();
+
+    await adminSet(`chatrooms/${roomId}/members/${me}`, partner.phone);
+    fireEvent.press(screen.getByRole('button', { name: 'Send the report' }));
+    expect(await screen.findByText('Thank you for telling us.')).toBeOnTheScreen();
+    expect(watched.reportUser).toHaveBeenLastCalledWith({ chatID: roomId, reporter: me, report: 'partner', reason: 'spam' });
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByText('Thank you for telling us.')).toBeNull();
+    expect(screen.getByLabelText('Message')).toBeOnTheScreen();
+  });
+});
+
+describe('not for me', () => {
+  const renderWithList = () =>
+    renderWithNavigation([
+      { name: MY_MATCHES_SCREEN, component: MyMatchesScreen, options: myMatchesScreenOptions },
+      { name: CHAT_SCREEN, component: ChatScreen, options: chatScreenOptions },
+    ]);
+
+  it('is offered beside the intro until the person writes, asks kindly, closes the chat for both and returns to My matches without it', async () => {
+    await adminSet(`users/${me}/matchedWith`, null);
+    const stays = await newRoom();
+    const roomId = await newRoom({ messages: [{ from: partner.phone, content: 'hi there' }], messagesAmount: 1 });
+    await adminUpdate(`users/${me}/matchedWith/${roomId}`, { name: 'Noa' });
+    await adminUpdate(`users/${me}/matchedWith/${stays}`, { name: 'Omer' });
+    const { routeNames } = renderWithList();
+    fireEvent.press(await screen.findByRole('button', { name: /^Chat with Noa/ }));
+    expect(await screen.findByText('hi there')).toBeOnTheScreen();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Not for me' }));
+    expect(screen.getByText('Not for me?')).toBeOnTheScreen();
+    expect(screen.getByText(/closes the chat for both of you.*will be told that the introduction did not work out.*duomaker will not learn which of you/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep chatting' }));
+    expect(screen.queryByText('Not for me?')).toBeNull();
+    expect(watched.declineIntroduction).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Not for me' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close the chat' }));
+    await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN]));
+    expect(watched.declineIntroduction).toHaveBeenCalledWith({ chatID: roomId, phone: me });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Chat with/ }).map((row) => row.props.accessibilityLabel.split(',')[0])).toEqual(['Chat with Omer']));
+    expect(await adminRead(`chatrooms/${roomId}`)).toBeNull();
+    expect(await adminRead(`users/${partner.phone}/endedChats/${roomId}/reason`)).toBe('declined');
+    expect(await adminRead(`chatrooms/${stays}/members/${me}`)).toBe(partner.phone);
+  });
+
+  it('leaves the intro once the person has written, but stays in the dialog', async () => {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    await openChat(paramsFor(roomId));
+    expect(await screen.findByRole('button', { name: 'Not for me' })).toBeOnTheScreen();
+    send('hello Noa');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Not for me' })).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Block or report' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Not for me' }));
+    expect(screen.getByText('Not for me?')).toBeOnTheScreen();
+  });
+});
+
+describe('a chat that ended', () => {
+  const endedText = { declined: 'This introduction did not work out.', blocked: 'This chat has ended.' } as const;
+  const endBy = {
+    declined: (roomId: string) => asPartner('/declineIntroduction', { chatID: roomId, phone: partner.phone }),
+    blocked: (roomId: string) => asPartner('/deleteAllChatReferences', { chatID: roomId }),
+  };
+  const expectEnded = async (how: keyof typeof endedText) => {
+    expect(await screen.findByText(endedText[how])).toBeOnTheScreen();
+    expect(screen.queryByText(endedText[how === 'declined' ? 'blocked' : 'declined'])).toBeNull();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Not sent. Tap to send again' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Not for me' })).toBeNull();
+    expect(screen.queryByText(t('chat.emptyRoom', { name: 'Noa' }))).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Block or report' })).toBeNull();
+  };
+
+  it.each([['declined'], ['blocked']] as const)('says so when the partner %s it while it is open, and goes back to the list', async (how) => {
+    const roomId = await newRoom({ messages: [{ from: me, content: 'are we on?' }], messagesAmount: 1 });
+    const { routeNames } = await openChat(paramsFor(roomId));
+    expect(await screen.findByText('are we on?')).toBeOnTheScreen();
+    await endBy[how](roomId);
+    await expectEnded(how);
+    expect(await adminRead(`users/${me}/matchedWith/${roomId}`)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Matches' }));
+    await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN]));
+  });
+
+  it.each([['declined'], ['blocked']] as const)('says so at opening when the partner %s it before, as from a notification', async (how) => {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    await endBy[how](roomId);
+    await openChat(paramsFor(roomId));
+    await expectEnded(how);
   });
 });

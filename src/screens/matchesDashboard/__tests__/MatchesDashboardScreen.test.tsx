@@ -115,6 +115,35 @@ it('follows the counts and the pairs while shown, re-sorting as a pair overtakes
   await waitFor(() => expect(order()).toEqual(['Oz & Pia', 'Max & Nir', 'Kim & Lea']));
 });
 
+it('turns a pair that one of the two declined to Declined with no count, live, naming neither', async () => {
+  await adminSet(`users/${me}/pairsCreated`, null);
+  const declined = await seedPair('d1', 'Ran', 'Sivan', 30);
+  await seedPair('d2', 'Tal', 'Uri', 4);
+  // Declined before the dashboard opened: its room is gone already.
+  const earlier = await seedPair('d3', 'Vered', 'Yoni', 7);
+  await adminUpdate('/', { [`chatrooms/${earlier}`]: null, [`access/creators/${earlier}`]: null, [`users/${me}/pairsCreated/d3/declined`]: true });
+  renderDashboard();
+  await waitFor(() => expect(screen.getAllByTestId('pair-card')).toHaveLength(3));
+  const cardOf = (names: string) => screen.getAllByTestId('pair-card').find((c) => within(c).queryByText(names) !== null)!;
+  await waitFor(() => expect(within(cardOf('Ran & Sivan')).getByText('30 messages')).toBeOnTheScreen());
+  expect(within(cardOf('Vered & Yoni')).getByText('Declined')).toBeOnTheScreen();
+
+  // As /declineIntroduction leaves it: the entry says so and the room is gone.
+  await adminUpdate('/', { [`chatrooms/${declined}`]: null, [`access/creators/${declined}`]: null, [`users/${me}/pairsCreated/d1/declined`]: true });
+  await waitFor(() => expect(within(cardOf('Ran & Sivan')).getByText('Declined')).toBeOnTheScreen());
+  for (const names of ['Ran & Sivan', 'Vered & Yoni']) {
+    const card = within(cardOf(names));
+    expect(card.getByText('0 messages')).toBeOnTheScreen();
+    expect(card.getByRole('progressbar').props.accessibilityValue.now).toBe(0);
+    expect(card.queryByText(/Active|In progress|reveal/)).toBeNull();
+    // Only the names the duomaker gave and the status: nothing says which of the two it was.
+    expect(cardOf(names)).toHaveTextContent(`${names}Status: Declined0 messages`, { exact: true });
+  }
+  expect(within(cardOf('Tal & Uri')).getByText('Active')).toBeOnTheScreen();
+  // The pairs still going come first.
+  expect(within(screen.getAllByTestId('pair-card')[0]).getByText('Tal & Uri')).toBeOnTheScreen();
+});
+
 it('signs a banned duomaker out and shows the welcome screen', async () => {
   await adminUpdate(`users/${me}`, { blocked: true });
   const { routeNames } = renderDashboard();
