@@ -108,3 +108,9 @@ export const sendPushChat = (body: FunctionBody<'/sendPushChat'>) => call('/send
 export const updateMessageCounter = (body: FunctionBody<'/updateMessageCounter'>) => call('/updateMessageCounter', body);
 export const reportUser = (body: FunctionBody<'/reportUser'>) => call('/reportUser', body);
 export const deleteAllChatReferences = (body: FunctionBody<'/deleteAllChatReferences'>) => call('/deleteAllChatReferences', body);
+
+// Leaving and moderation. Stopping the texts proves the number as sign-in does, with this
+// device's ticket for the number when it has one, but signs nobody in.
+export const deleteAccount = (body: FunctionBody<'/deleteAccount'>) => call('/deleteAccount', body);
+export const stopInvitations = async (body: FunctionBody<'/stopInvitations'>) => call('/stopInvitations', await withDeviceTicket(body));
+export const moderate = (body: FunctionBody<'/moderate'>) => call('/moderate', body);
