@@ -7,6 +7,12 @@ export interface Account {
   lastLoginAt: number;
   /** Tokens issued before this time (seconds) are refused. */
   validSince: number;
+  /** What the Admin SDK's setCustomUserClaims gave the account, put into each ID token issued. */
+  customClaims: Record<string, unknown>;
+}
+
+interface AccountRow extends Omit<Account, 'customClaims'> {
+  customClaims: string | null;
 }
 
 function digest(token: string): string {
@@ -33,8 +39,14 @@ export class AccountStore {
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
     `);
+    // Data directories from before custom claims have the table without the column.
+    const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'custom_claims')) db.exec('ALTER TABLE accounts ADD COLUMN custom_claims TEXT');
     this.statements = {
-      find: db.prepare('SELECT uid, created_at AS createdAt, last_login_at AS lastLoginAt, valid_since AS validSince FROM accounts WHERE uid = ?'),
+      find: db.prepare(
+        'SELECT uid, created_at AS createdAt, last_login_at AS lastLoginAt, valid_since AS validSince, custom_claims AS customClaims FROM accounts WHERE uid = ?',
+      ),
+      setClaims: db.prepare('UPDATE accounts SET custom_claims = ? WHERE uid = ?'),
       create: db.prepare('INSERT INTO accounts (uid, created_at, last_login_at) VALUES (?, ?, ?)'),
       touch: db.prepare('UPDATE accounts SET last_login_at = ? WHERE uid = ?'),
       revoke: db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?'),
@@ -45,7 +57,15 @@ export class AccountStore {
   }
 
   find(uid: string): Account | null {
-    return (this.statements.find.get(uid) as Account | undefined) ?? null;
+    const row = this.statements.find.get(uid) as AccountRow | undefined;
+    if (!row) return null;
+    return { ...row, customClaims: row.customClaims ? (JSON.parse(row.customClaims) as Record<string, unknown>) : {} };
+  }
+
+  /** Replaces the account's custom claims (an empty object clears them); false for no such account. */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): boolean {
+    const text = Object.keys(claims).length > 0 ? JSON.stringify(claims) : null;
+    return this.statements.setClaims.run(text, uid).changes > 0;
   }
 
   /** Records a sign-in; tells whether the account is new. */

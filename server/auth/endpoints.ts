@@ -16,9 +16,29 @@ const CORS_HEADERS = {
 const customTokenBody = z.object({ token: z.string().min(1).max(8192), returnSecureToken: z.boolean().optional() });
 const lookupBody = z.object({ idToken: z.string().min(1).max(8192) });
 const refreshBody = z.object({ grant_type: z.literal('refresh_token'), refresh_token: z.string().min(1).max(1024) });
-// What the Admin SDK's revokeRefreshTokens sends to an emulator; no other account change is served.
+// What the Admin SDK's revokeRefreshTokens and setCustomUserClaims send to an emulator; no other account change is served.
 const revokeBody = z.object({ localId: z.string().min(1).max(128), validSince: z.union([z.number(), z.string()]) }).strict();
+const claimsBody = z.object({ localId: z.string().min(1).max(128), customAttributes: z.string() }).strict();
+// getUser: the Admin SDK looks an account up by uid before it changes it.
+const adminLookupBody = z.object({ localId: z.array(z.string().min(1).max(128)).min(1).max(100) });
 const ADMIN_UPDATE = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:update$/;
+const ADMIN_LOOKUP = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:lookup$/;
+// The hosted service's own limits on developer claims.
+const RESERVED_CLAIMS = new Set(['acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'iat', 'iss', 'jti', 'nbf', 'nonce', 'sub', 'firebase', 'user_id']);
+const MAX_CLAIMS_CHARACTERS = 1000;
+
+function parseClaims(text: string): Record<string, unknown> {
+  if (text.length > MAX_CLAIMS_CHARACTERS) throw new ApiError(400, 'CLAIMS_TOO_LARGE');
+  let claims: unknown;
+  try {
+    claims = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'INVALID_CLAIMS');
+  }
+  if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) throw new ApiError(400, 'INVALID_CLAIMS');
+  if (Object.keys(claims).some((name) => RESERVED_CLAIMS.has(name))) throw new ApiError(400, 'FORBIDDEN_CLAIM');
+  return claims as Record<string, unknown>;
+}
 
 class ApiError extends Error {
   constructor(
@@ -74,10 +94,31 @@ function sendError(res: ServerResponse, status: number, message: string): void {
 export function createAuthHandler(auth: AuthService, adminAllowed: (req: IncomingMessage) => boolean) {
   async function route(req: IncomingMessage, pathname: string, body: unknown): Promise<unknown> {
     const adminUpdate = ADMIN_UPDATE.exec(pathname);
-    if (adminUpdate) {
-      // The Admin SDK presents its emulator credential; only the server's admin secret may end sessions.
+    const adminLookup = ADMIN_LOOKUP.exec(pathname);
+    const adminProject = adminUpdate?.[1] ?? adminLookup?.[1];
+    if (adminProject !== undefined) {
+      // The Admin SDK presents its emulator credential; only the server's admin secret may see or change accounts.
       const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-      if (!bearer || !adminAllowed(req) || !auth.isAdminCredential(bearer[1]) || adminUpdate[1] !== auth.projectId) throw new ApiError(403, 'PERMISSION_DENIED');
+      if (!bearer || !adminAllowed(req) || !auth.isAdminCredential(bearer[1]) || adminProject !== auth.projectId) throw new ApiError(403, 'PERMISSION_DENIED');
+    }
+    if (adminLookup) {
+      const parsed = adminLookupBody.safeParse(body);
+      if (!parsed.success) throw new ApiError(400, 'INVALID_ARGUMENT');
+      const users = parsed.data.localId.flatMap((uid) => {
+        const account = auth.accounts.find(uid);
+        if (!account) return [];
+        const claims = Object.keys(account.customClaims).length > 0 ? { customAttributes: JSON.stringify(account.customClaims) } : {};
+        return [{ localId: account.uid, createdAt: String(account.createdAt), lastLoginAt: String(account.lastLoginAt), validSince: String(account.validSince), ...claims, customAuth: true }];
+      });
+      // No `users` at all is how the hosted service says that none was found.
+      return users.length > 0 ? { kind: 'identitytoolkit#GetAccountInfoResponse', users } : { kind: 'identitytoolkit#GetAccountInfoResponse' };
+    }
+    if (adminUpdate) {
+      const claims = claimsBody.safeParse(body);
+      if (claims.success) {
+        if (!auth.accounts.setCustomClaims(claims.data.localId, parseClaims(claims.data.customAttributes))) throw new ApiError(400, 'USER_NOT_FOUND');
+        return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: claims.data.localId };
+      }
       const parsed = revokeBody.safeParse(body);
       if (!parsed.success) throw new ApiError(400, 'INVALID_ARGUMENT');
       if (!auth.accounts.find(parsed.data.localId)) throw new ApiError(400, 'USER_NOT_FOUND');

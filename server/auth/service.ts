@@ -57,7 +57,8 @@ export class AuthService {
     if (!found || !account) throw new TokenError('INVALID_REFRESH_TOKEN');
     // The hosted service answers a revoked refresh token this way, and the SDK then signs out.
     if (found.revoked) throw new TokenError('TOKEN_EXPIRED');
-    const { token } = await this.signer.createIdToken(account.uid, Math.floor(account.lastLoginAt / 1000));
+    // The claims as they are now, so a claim given since the last token reaches this one.
+    const { token } = await this.signer.createIdToken(account.uid, Math.floor(account.lastLoginAt / 1000), Date.now(), account.customClaims);
     return { idToken: token, refreshToken, expiresIn: TOKEN_LIFETIME_SECONDS, uid: account.uid, isNewUser: false };
   }
 
@@ -95,7 +96,7 @@ export class AuthService {
   }
 
   private async issue(account: Account, authTime: number, isNewUser: boolean): Promise<SignInResult> {
-    const { token } = await this.signer.createIdToken(account.uid, authTime);
+    const { token } = await this.signer.createIdToken(account.uid, authTime, Date.now(), account.customClaims);
     return {
       idToken: token,
       refreshToken: this.accounts.issueRefreshToken(account.uid),

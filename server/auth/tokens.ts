@@ -59,9 +59,11 @@ export class TokenSigner {
     return { uid, iat: payload.iat };
   }
 
-  async createIdToken(uid: string, authTime: number, now = Date.now()): Promise<{ token: string; claims: IdTokenClaims }> {
+  /** `customClaims` sit at the top level of the token, beside the standard ones, as the hosted service puts them. */
+  async createIdToken(uid: string, authTime: number, now = Date.now(), customClaims: Record<string, unknown> = {}): Promise<{ token: string; claims: IdTokenClaims }> {
     const iat = seconds(now);
     const claims: IdTokenClaims = {
+      ...customClaims,
       iss: this.idTokenIssuer,
       aud: this.projectId,
       auth_time: authTime,

@@ -102,6 +102,14 @@ export function adminFunctionsDb(db: Database, ordering = new WriteOrdering()): 
       });
       return keys;
     },
+    lastChildren: async (path, n) => {
+      const snapshot = await db.ref(path).orderByKey().limitToLast(n).once('value');
+      const children: [string, Json][] = [];
+      snapshot.forEach((child) => {
+        if (child.key !== null) children.push([child.key, child.val() as Json]);
+      });
+      return children;
+    },
   };
 }
 
@@ -114,7 +122,11 @@ export interface AdminTokens extends TokenVerifier {
 export function adminTokens(auth: Auth): AdminTokens {
   return {
     createCustomToken: (uid) => auth.createCustomToken(uid),
-    verifyIdToken: async (idToken) => ({ sub: (await auth.verifyIdToken(idToken)).uid }),
+    verifyIdToken: async (idToken) => {
+      // The decoded token carries the account's custom claims beside the standard ones.
+      const decoded = await auth.verifyIdToken(idToken);
+      return { sub: decoded.uid, moderator: decoded.moderator === true };
+    },
     revokeSessions: (uid) => auth.revokeRefreshTokens(uid),
   };
 }

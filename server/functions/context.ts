@@ -42,6 +42,8 @@ export class FunctionsContext {
 export interface Caller {
   uid: string | null;
   address: string;
+  /** The ID token's `moderator` claim, which only the operator command gives. */
+  moderator: boolean;
 }
 
 /**

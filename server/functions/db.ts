@@ -1,4 +1,7 @@
+import { isObject } from '../../contract/json';
 import type { RealtimeDatabase } from '../database/database';
+import { parsePath } from '../database/path';
+import { nameCompare, parseQuery } from '../database/queries';
 import type { Json } from '../database/tree';
 
 export type { Json };
@@ -22,6 +25,11 @@ export interface FunctionsDb {
    * `limit` of them (the hosted database answers this from an `.indexOn` on `field`).
    */
   keysUpTo(path: string, field: string, upTo: number, limit: number): Promise<string[]>;
+  /**
+   * The last `n` children of `path` in key order (push keys sort by time, so a room's newest
+   * messages), oldest first: a window the database cuts, so a big room is never sent whole.
+   */
+  lastChildren(path: string, n: number): Promise<[key: string, value: Json][]>;
 }
 
 /** What a decision writes: a new value, or 'keep' to leave the value as it is. */
@@ -52,6 +60,10 @@ export function localFunctionsDb(db: RealtimeDatabase): FunctionsDb {
     get: async (path) => db.get(path),
     update: (values) => db.update('/', values),
     keysUpTo: async (path, field, upTo, limit) => db.keysUpTo(path, field, upTo, limit),
+    lastChildren: async (path, n) => {
+      const window = db.queryAt(parsePath(path), parseQuery({ i: '.key', l: n, vf: 'r' }));
+      return isObject(window) ? Object.entries(window).sort(([a], [b]) => nameCompare(a, b)) : [];
+    },
     transaction: async (path, fn) => {
       // The local database runs `fn` on its own current value, so handing that value back
       // changes nothing and needs no write.

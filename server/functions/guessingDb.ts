@@ -12,6 +12,7 @@ export function guessingDb(inner: FunctionsDb, guess: (path: string) => Json = (
     get: inner.get,
     update: inner.update,
     keysUpTo: inner.keysUpTo,
+    lastChildren: inner.lastChildren,
     async transaction(path, fn) {
       const guessed = guess(path);
       const first = fn(guessed);

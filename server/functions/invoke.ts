@@ -4,7 +4,8 @@ import { functions } from './index';
 
 /** Checks an ID token: the local auth service, or the hosted one through the Admin SDK. */
 export interface TokenVerifier {
-  verifyIdToken(idToken: string): Promise<{ sub: string }>;
+  /** The token's user, and its custom claims (`moderator` is the one the functions read). */
+  verifyIdToken(idToken: string): Promise<{ sub: string; moderator?: unknown }>;
 }
 
 /** A function call as any front end hands it over: the parsed body, the header and the address. */
@@ -31,12 +32,14 @@ export async function invokeFunction(ctx: FunctionsContext, tokens: TokenVerifie
   const parsed = fn.body.safeParse(request.json);
   if (!parsed.success) throw new FunctionError(400, describe(parsed.error));
 
-  const caller: Caller = { uid: null, address: request.address };
+  const caller: Caller = { uid: null, address: request.address, moderator: false };
   if (fn.signedIn) {
     const match = /^Bearer (\S+)$/.exec(request.authorization ?? '');
     if (!match) throw new FunctionError(401, 'sign in first: this call needs Authorization: Bearer <ID token>');
     try {
-      caller.uid = (await tokens.verifyIdToken(match[1])).sub;
+      const claims = await tokens.verifyIdToken(match[1]);
+      caller.uid = claims.sub;
+      caller.moderator = claims.moderator === true;
     } catch {
       throw new FunctionError(401, 'the ID token is not valid');
     }

@@ -197,7 +197,7 @@ test('an IPv6 site is one caller several times over, not one per /64: its /56 an
   for (const address of callers) {
     for (let i = 0; i < 5; i++) {
       try {
-        await spendCodeRequest(server.functions, { device: null, caller: { uid: null, address } }, spreadPhone(i));
+        await spendCodeRequest(server.functions, { device: null, caller: { uid: null, address, moderator: false } }, spreadPhone(i));
         texted++;
       } catch (err) {
         expect((err as { status?: number }).status).toBe(429);
