@@ -205,6 +205,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     forgetDeadTokens: senders.live,
     createCustomToken: (uid) => auth.createCustomToken(uid),
     revokeSessions: async (uid) => auth.revokeTokens(uid),
+    deleteAuthUser: async (uid) => {
+      auth.deleteAccount(uid);
+    },
     codeSecret: codeSecretFrom(signingKey),
     shareLink: settings.shareLink ?? `${url}/guest`,
     limits: {
@@ -215,7 +218,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     },
     clock,
   });
-  handleFunction = createFunctionsHandler(functions, auth, cors, { bodyTimeoutMs: settings.functionBodyTimeoutMs });
+  handleFunction = createFunctionsHandler(functions, { verifyIdToken: (token) => auth.verifyCallerToken(token) }, cors, { bodyTimeoutMs: settings.functionBodyTimeoutMs });
   // What the hosted database triggers and the scheduler do when deployed.
   const counter = new MessageCounter(functions, (err) => logSideEffectFailure('Counting messages', err));
   let stopCreations = () => {};

@@ -95,6 +95,7 @@ function functionsContext(): FunctionsContext {
     forgetDeadTokens: senders.live,
     createCustomToken: (uid) => tokens.createCustomToken(uid),
     revokeSessions: (uid) => tokens.revokeSessions(uid),
+    deleteAuthUser: (uid) => tokens.deleteUser(uid),
     codeSecret: Buffer.from(CODE_SECRET.value(), 'utf8'),
     shareLink: SHARE_LINK.value(),
     limits: {
@@ -169,6 +170,9 @@ export const updateMessageCounter = https('/updateMessageCounter');
 export const sendPushChat = https('/sendPushChat');
 export const reportUser = https('/reportUser');
 export const deleteAllChatReferences = https('/deleteAllChatReferences');
+export const declineIntroduction = https('/declineIntroduction');
+export const deleteAccount = https('/deleteAccount');
+export const stopInvitations = https('/stopInvitations');
 export const sendPushesTest = https('/sendPushesTest');
 
 // Retried on failure: a count lost to a failed run would stay lost. Every counted key is kept in

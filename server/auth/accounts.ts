@@ -53,6 +53,8 @@ export class AccountStore {
       addRefresh: db.prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
       findRefresh: db.prepare('SELECT uid, revoked FROM refresh_tokens WHERE hash = ?'),
       revokeRefresh: db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE uid = ?'),
+      remove: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      removeRefresh: db.prepare('DELETE FROM refresh_tokens WHERE uid = ?'),
     };
   }
 
@@ -86,6 +88,12 @@ export class AccountStore {
   findRefreshToken(token: string): { uid: string; revoked: boolean } | null {
     const row = this.statements.findRefresh.get(digest(token)) as { uid: string; revoked: number } | undefined;
     return row ? { uid: row.uid, revoked: row.revoked !== 0 } : null;
+  }
+
+  /** Forgets the account and its refresh tokens; answers whether there was one. */
+  remove(uid: string): boolean {
+    this.statements.removeRefresh.run(uid);
+    return this.statements.remove.run(uid).changes > 0;
   }
 
   /** Refuses every token issued so far for `uid`, refresh tokens included. */

@@ -39,6 +39,9 @@ function parseClaims(text: string): Record<string, unknown> {
   if (Object.keys(claims).some((name) => RESERVED_CLAIMS.has(name))) throw new ApiError(400, 'FORBIDDEN_CLAIM');
   return claims as Record<string, unknown>;
 }
+// What the Admin SDK's deleteUser sends to an emulator.
+const deleteBody = z.object({ localId: z.string().min(1).max(128) }).strict();
+const ADMIN_DELETE = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:delete$/;
 
 class ApiError extends Error {
   constructor(
@@ -92,15 +95,25 @@ function sendError(res: ServerResponse, status: number, message: string): void {
 
 /** The three Identity Toolkit and Secure Token endpoints that firebase/auth calls. */
 export function createAuthHandler(auth: AuthService, adminAllowed: (req: IncomingMessage) => boolean) {
+  /** The Admin SDK presents its emulator credential; only the server's admin secret may change accounts. */
+  function requireAdmin(req: IncomingMessage, project: string): void {
+    const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+    if (!bearer || !adminAllowed(req) || !auth.isAdminCredential(bearer[1]) || project !== auth.projectId) throw new ApiError(403, 'PERMISSION_DENIED');
+  }
+
   async function route(req: IncomingMessage, pathname: string, body: unknown): Promise<unknown> {
+    const adminDelete = ADMIN_DELETE.exec(pathname);
+    if (adminDelete) {
+      requireAdmin(req, adminDelete[1]);
+      const parsed = deleteBody.safeParse(body);
+      if (!parsed.success) throw new ApiError(400, 'INVALID_ARGUMENT');
+      if (!auth.deleteAccount(parsed.data.localId)) throw new ApiError(400, 'USER_NOT_FOUND');
+      return { kind: 'identitytoolkit#DeleteAccountResponse' };
+    }
     const adminUpdate = ADMIN_UPDATE.exec(pathname);
     const adminLookup = ADMIN_LOOKUP.exec(pathname);
     const adminProject = adminUpdate?.[1] ?? adminLookup?.[1];
-    if (adminProject !== undefined) {
-      // The Admin SDK presents its emulator credential; only the server's admin secret may see or change accounts.
-      const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-      if (!bearer || !adminAllowed(req) || !auth.isAdminCredential(bearer[1]) || adminProject !== auth.projectId) throw new ApiError(403, 'PERMISSION_DENIED');
-    }
+    if (adminProject !== undefined) requireAdmin(req, adminProject);
     if (adminLookup) {
       const parsed = adminLookupBody.safeParse(body);
       if (!parsed.success) throw new ApiError(400, 'INVALID_ARGUMENT');

@@ -71,9 +71,29 @@ export class AuthService {
     return claims;
   }
 
+  /**
+   * The claims of a caller's ID token, as the functions check it: as the hosted Admin SDK does,
+   * an ID token of an account deleted since it was issued holds until it expires, so a deletion
+   * whose answer was lost can be asked again. A revoked token of an account still there does not.
+   */
+  async verifyCallerToken(token: string): Promise<IdTokenClaims> {
+    const claims = await this.signer.verifyIdToken(token);
+    const account = this.accounts.find(claims.sub);
+    if (account && claims.iat < account.validSince) throw new TokenError('the token was revoked');
+    return claims;
+  }
+
   /** Refuses every token issued so far for `uid` (custom, ID and refresh). */
   revokeTokens(uid: string): void {
     this.accounts.revoke(uid);
+  }
+
+  /**
+   * Deletes the account: its refresh tokens stop working and its ID tokens verify no more.
+   * Answers whether there was one.
+   */
+  deleteAccount(uid: string): boolean {
+    return this.accounts.remove(uid);
   }
 
   /** Whether a credential is the admin secret (never true while none is set). */

@@ -24,6 +24,14 @@ export const privatePaths = {
   invited: (id: string) => `backend/invited/${id}`,
   /** The devices that proved the number: keyed hashes of their tickets, with when each last did. */
   devices: (id: string) => `backend/devices/${id}`,
+  /**
+   * `{ at }`: a number whose owner proved it and asked for no more invitations. Kept until the
+   * owner signs in, which opts them in again; never swept.
+   */
+  stopped: (id: string) => `backend/stopped/${id}`,
+  // Where names and codes were kept before sign-in attempts, by number.
+  pendingName: (id: string) => `backend/pendingNames/${id}`,
+  code: (id: string) => `backend/codes/${id}`,
 };
 
 // A device that has not proved its number for this long asks for codes as anyone does.
@@ -205,7 +213,15 @@ export async function requestOneTimePassword(ctx: FunctionsContext, body: ValidB
   return { ticket: t };
 }
 
-export async function verifyOneTimePassword(ctx: FunctionsContext, body: ValidBody<'/verifyOneTimePassword'>, caller: Caller): Promise<FunctionAnswer<'/verifyOneTimePassword'>> {
+/** What proving a number takes: the texted code, and the tickets that name the attempt and the device. */
+export type NumberProof = Pick<ValidBody<'/verifyOneTimePassword'>, 'phone' | 'code' | 'ticket' | 'deviceTicket'>;
+
+/**
+ * Judges a texted code for a number under the budgets of sign-in, and uses it up when right.
+ * Answers the attempt it proved and the device's slot (null for a device unknown for the number);
+ * a wrong, spent or refused code is a FunctionError.
+ */
+export async function proveNumber(ctx: FunctionsContext, body: NumberProof, caller: Caller): Promise<{ attempt: Attempt; device: string | null }> {
   const { phone, code } = body;
   const device = await knownDevice(ctx, phone, body.deviceTicket);
   const guess = await spendCodeGuess(ctx, askerOf(device, caller), phone);
@@ -241,18 +257,25 @@ export async function verifyOneTimePassword(ctx: FunctionsContext, body: ValidBo
   }
   if (proven === 'refused' || proven === 'wrong') throw new FunctionError(401, 'the code is wrong or no longer valid');
   await budget.refund();
+  return { attempt: proven, device };
+}
+
+export async function verifyOneTimePassword(ctx: FunctionsContext, body: ValidBody<'/verifyOneTimePassword'>, caller: Caller): Promise<FunctionAnswer<'/verifyOneTimePassword'>> {
+  const { phone } = body;
+  const { attempt, device } = await proveNumber(ctx, body, caller);
   // Checked only once the code is proven, so the answer tells a stranger nothing about the number.
   await refuseBanned(ctx, phone);
 
-  const { name } = proven;
-  const changes: Record<string, Json> = {};
+  const { name } = attempt;
+  // Signing in is asking to be introduced again.
+  const changes: Record<string, Json> = { [privatePaths.stopped(phone)]: null };
   // Only a new account takes the registered name, and only the name given in this attempt.
   const newAccount = (await ctx.db.get(paths.userNickname(phone))) === null;
   if (newAccount) {
     changes[paths.userNickname(phone)] = friendlyAlias();
     if (name !== undefined) changes[paths.userName(phone)] = name;
   }
-  if (Object.keys(changes).length > 0) await ctx.db.update(changes);
+  await ctx.db.update(changes);
   const deviceTicket = await keepDevice(ctx, phone, body.deviceTicket, device);
   return { token: await ctx.options.createCustomToken(phone), newAccount, deviceTicket };
 }

@@ -117,6 +117,8 @@ export interface AdminTokens extends TokenVerifier {
   createCustomToken(uid: string): Promise<string>;
   /** Ends every session of the user: their refresh tokens stop working. */
   revokeSessions(uid: string): Promise<void>;
+  /** Deletes the Auth account; one that is not there (a retry) is no error. */
+  deleteUser(uid: string): Promise<void>;
 }
 
 export function adminTokens(auth: Auth): AdminTokens {
@@ -128,5 +130,12 @@ export function adminTokens(auth: Auth): AdminTokens {
       return { sub: decoded.uid, moderator: decoded.moderator === true };
     },
     revokeSessions: (uid) => auth.revokeRefreshTokens(uid),
+    deleteUser: async (uid) => {
+      try {
+        await auth.deleteUser(uid);
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'auth/user-not-found') throw err;
+      }
+    },
   };
 }

@@ -13,6 +13,8 @@ export interface FunctionsOptions {
   createCustomToken(uid: string): Promise<string>;
   /** Ends the user's sessions: their refresh tokens stop working, so a ban reaches open apps. */
   revokeSessions(uid: string): Promise<void>;
+  /** Deletes the user's Auth account and its sessions; an account that is not there is no error. */
+  deleteAuthUser(uid: string): Promise<void>;
   /** Keys the hashes of sign-in codes, so a copy of the database does not give the codes away. */
   codeSecret: Buffer;
   shareLink: string;

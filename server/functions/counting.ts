@@ -1,26 +1,19 @@
 import { paths } from '../../contract/paths';
 import { isObject } from '../../contract/json';
 import { MilestoneCompletionValue } from '../../contract/milestone';
-import { revealUpdate } from '../database/grants';
+import { grantPaths, revealUpdate, type RoomPeople } from '../database/grants';
 import type { FunctionsContext } from './context';
 import { type Json, decide } from './db';
-import { roomPeople } from './rooms';
+import { countedKeysPath, countPath, hasDuomakerAccount, roomPeople } from './rooms';
 
 /**
- * The server's own count of a room, `{ n, base, shards: { <shard>: messages counted there } }`:
- * written as `{ n: 0 }` when the room is made, and deleted with the room. `n` is `base` (what was
- * counted without shards: a recount, or a record of the earlier form) plus the shards' counts.
+ * Every message key ever counted in a room (`countedKeysPath`), spread over a fixed set of shards
+ * by a hash of the key. A hosted trigger is delivered at least once, retried on failure and late
+ * without bound, so whether a key was counted must be decided in the same atomic step that counts
+ * it: a shard's transaction adds the keys it lacks, and its size is then its count. Each shard
+ * holds one part in COUNT_SHARDS of a room's keys, so no step reads or writes the whole list.
  */
-export const countPath = (roomId: string) => `backend/counts/${roomId}`;
-
-/**
- * Every message key ever counted in a room, spread over a fixed set of shards by a hash of the
- * key. A hosted trigger is delivered at least once, retried on failure and late without bound,
- * so whether a key was counted must be decided in the same atomic step that counts it: a
- * shard's transaction adds the keys it lacks, and its size is then its count. Each shard holds
- * one part in COUNT_SHARDS of a room's keys, so no step reads or writes the whole list.
- */
-export const countedKeysPath = (roomId: string) => `backend/countedKeys/${roomId}`;
+export { countedKeysPath, countPath };
 const COUNT_SHARDS = 32;
 
 function shardOf(messageKey: string): string {
@@ -166,8 +159,19 @@ export async function publishCount(ctx: FunctionsContext, roomId: string, count:
     // Written until both grants are there; reads are cheaper than writing them again with every message.
     const grants = revealUpdate(room, await duomakerName(ctx, room.creator));
     const present = await Promise.all(Object.keys(grants).map((path) => ctx.db.get(path)));
-    if (present.some((v) => v !== true)) await ctx.db.update(grants);
+    if (hasDuomakerAccount(room) && present.some((v) => v !== true)) await reveal(ctx, room, grants);
   }
+}
+
+/**
+ * Writes the reveal, unless the duomaker's account is gone: then the room keeps its nickname.
+ * An account deleted while the name was on its way had its room's reveal withdrawn before this
+ * write landed, so the creator is looked at again after it and the reveal taken back.
+ */
+async function reveal(ctx: FunctionsContext, room: RoomPeople, grants: Record<string, Json>): Promise<void> {
+  await ctx.db.update(grants);
+  if ((await ctx.db.get(grantPaths.creator(room.roomId))) === room.creator) return;
+  await ctx.db.update(Object.fromEntries(Object.keys(grants).map((path) => [path, null])));
 }
 
 /** The name the reveal shows: the duomaker's registered one, which reaches the room's alias only now. */
@@ -194,5 +198,5 @@ export async function resetCount(ctx: FunctionsContext, roomId: string, messages
     if ((await ctx.db.get(`users/${member}/matchedWith/${roomId}/chatroomID`)) === roomId) changes[`${paths.matchedWithEntry(member, roomId)}/messagesAmount`] = messages;
   }
   await ctx.db.update(changes);
-  if (messages >= MilestoneCompletionValue) await ctx.db.update(revealUpdate(room, await duomakerName(ctx, room.creator)));
+  if (messages >= MilestoneCompletionValue && hasDuomakerAccount(room)) await reveal(ctx, room, revealUpdate(room, await duomakerName(ctx, room.creator)));
 }

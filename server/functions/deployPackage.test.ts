@@ -39,7 +39,7 @@ test("the built package loads under the Functions framework's own loader with ev
     eventFilterPathPatterns: { ref: 'chatrooms/{roomId}/messages/{messageKey}' },
   });
   expect(endpoints.sweepBackend.scheduleTrigger?.schedule).toEqual(expect.any(String));
-  for (const name of ['requestOneTimePassword', 'verifyOneTimePassword', 'sendPushChat']) {
+  for (const name of ['requestOneTimePassword', 'verifyOneTimePassword', 'sendPushChat', 'stopInvitations', 'deleteAccount', 'declineIntroduction']) {
     expect(endpoints[name].secretEnvironmentVariables?.map((s) => s.key).sort()).toEqual(['APNS_KEY', 'CODE_SECRET', 'TWILIO_AUTH_TOKEN']);
   }
   expect(Object.keys(endpoints)).toHaveLength(Object.keys(functions).length + 2);

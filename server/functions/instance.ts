@@ -19,7 +19,7 @@ import { SmsOutbox } from '../gateways/sms';
 import { CorsPolicy } from '../http/common';
 import { createFunctionsHandler, isFunctionRequest } from '../http/functionsHandler';
 import { DEFAULT_CODE_REQUESTS_PER_HOUR, DEFAULT_LOOKUPS_PER_MINUTE, DEFAULT_PROJECT_ID, limitsFromEnv } from '../settings';
-import { adminFunctionsDb } from './adminAdapters';
+import { adminFunctionsDb, adminTokens } from './adminAdapters';
 import { FunctionsContext } from './context';
 
 const backend = process.env.BACKEND;
@@ -29,7 +29,8 @@ const projectId = process.env.FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID;
 const key = createSecretKey(Buffer.from(rawKey, 'utf8'));
 const signer = new TokenSigner(key, projectId);
 const app = initializeApp({ projectId, databaseURL: `http://${backend}?ns=${projectId}` });
-// The backend serves the Auth emulator's account update, so a ban ends sessions from here too.
+// The backend serves the Auth emulator's account update and deletion, so a ban ends sessions, and
+// a deletion the account, from here too.
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= backend;
 const adminAuth = getAuth(app);
 
@@ -39,6 +40,7 @@ const ctx = new FunctionsContext({
   push: new NoPushProvider(),
   createCustomToken: (uid) => signer.createCustomToken(uid),
   revokeSessions: (uid) => adminAuth.revokeRefreshTokens(uid),
+  deleteAuthUser: (uid) => adminTokens(adminAuth).deleteUser(uid),
   codeSecret: codeSecretFrom(key),
   shareLink: process.env.SHARE_LINK || `http://${backend}/guest`,
   limits: {

@@ -46,7 +46,7 @@ export async function invokeFunction(ctx: FunctionsContext, tokens: TokenVerifie
     if (fn.ownId !== undefined && (request.json as Record<string, unknown>)[fn.ownId] !== caller.uid) {
       throw new FunctionError(403, `${fn.ownId} must be your own id`);
     }
-    await refuseBanned(ctx, caller.uid);
+    if (!fn.allowBanned) await refuseBanned(ctx, caller.uid);
   }
   return fn.run(ctx, parsed.data as never, caller);
 }

@@ -118,7 +118,7 @@ describe('invitations and pushes by the token\'s platform', () => {
   test('an invitation texts both people through the provider and pushes each on their own service', async () => {
     const { a, b, aToken, bToken } = await pair({ a: 'ios', b: 'android' });
     for (const [phone, own, other] of [[a, 'Noa', 'Roi'], [b, 'Roi', 'Noa']]) {
-      expect(textsTo(phone).at(-1)).toBe(`Hi ${own}! Someone who knows you thinks you and ${other} would get along. Your chat is waiting on Duomaker App: https://duomaker.example/guest`);
+      expect(textsTo(phone).at(-1)).toBe(`Hi ${own}! Someone who knows you thinks you and ${other} would get along. Your chat is waiting on Duomaker App: https://duomaker.example/guest Not interested? Stop these texts: https://duomaker.example/stop`);
     }
     expect(apnsTo(aToken).map((r) => r.body)).toEqual([
       { aps: { alert: { title: 'You have a new match!', body: 'Meet Roi: say hello in Duomaker App.' }, sound: 'default' }, body: { duomaker: '1' } },

@@ -1,12 +1,9 @@
 import type { FunctionAnswer, ValidBody } from '../../contract/functions';
 import { isObject } from '../../contract/json';
 import { paths } from '../../contract/paths';
-import { roomGrantRemoval } from '../database/grants';
 import { type Caller, type FunctionsContext, logSideEffectFailure } from './context';
-import { countedKeysPath, countPath } from './counting';
 import { type Json, decide } from './db';
-import { pairClaimPath } from './pairs';
-import { roomOfMember } from './rooms';
+import { endRoomOfMember, roomOfMember } from './rooms';
 
 /** A duomaker reported by more distinct people than this is banned. */
 export const REPORTS_BEFORE_BAN = 3;
@@ -43,23 +40,6 @@ export async function reportUser(ctx: FunctionsContext, body: ValidBody<'/report
 }
 
 export async function deleteAllChatReferences(ctx: FunctionsContext, body: ValidBody<'/deleteAllChatReferences'>, caller: Caller): Promise<FunctionAnswer<'/deleteAllChatReferences'>> {
-  const room = await roomOfMember(ctx, body.chatID, caller);
-  const [a, b] = room.members;
-  // One update: the room, every reference, the server's count and the pair's claim go together,
-  // so a count landing later finds nothing to bring back, and the pair may be introduced again.
-  const changes: Record<string, Json> = {
-    [paths.room(room.roomId)]: null,
-    [paths.matchedWithEntry(a, room.roomId)]: null,
-    [paths.matchedWithEntry(b, room.roomId)]: null,
-    [paths.pairCreated(room.creator, room.roomId)]: null,
-    [countPath(room.roomId)]: null,
-    [countedKeysPath(room.roomId)]: null,
-    [`backend/pushedMessages/${room.roomId}`]: null,
-    ...roomGrantRemoval(room),
-  };
-  const claim = pairClaimPath(a, b);
-  const claimed = await ctx.db.get(`${claim}/room`);
-  if (claimed === room.roomId) changes[claim] = null;
-  await ctx.db.update(changes);
+  await endRoomOfMember(ctx, body.chatID, caller, false);
   return {};
 }

@@ -113,7 +113,7 @@ describe('/sendInvites', () => {
 
   let pairsTexted = 0;
   const textOf = (own: string, other: string) =>
-    `Hi ${own}! Someone who knows you thinks you and ${other} would get along. Your chat is waiting on Duomaker App: ${SHARE_LINK}`;
+    `Hi ${own}! Someone who knows you thinks you and ${other} would get along. Your chat is waiting on Duomaker App: ${SHARE_LINK} Not interested? Stop these texts: ${new URL(SHARE_LINK).origin}/stop`;
   test.each([
     ['digits', 'Noa2000', 'Roi 3', textOf('Noa', 'Roi')],
     ['a phone number', 'Call 050-123-4567', 'Roi +972541234567', textOf('Call', 'Roi')],

@@ -9,21 +9,15 @@ import { spendInvitation, spendPairCheck } from './budgets';
 import { type Caller, FunctionError, type FunctionsContext, logSideEffectFailure } from './context';
 import { countPath } from './counting';
 import { type Json, decide } from './db';
-import { limitKey } from './limits';
 import { friendlyAlias } from './nicknames';
 import { plainName } from './plainText';
 import { deviceOf, pushToDevice } from './pushes';
-import { sharedRoom } from './rooms';
+import { pairClaimPath, sharedRoom } from './rooms';
+
+export { pairClaimPath };
 
 const ALREADY_PAIRED = 'these two people already share a chat';
-
-/**
- * Where a pair's one room is claimed: keyed by both numbers in international form, in order,
- * so every form of the numbers and every duomaker who asks lands on the same record.
- */
-export function pairClaimPath(a: string, b: string): string {
-  return `backend/pairs/${limitKey(a < b ? `${a} ${b}` : `${b} ${a}`)}`;
-}
+export const STOPPED_NUMBER = 'this person does not want to be introduced';
 
 /** A claim whose room never appeared (its instance died between the two writes) may be taken over after this long. */
 const CLAIM_TAKEOVER_MS = 60_000;
@@ -31,6 +25,8 @@ const CLAIM_TAKEOVER_MS = 60_000;
 interface PairClaim {
   room: string;
   at: number;
+  /** One of the two declined: the pair stays claimed, so nobody introduces them again. */
+  declined?: boolean;
 }
 
 const isClaim = (v: Json): v is PairClaim & { [key: string]: Json } => isObject(v) && typeof v.room === 'string' && typeof v.at === 'number';
@@ -42,6 +38,7 @@ const isClaim = (v: Json): v is PairClaim & { [key: string]: Json } => isObject(
 async function readClaim(ctx: FunctionsContext, a: string, b: string): Promise<{ live: boolean; room: string | null }> {
   const claim = await ctx.db.get(pairClaimPath(a, b));
   if (!isClaim(claim)) return { live: false, room: null };
+  if (claim.declined === true) return { live: true, room: claim.room };
   if (claim.at > ctx.now() - CLAIM_TAKEOVER_MS) return { live: true, room: claim.room };
   return { live: (await ctx.db.get(paths.roomCreator(claim.room))) !== null, room: claim.room };
 }
@@ -61,6 +58,9 @@ function asSent(c: z.infer<typeof contactRecord>): Json {
 
 export async function sendInvites(ctx: FunctionsContext, body: ValidBody<'/sendInvites'>): Promise<FunctionAnswer<'/sendInvites'>> {
   const { phone: duomaker, firstContact, secondContact, coupidMessage, firstNumber: a, secondNumber: b } = body;
+  // Asked first, so a number that opted out costs nobody's budget and leaves no claim behind.
+  const stopped = await Promise.all([a, b].map((n) => ctx.db.get(privatePaths.stopped(n))));
+  if (stopped.some((s) => s !== null)) throw new FunctionError(410, STOPPED_NUMBER);
   // Rooms made before pairs were claimed are found through the entries.
   if ((await sharedRoom(ctx, a, b)) !== null) throw new FunctionError(409, ALREADY_PAIRED);
   const before = await readClaim(ctx, a, b);
@@ -70,7 +70,7 @@ export async function sendInvites(ctx: FunctionsContext, body: ValidBody<'/sendI
   // One transaction per pair decides which request makes the room, across every instance: it
   // takes a free record, or the dead claim read above, and nothing else.
   const won = await decide<boolean>(ctx.db, pairClaimPath(a, b), (current) => {
-    if (isClaim(current) && current.room !== before.room) return { write: 'keep', outcome: false };
+    if (isClaim(current) && (current.room !== before.room || current.declined === true)) return { write: 'keep', outcome: false };
     return { write: { room, at: now }, outcome: true };
   });
   if (!won) throw new FunctionError(409, ALREADY_PAIRED);
@@ -121,7 +121,18 @@ const NAMELESS_PARTNER = 'someone';
 export function invitationText(ownName: string, otherName: string, link: string): string {
   const own = plainName(ownName) || NAMELESS_GREETING;
   const other = plainName(otherName) || NAMELESS_PARTNER;
-  return `Hi ${own}! Someone who knows you thinks you and ${other} would get along. Your chat is waiting on Duomaker App: ${link}`;
+  return `Hi ${own}! Someone who knows you thinks you and ${other} would get along. Your chat is waiting on Duomaker App: ${link} Not interested? Stop these texts: ${stopLink(link)}`;
+}
+
+/** The web app's page for `/stopInvitations`, beside the share link. */
+export function stopLink(shareLink: string): string {
+  let origin: string;
+  try {
+    origin = new URL(shareLink).origin;
+  } catch {
+    origin = shareLink.replace(/\/+$/, '');
+  }
+  return `${origin}/stop`;
 }
 
 async function notify(ctx: FunctionsContext, to: string, ownName: string, otherName: string): Promise<void> {

@@ -44,9 +44,9 @@ describe('a nickname on its way into a text', () => {
 
   test('the invitation keeps our words around the cleaned names, and our own word where nothing is left', () => {
     expect(invitationText('Noa evil.example', 'Roi', 'https://duomaker.example/guest')).toBe(
-      'Hi Noa! Someone who knows you thinks you and Roi would get along. Your chat is waiting on Duomaker App: https://duomaker.example/guest',
+      'Hi Noa! Someone who knows you thinks you and Roi would get along. Your chat is waiting on Duomaker App: https://duomaker.example/guest Not interested? Stop these texts: https://duomaker.example/stop',
     );
-    expect(invitationText('https://x.example', '0501234567', 'L')).toBe('Hi there! Someone who knows you thinks you and someone would get along. Your chat is waiting on Duomaker App: L');
+    expect(invitationText('https://x.example', '0501234567', 'L')).toBe('Hi there! Someone who knows you thinks you and someone would get along. Your chat is waiting on Duomaker App: L Not interested? Stop these texts: L/stop');
   });
 });
 
