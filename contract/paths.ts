@@ -56,4 +56,10 @@ export const moderationPaths = {
   reports: 'moderation/reports',
   report: (reportId: string) => `moderation/reports/${reportId}`,
   account: (uid: string) => `moderation/accounts/${uid}`,
+  /**
+   * `{ <report id>: { at, account } }`: the reports still open, apart from their evidence, so
+   * what waits (and what has waited past a day, `orderByChild('at')`) is counted without them.
+   */
+  open: 'moderation/open',
+  openReport: (reportId: string) => `moderation/open/${reportId}`,
 };

@@ -173,6 +173,7 @@ export const deleteAllChatReferences = https('/deleteAllChatReferences');
 export const declineIntroduction = https('/declineIntroduction');
 export const deleteAccount = https('/deleteAccount');
 export const stopInvitations = https('/stopInvitations');
+export const moderate = https('/moderate');
 export const sendPushesTest = https('/sendPushesTest');
 
 // Retried on failure: a count lost to a failed run would stay lost. Every counted key is kept in

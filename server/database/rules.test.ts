@@ -12,10 +12,13 @@ const DUOMAKER = '+15550000001';
 const MEMBER = '+15550000002';
 const PARTNER = '+15550000003';
 const STRANGER = '+15550000004';
+const MODERATOR = '+15550000005';
+// A claim that reads as true to a careless rule but is not the boolean.
+const LOOKALIKE = '+15550000006';
 const ALIAS = 'dm-room1-duomaker';
 const room = { roomId: 'room1', creator: DUOMAKER, alias: ALIAS, members: [MEMBER, PARTNER] as const };
 
-type Who = 'owner' | 'member' | 'partner' | 'stranger' | 'duomaker' | 'signedOut' | 'admin';
+type Who = 'owner' | 'member' | 'partner' | 'stranger' | 'duomaker' | 'signedOut' | 'admin' | 'moderator' | 'lookalike';
 type Op = 'get' | 'listen' | 'set' | 'update' | 'push' | 'remove';
 type Case = [who: Who, op: Op, path: string, value: unknown, allowed: boolean];
 
@@ -103,6 +106,15 @@ const cases: Case[] = [
   ['member', 'set', `access/reveals/${MEMBER}/${DUOMAKER}/room1`, true, false],
   ['member', 'get', `access/duomakers/${MEMBER}`, null, false],
   ['duomaker', 'set', 'chatrooms/room2', { creator: DUOMAKER }, false],
+  // moderation: read with the moderator claim alone, written by the functions alone
+  ['moderator', 'get', 'moderation/reports', null, true],
+  ['moderator', 'listen', 'moderation/open', null, true],
+  ['moderator', 'set', 'moderation/reports/r1/status', 'dismissed', false],
+  ['moderator', 'update', `moderation/accounts/${MEMBER}`, { bannedAt: 1 }, false],
+  ['lookalike', 'get', 'moderation/reports', null, false],
+  ['member', 'get', 'moderation/reports/r1', null, false],
+  ['member', 'set', 'moderation/reports/r2', { account: PARTNER, status: 'open' }, false],
+  ['signedOut', 'get', 'moderation', null, false],
   ['admin', 'get', '/', null, true],
   ['admin', 'update', `users/${MEMBER}`, { name: 'Corrected' }, true],
 ];
@@ -117,6 +129,7 @@ beforeAll(async () => {
     [`users/${MEMBER}`]: { name: 'Mia', nickname: 'M', fcmToken: 'mia-device' },
     [`users/${PARTNER}`]: { name: 'Pat' },
     [`users/${STRANGER}`]: { name: 'Sam' },
+    'moderation/reports/r1': { account: PARTNER, kind: 'partner', reporter: MEMBER, room: 'room1', at: 1, status: 'open' },
     'chatrooms/room1': { creator: DUOMAKER, messagesAmount: 1, messages: { m0: { from: PARTNER, content: 'first', timestamp: 1 }, m1: { from: MEMBER, content: 'mine', timestamp: 2 } } },
   });
   await server.db.update('', roomGrantUpdate(room, 'Cupid'));
@@ -125,6 +138,12 @@ beforeAll(async () => {
   clients.partner = await signedInClient(server, PARTNER);
   clients.stranger = await signedInClient(server, STRANGER);
   clients.duomaker = await signedInClient(server, DUOMAKER);
+  for (const [uid, claims] of [[MODERATOR, { moderator: true }], [LOOKALIKE, { moderator: 'true' }]] as const) {
+    server.auth.accounts.signIn(uid);
+    server.auth.accounts.setCustomClaims(uid, claims);
+  }
+  clients.moderator = await signedInClient(server, MODERATOR);
+  clients.lookalike = await signedInClient(server, LOOKALIKE);
   clients.signedOut = connectClient(server.port);
   clients.admin = connectClient(server.port, { mockUserToken: ADMIN_SECRET });
 });

@@ -45,5 +45,6 @@ export const functions: Record<string, FunctionDef> = {
   '/declineIntroduction': def('/declineIntroduction', { signedIn: true, ownId: 'phone' }, leaving.declineIntroduction),
   '/deleteAccount': def('/deleteAccount', { signedIn: true, ownId: 'phone', allowBanned: true }, leaving.deleteAccount),
   '/stopInvitations': def('/stopInvitations', { signedIn: false }, leaving.stopInvitations),
+  '/moderate': def('/moderate', { signedIn: true }, moderation.moderate),
   '/sendPushesTest': def('/sendPushesTest', { signedIn: true }, sendPushesTest),
 } satisfies Record<FunctionPath, FunctionDef>;

@@ -3,6 +3,7 @@ import { PENDING_NAME_MS } from './accounts';
 import type { FunctionsContext } from './context';
 import { decide } from './db';
 import { LIMITS_PATH } from './limits';
+import { moderationQueue } from './moderation';
 import { isObject } from '../../contract/json';
 
 /** Records found per look-up: each look-up of the index is one round trip when hosted. */
@@ -99,6 +100,8 @@ export async function sweep(ctx: FunctionsContext): Promise<number | null> {
     }
     // Where codes were counted before the limits were shared.
     await ctx.db.update({ 'backend/codeSends': null });
+    // One line a run, as JSON so that Cloud Logging reads its fields and an alert can watch the overdue count.
+    console.log(JSON.stringify({ event: 'moderation', ...(await moderationQueue(ctx)) }));
   } finally {
     await release(ctx, holder);
   }

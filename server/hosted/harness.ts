@@ -23,6 +23,8 @@ export interface Instance {
   port: number;
   pid: number;
   process: ChildProcess;
+  /** What the instance has written to its standard output since it listened, line by line (its logs). */
+  output: string[];
 }
 
 export interface Hosted {
@@ -61,9 +63,20 @@ function startInstance(serverPort: number, env: Record<string, string>): Promise
     },
   });
   return new Promise((resolve, reject) => {
-    child.stdout!.once('data', (d: Buffer) => {
-      const { port, pid } = JSON.parse(d.toString()) as { port: number; pid: number };
-      resolve({ base: `http://127.0.0.1:${port}`, port, pid, process: child });
+    const output: string[] = [];
+    let rest = '';
+    let listening = false;
+    child.stdout!.on('data', (d: Buffer) => {
+      const lines = (rest + d.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        if (listening) output.push(line);
+        else {
+          listening = true;
+          const { port, pid } = JSON.parse(line) as { port: number; pid: number };
+          resolve({ base: `http://127.0.0.1:${port}`, port, pid, process: child, output });
+        }
+      }
     });
     child.once('exit', (code) => reject(new Error(`an instance exited with ${code}`)));
   });

@@ -26,7 +26,7 @@ const FRONT_END_BODY_LIMIT = 32 * 1024 * 1024;
 process.env.K_SERVICE ??= 'duomaker-functions';
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-duomaker';
 
-type Exported = ((...args: never[]) => unknown) & { __endpoint?: { httpsTrigger?: object; eventTrigger?: object } };
+type Exported = ((...args: never[]) => unknown) & { __endpoint?: { httpsTrigger?: object; eventTrigger?: object; scheduleTrigger?: object } };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const bundle = require(path.resolve(__dirname, '..', '..', 'functions', 'lib', 'index.js')) as Record<string, Exported>;
 
@@ -56,7 +56,8 @@ for (const [name, fn] of Object.entries(bundle)) {
   const endpoint = fn?.__endpoint;
   if (!endpoint) continue;
   // Registered and served as the framework's own loader does for a deployed function.
-  if (endpoint.httpsTrigger) httpFunction(name, fn as never);
+  // Cloud Scheduler calls a scheduled function over HTTP, as a POST to its address.
+  if (endpoint.httpsTrigger || endpoint.scheduleTrigger) httpFunction(name, fn as never);
   else cloudEvent(name, fn as never);
   handlers.set(name, getTestServer(name).listeners('request')[0] as http.RequestListener);
 }
