@@ -1,9 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { get, ref } from 'firebase/database';
 import { moderationPaths } from '../../../../contract/paths';
 import type { ModerationReport } from '../../../../contract/records';
 import { paths } from '../../../backend/database';
-import { signOutUser } from '../../../backend/firebase';
+import { currentUser, signOutUser } from '../../../backend/firebase';
 import { MODERATION_SCREEN, MY_PROFILE_SCREEN } from '../../../navigation/routes';
 import { adminDatabase, adminSet, closeAdmin, setClaims, signInAs, uniquePhone } from '../../../testing/backend';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
@@ -56,7 +56,9 @@ it.each([
   const { routeNames } = renderWithNavigation([{ name: MY_PROFILE_SCREEN, component: ProfileMenuScreen }], [MODERATION_SCREEN]);
   await screen.findByRole('link', { name: 'Delete my account' });
   if (!moderator) {
-    await waitFor(() => expect(screen.queryByRole('link', { name: 'Moderation' })).toBeNull());
+    // The menu asked for a fresh token as it opened; one asked for after it has its answer by then too.
+    await act(async () => void (await currentUser()!.getIdTokenResult(true)));
+    expect(screen.queryByRole('link', { name: 'Moderation' })).toBeNull();
     return;
   }
   fireEvent.press(await screen.findByRole('link', { name: 'Moderation' }));
@@ -110,7 +112,7 @@ it('a Ban reaches the backend: the account is banned and the report leaves the q
   fireEvent.press(screen.getAllByTestId('report-row').find((row) => within(row).queryByText(reported))!);
   const detail = within(screen.getByTestId('report-detail'));
   fireEvent.press(detail.getByRole('button', { name: 'Ban' }));
-  expect(detail.getByRole('button', { name: 'Ban' })).toHaveAccessibilityState({ busy: true });
+  expect(detail.getByRole('button', { name: 'Ban' })).toBeBusy();
 
   await waitFor(() => expect(rowAccounts()).not.toContain(reported), { timeout: 10_000 });
   const decided = (await adminRead(moderationPaths.report(id))) as ModerationReport;
