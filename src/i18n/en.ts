@@ -228,7 +228,7 @@ export const en = {
   'mod.evidence': 'Messages',
   'mod.noEvidence': 'No messages came with the report.',
   'mod.history': 'History of the account',
-  'mod.historyReports': 'Reports: {{count}} from {{reporters}} people',
+  'mod.historyReports': 'Reports: {{count}}, from {{reporters}} different people',
   'mod.historyPairs': 'Pairs made: {{count}}',
   'mod.historyBlocked': 'Rooms blocked: {{count}}',
   'mod.banned': 'Banned since {{when}}',

@@ -89,7 +89,7 @@ it('lists the open reports oldest first, counts the overdue apart, and shows the
   // The oldest is shown first, with its account's history from the moderation tree.
   const detail = within(screen.getByTestId('report-detail'));
   expect(detail.getByText(new RegExp(`Reported account: \\${older} \\(the partner\\)`))).toBeOnTheScreen();
-  expect(await detail.findByText('Reports: 4 from 3 people')).toBeOnTheScreen();
+  expect(await detail.findByText('Reports: 4, from 3 different people')).toBeOnTheScreen();
   expect(detail.getByText('Pairs made: 7')).toBeOnTheScreen();
   expect(detail.getByText('Rooms blocked: 2')).toBeOnTheScreen();
   expect(detail.getByText(/^Dismiss by \+12015550001/)).toBeOnTheScreen();
