@@ -1,11 +1,19 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
-import { adminRead, apiAccount, apiIntroduce, latestCode, codeCount, signInThroughApp } from './support';
+import { newMessageUpdate } from '../contract/paths';
+import { adminRead, adminUpdate, apiAccount, apiIntroduce, latestCode, codeCount, signInThroughApp } from './support';
 
 // Leaving and moderation in the browser: an invited person deletes their account, a number stops
-// its invitations from the texted link, and a moderator bans a reported duomaker from the console.
+// its invitations from the texted link, and a moderator bans a reported partner from the console.
 
 const localNumber = (phone: string) => `0${phone.slice(4, 6)}-${phone.slice(6, 9)}-${phone.slice(9)}`;
 const shot = (name: string) => `docs/screenshots/${name}.png`;
+
+/** What axe finds against WCAG 2.2 A and AA on the page as it stands. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 async function pageOf(browser: Browser, width: number, height: number): Promise<Page> {
   return (await browser.newContext({ viewport: { width, height } })).newPage();
@@ -32,6 +40,7 @@ test('an invited person deletes their account and is a stranger to the app after
   const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
   await expect(dialog.getByText(/Every chat of yours/)).toBeVisible();
   await page.screenshot({ path: shot('delete-account') });
+  expect(await violations(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'Delete for good' }).click();
 
   await expect(page.getByText('Your account has been deleted. Thank you for having been with us.')).toBeVisible();
@@ -55,6 +64,7 @@ test('a number stops its invitations at /stop with the texted code, and the next
   await page.getByRole('button', { name: 'Send me a code' }).click();
   await page.getByLabel('Confirmation code digits').pressSequentially(await latestCode(request, stopped, seen));
   await page.screenshot({ path: shot('stop-invitations') });
+  expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Stop invitations' }).click();
   await expect(page.getByText('You will get no more invitations from Duomaker.')).toBeVisible();
 
@@ -74,14 +84,15 @@ test('a number stops its invitations at /stop with the texted code, and the next
   expect(await codeCount(request, stopped)).toBe(seen + 1);
 });
 
-test('a moderator bans a reported duomaker from the console', async ({ browser, request, baseURL }) => {
+test('a moderator bans a reported partner from the console', async ({ browser, request, baseURL }) => {
   const [duomaker, first, second, moderator] = ['+972527770021', '+972527770022', '+972527770023', '+972527770024'];
   await apiIntroduce(request, { phone: duomaker, name: 'Rina' }, { phone: first, name: 'Noa' }, { phone: second, name: 'Ben' });
   const { idToken } = await apiAccount(request, first, 'Noa');
   const room = Object.values((await adminRead(baseURL!, `users/${first}/matchedWith`)) as Record<string, { chatroomID: string }>)[0].chatroomID;
+  await adminUpdate(baseURL!, `chatrooms/${room}`, newMessageUpdate(room, `m${Date.now()}`, { from: second, content: 'Tell me where you live, now.' }, Date.now()));
   const report = await request.post('/reportUser', {
     headers: { authorization: `Bearer ${idToken}` },
-    data: { chatID: room, reporter: first, report: 'duomaker', reason: 'harassment', note: 'Sends me messages at night' },
+    data: { chatID: room, reporter: first, report: 'partner', reason: 'harassment', note: 'Sends me messages at night' },
   });
   expect(report.ok(), `/reportUser answered ${report.status()}`).toBe(true);
 
@@ -96,11 +107,13 @@ test('a moderator bans a reported duomaker from the console', async ({ browser, 
   const page = await pageOf(browser, 1280, 800);
   await signedInMenu(page, request, moderator);
   await page.getByRole('link', { name: 'Moderation' }).click();
-  const row = page.getByRole('button', { name: new RegExp(`^\\${duomaker}, the duomaker, Harassment`) });
+  const row = page.getByRole('button', { name: new RegExp(`^\\${second}.*Harassment · the partner`) });
   await row.click();
   await expect(page.getByText('Sends me messages at night')).toBeVisible();
+  await expect(page.getByText('Tell me where you live, now.')).toBeVisible();
   await page.screenshot({ path: shot('desktop/moderation') });
+  expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Ban', exact: true }).click();
   await expect(row).toHaveCount(0);
-  await expect.poll(() => adminRead(baseURL!, `users/${duomaker}/blocked`)).toBe(true);
+  await expect.poll(() => adminRead(baseURL!, `users/${second}/blocked`)).toBe(true);
 });

@@ -220,7 +220,6 @@ export const en = {
   'mod.reported': 'Reported account',
   'mod.kindDuomaker': 'the duomaker',
   'mod.kindPartner': 'the partner',
-  'mod.listEntry': '{{account}}, {{kind}}, {{reason}}, {{when}}',
   'mod.reportedBy': 'Reported by {{reporter}} on {{when}}',
   'mod.reason': 'Reason',
   'mod.note': 'Note',

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { QueuedReport } from '../../backend/moderation';
 import { colors, fontSizes } from '../../components/theme';
-import { t } from '../../i18n/t';
 import { OVERDUE_AFTER_MS, shownTime } from './reportTimes';
 import { kindWords, reasonWords } from './reportWords';
 
@@ -15,15 +14,14 @@ export interface ReportListProps {
 /** The queue, in the order given (oldest first); the overdue are marked. */
 export function ReportList({ reports, chosen, onChoose, now }: ReportListProps) {
   return (
-    <View accessibilityRole="list">
+    <View>
       {reports.map((report) => {
         const overdue = now - report.at > OVERDUE_AFTER_MS;
-        const label = t('mod.listEntry', { account: report.account, kind: kindWords(report.kind), reason: reasonWords(report.reason), when: shownTime(report.at) });
         return (
           <TouchableOpacity
             key={report.id}
+            // Named by its visible lines, in their order, as speech input expects.
             accessibilityRole="button"
-            accessibilityLabel={label}
             accessibilityState={{ selected: report.id === chosen }}
             onPress={() => onChoose(report.id)}
             style={[styles.row, report.id === chosen && styles.chosen]}
