@@ -5,7 +5,7 @@ import type { ModerationReport } from '../../../../contract/records';
 import { paths } from '../../../backend/database';
 import { currentUser, signOutUser } from '../../../backend/firebase';
 import { MODERATION_SCREEN, MY_PROFILE_SCREEN } from '../../../navigation/routes';
-import { adminDatabase, adminSet, closeAdmin, setClaims, signInAs, uniquePhone } from '../../../testing/backend';
+import { adminDatabase, adminSet, closeAdmin, revokeSessions, setClaims, signInAs, uniquePhone } from '../../../testing/backend';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
 import { ProfileMenuScreen } from '../../profileMenu/ProfileMenuScreen';
 import { ModerationScreen } from '../ModerationScreen';
@@ -71,7 +71,7 @@ it('lists the open reports oldest first, counts the overdue apart, and shows the
   await adminSet(moderationPaths.report(`b${Date.now()}`), report(fresh, 2, { kind: 'duomaker', reason: 'spam' }));
   await adminSet(moderationPaths.report(`c${Date.now()}`), report(older, 50));
   await adminSet(moderationPaths.report(`d${Date.now()}`), report(decided, 80, { status: 'dismissed', decidedBy: '+12015550000', decidedAt: Date.now() }));
-  await adminSet(moderationPaths.account(older), { reports: 4, reporters: 3, pairsMade: 7, roomsBlocked: 2, actions: { x: { action: 'dismiss', by: '+12015550001', at: Date.now() - 100 * HOUR, reportId: 'earlier' } } });
+  await adminSet(moderationPaths.account(older), { reports: 4, reporters: 3, pairsMade: 7, roomsBlocked: 2, bannedAt: Date.now() - 60 * HOUR, actions: { x: { action: 'dismiss', by: '+12015550001', at: Date.now() - 100 * HOUR, reportId: 'earlier' } } });
   await signInModerator();
   renderConsole();
 
@@ -93,12 +93,17 @@ it('lists the open reports oldest first, counts the overdue apart, and shows the
   expect(detail.getByText('Pairs made: 7')).toBeOnTheScreen();
   expect(detail.getByText('Rooms blocked: 2')).toBeOnTheScreen();
   expect(detail.getByText(/^Dismiss by \+12015550001/)).toBeOnTheScreen();
+  expect(detail.getByText(/^Banned since/)).toBeOnTheScreen();
+  // A banned account can only have its ban lifted.
+  expect(detail.queryByRole('button', { name: 'Ban' })).toBeNull();
+  expect(detail.getByRole('button', { name: 'Lift ban' })).toBeOnTheScreen();
 
   fireEvent.press(screen.getAllByTestId('report-row').find((row) => within(row).queryByText(old))!);
   const chosen = within(screen.getByTestId('report-detail'));
   expect(chosen.getByText('Keeps asking for my address')).toBeOnTheScreen();
   expect(chosen.getByText('where do you live')).toBeOnTheScreen();
   expect(await chosen.findByText('Not banned')).toBeOnTheScreen();
+  expect(chosen.getByRole('button', { name: 'Ban' })).toBeOnTheScreen();
 });
 
 it('a Ban reaches the backend: the account is banned and the report leaves the queue', async () => {
@@ -118,4 +123,21 @@ it('a Ban reaches the backend: the account is banned and the report leaves the q
   const decided = (await adminRead(moderationPaths.report(id))) as ModerationReport;
   expect(decided).toMatchObject({ status: 'banned', decidedBy: moderator });
   expect(await adminRead(paths.userBlocked(reported))).toBe(true);
+});
+
+it('a decision the backend refuses is told beside the buttons, and the report stays in the queue', async () => {
+  const reported = uniquePhone();
+  const id = `kept${Date.now()}`;
+  await adminSet(moderationPaths.report(id), report(reported, 1000));
+  const moderator = await signInModerator();
+  renderConsole();
+  await screen.findAllByTestId('report-row');
+  fireEvent.press(screen.getAllByTestId('report-row').find((row) => within(row).queryByText(reported))!);
+  // The moderator's sessions are ended elsewhere: the token this console holds is refused.
+  await revokeSessions(moderator);
+  fireEvent.press(within(screen.getByTestId('report-detail')).getByRole('button', { name: 'Dismiss' }));
+  expect(await within(screen.getByTestId('report-detail')).findByRole('alert')).toHaveTextContent(/^The decision was not saved\./);
+  expect(within(screen.getByTestId('report-detail')).getByRole('button', { name: 'Dismiss' })).not.toBeBusy();
+  expect(rowAccounts()).toContain(reported);
+  expect(((await adminRead(moderationPaths.report(id))) as ModerationReport).status).toBe('open');
 });
