@@ -33,8 +33,7 @@ export function useDeleteAccount() {
     // The account is gone whatever happens here; a session that will not end locally is only
     // a stale token, which the backend no longer takes.
     await session.signOut().catch((error: unknown) => logger.warn('Ending the session of a deleted account failed.', error));
-    busy.current = false;
-    setIsDeleting(false);
+    // Still busy: the spinner stays until the screen that follows replaces the dialog, and there is nothing left to delete.
     return true;
   }, [session]);
 

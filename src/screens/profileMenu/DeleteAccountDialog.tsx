@@ -1,5 +1,5 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { AppDialog, DialogTitle } from '../../components/AppDialog';
+import { AppDialog, DialogTitle, type DialogExit } from '../../components/AppDialog';
 import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { t } from '../../i18n/t';
 
@@ -9,19 +9,21 @@ export interface DeleteAccountDialogProps {
   failure: string | null;
   onCancel: () => void;
   onConfirm: () => void;
+  /** The dialog's answer leads to Welcome; see `useDialogExit`. */
+  exit?: DialogExit['props'];
 }
 
 const WHAT_GOES = ['leave.account', 'leave.chats', 'leave.pairs', 'leave.introduced', 'leave.devices'] as const;
 
 /** Says in plain words what deleting takes away before anything is taken. */
-export function DeleteAccountDialog({ visible, isDeleting, failure, onCancel, onConfirm }: DeleteAccountDialogProps) {
+export function DeleteAccountDialog({ visible, isDeleting, failure, onCancel, onConfirm, exit }: DeleteAccountDialogProps) {
   const styles = useStyles();
   // While the deletion runs, the dialog stays: its answer is the next thing the person sees.
   const cancel = () => {
     if (!isDeleting) onCancel();
   };
   return (
-    <AppDialog visible={visible} label={t('leave.title')} onRequestClose={cancel}>
+    <AppDialog visible={visible} label={t('leave.title')} onRequestClose={cancel} exit={exit}>
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
           <ScrollView contentContainerStyle={styles.content}>

@@ -27,6 +27,7 @@ import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { openAddress, shareMessage } from '../../platform/share';
 import { IconButton } from './IconButton';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { useDialogExit } from '../../components/AppDialog';
 import { useDeleteAccount } from '../../hooks/useDeleteAccount';
 import { useModeratorAccess } from '../../hooks/useModeration';
 import { logger } from '../../platform/logger';
@@ -77,13 +78,14 @@ export function ProfileMenuScreen({ navigation }: Props) {
 
   const leaving = useDeleteAccount();
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const dialogExit = useDialogExit();
   const isModerator = useModeratorAccess() === 'moderator';
   // As after a sign-out, the stack starts again at Welcome, which says the account is gone.
   const deleteAccount = useCallback(async () => {
     if (!(await leaving.deleteAccount())) return;
-    setConfirmingDelete(false);
+    await dialogExit.leave(() => setConfirmingDelete(false));
     navigation.reset({ index: 0, routes: [{ name: WELCOME_SCREEN, params: { accountDeleted: true } }] });
-  }, [leaving, navigation]);
+  }, [leaving, navigation, dialogExit]);
 
   useEffect(() => {
     checkIsUserBanned({ navigation });
@@ -160,6 +162,7 @@ export function ProfileMenuScreen({ navigation }: Props) {
         failure={leaving.failure}
         onCancel={() => setConfirmingDelete(false)}
         onConfirm={() => void deleteAccount()}
+        exit={dialogExit.props}
       />
       <View style={styles.links}>
         <Text accessibilityRole="link" style={styles.link} onPress={() => goTo(navigation, PRIVACY_POLICY)}>
