@@ -79,14 +79,20 @@ it('lists the open reports oldest first, counts the overdue apart, and shows the
   const mine = rowAccounts().filter((a) => [old, older, fresh, decided].includes(a));
   expect(mine).toEqual([older, old, fresh]);
 
-  // Every open report in the tree counts, the other suites' too; a decided one never does.
-  const all = Object.values((await adminRead(moderationPaths.reports)) as Record<string, ModerationReport>).filter((r) => r.status === 'open');
-  const overdue = all.filter((r) => Date.now() - r.at > 24 * HOUR).length;
-  expect(overdue).toBeGreaterThanOrEqual(2);
-  expect(screen.getByTestId('overdue-count')).toHaveProp('accessibilityLabel', `Open for more than 24 hours: ${overdue}`);
-  expect(screen.getByTestId('open-count')).toHaveProp('accessibilityLabel', `Open reports: ${all.length}`);
+  // Every open report in the tree counts, the other suites' too (read again while they write); a decided one never does.
+  await waitFor(async () => {
+    const all = Object.values((await adminRead(moderationPaths.reports)) as Record<string, ModerationReport>).filter((r) => r.status === 'open');
+    const overdue = all.filter((r) => Date.now() - r.at > 24 * HOUR).length;
+    expect(overdue).toBeGreaterThanOrEqual(2);
+    expect(screen.getByTestId('overdue-count')).toHaveProp('accessibilityLabel', `Open for more than 24 hours: ${overdue}`);
+    expect(screen.getByTestId('open-count')).toHaveProp('accessibilityLabel', `Open reports: ${all.length}`);
+  });
 
-  // The oldest is shown first, with its account's history from the moderation tree.
+  // Until one is chosen, the head of the queue is shown.
+  expect(within(screen.getByTestId('report-detail')).getByRole('header', { name: new RegExp(`\\${rowAccounts()[0]}`) })).toBeOnTheScreen();
+
+  // The report in full, with its account's history from the moderation tree.
+  fireEvent.press(screen.getAllByTestId('report-row').find((row) => within(row).queryByText(older))!);
   const detail = within(screen.getByTestId('report-detail'));
   expect(detail.getByText(new RegExp(`Reported account: \\${older} \\(the partner\\)`))).toBeOnTheScreen();
   expect(await detail.findByText('Reports: 4, from 3 different people')).toBeOnTheScreen();
