@@ -117,6 +117,23 @@ const cases: Case[] = [
   ['signedOut', 'get', 'moderation', null, false],
   ['admin', 'get', '/', null, true],
   ['admin', 'update', `users/${MEMBER}`, { name: 'Corrected' }, true],
+  // leaving goes through the functions: no piece of it is the owner's to remove alone
+  ['owner', 'remove', `users/${MEMBER}/matchedWith/room1`, null, false],
+  ['owner', 'update', `users/${MEMBER}`, { matchedWith: null }, false],
+  ['owner', 'remove', `users/${MEMBER}/name`, null, false],
+  ['owner', 'update', `users/${MEMBER}`, { name: null, nickname: null }, false],
+  ['owner', 'remove', `users/${MEMBER}`, null, false],
+  ['duomaker', 'remove', `users/${DUOMAKER}/pairsCreated/room1`, null, false],
+  ['duomaker', 'update', `users/${DUOMAKER}`, { 'pairsCreated/room1/declined': true }, false],
+  ['owner', 'get', `users/${MEMBER}/endedChats`, null, true],
+  ['partner', 'get', `users/${MEMBER}/endedChats`, null, false],
+  ['owner', 'set', `users/${MEMBER}/endedChats/room1`, { reason: 'declined', at: 1 }, false],
+  // a stopped number: the backend's alone
+  ['owner', 'get', `backend/stopped/${MEMBER}`, null, false],
+  ['owner', 'remove', `backend/stopped/${MEMBER}`, null, false],
+  ['stranger', 'set', `backend/stopped/${MEMBER}`, { at: 1 }, false],
+  ['signedOut', 'get', 'backend/stopped', null, false],
+  ['signedOut', 'set', `backend/stopped/${STRANGER}`, { at: 1 }, false],
 ];
 
 let server: RunningServer;
@@ -125,8 +142,9 @@ const clients = {} as Record<Who, Client>;
 beforeAll(async () => {
   server = await startTestServer({ adminSecret: ADMIN_SECRET });
   await server.db.update('', {
-    [`users/${DUOMAKER}`]: { name: 'Dora Real', nickname: 'Cupid', fcmToken: 'dora-device' },
-    [`users/${MEMBER}`]: { name: 'Mia', nickname: 'M', fcmToken: 'mia-device' },
+    [`users/${DUOMAKER}`]: { name: 'Dora Real', nickname: 'Cupid', fcmToken: 'dora-device', pairsCreated: { room1: { chatroomID: 'room1' } } },
+    [`backend/stopped/${MEMBER}`]: { at: 1 },
+    [`users/${MEMBER}`]: { name: 'Mia', nickname: 'M', fcmToken: 'mia-device', matchedWith: { room1: { chatroomID: 'room1', phone: PARTNER } }, endedChats: { room0: { reason: 'declined', at: 1 } } },
     [`users/${PARTNER}`]: { name: 'Pat' },
     [`users/${STRANGER}`]: { name: 'Sam' },
     'moderation/reports/r1': { account: PARTNER, kind: 'partner', reporter: MEMBER, room: 'room1', at: 1, status: 'open' },

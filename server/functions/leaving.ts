@@ -23,7 +23,7 @@ export async function declineIntroduction(ctx: FunctionsContext, body: ValidBody
       ctx,
       partner,
       device,
-      { notification: { title: 'This introduction did not work out', body: 'Not every match clicks. Your other chats are waiting in Duomaker App.' }, data: { ended: 'declined' } },
+      { notification: { title: 'This introduction did not work out', body: 'Not every match clicks. The next introduction may be the one.' }, data: { ended: 'declined' } },
       'A declined-introduction push',
     );
   }
@@ -50,8 +50,9 @@ export async function stopInvitations(ctx: FunctionsContext, body: ValidBody<'/s
  * first (found through their own entries, which go last), then what their introductions keep of
  * them, then their node and backend records, and the Auth account at the very end.
  *
- * What stays, and why: `backend/limits` (keyed hashes; deleting would hand back the abuse budgets),
- * `backend/reports/<uid>` and reports filed (the distinct-reporter ban counts them), a ban's
+ * What stays, and why (server/README.md has the list): the budgets under `backend/limits` until
+ * their windows pass (deleting them would hand the abuse budgets back), the reports about the
+ * person and those they filed (the distinct-reporter ban counts them), a ban's
  * `users/<uid>/blocked = true` (so deleting cannot lift it), `backend/stopped/<number>` (the
  * owner's wish not to be invited), and the claims of declined pairs (keyed hashes).
  */

@@ -36,7 +36,7 @@ const isClaim = (v: Json): v is PairClaim & { [key: string]: Json } => isObject(
  * on the way; a dead claim may be taken over.
  */
 async function readClaim(ctx: FunctionsContext, a: string, b: string): Promise<{ live: boolean; room: string | null }> {
-  const claim = await ctx.db.get(pairClaimPath(a, b));
+  const claim = await ctx.db.get(pairClaimPath(ctx, a, b));
   if (!isClaim(claim)) return { live: false, room: null };
   if (claim.declined === true) return { live: true, room: claim.room };
   if (claim.at > ctx.now() - CLAIM_TAKEOVER_MS) return { live: true, room: claim.room };
@@ -69,7 +69,7 @@ export async function sendInvites(ctx: FunctionsContext, body: ValidBody<'/sendI
   const room = randomBytes(15).toString('base64url');
   // One transaction per pair decides which request makes the room, across every instance: it
   // takes a free record, or the dead claim read above, and nothing else.
-  const won = await decide<boolean>(ctx.db, pairClaimPath(a, b), (current) => {
+  const won = await decide<boolean>(ctx.db, pairClaimPath(ctx, a, b), (current) => {
     if (isClaim(current) && (current.room !== before.room || current.declined === true)) return { write: 'keep', outcome: false };
     return { write: { room, at: now }, outcome: true };
   });
@@ -79,7 +79,7 @@ export async function sendInvites(ctx: FunctionsContext, body: ValidBody<'/sendI
   try {
     await spendInvitation(ctx, duomaker, [a, b]);
   } catch (err) {
-    await decide(ctx.db, pairClaimPath(a, b), (current) => ({ write: isClaim(current) && current.room === room ? null : 'keep', outcome: null }));
+    await decide(ctx.db, pairClaimPath(ctx, a, b), (current) => ({ write: isClaim(current) && current.room === room ? null : 'keep', outcome: null }));
     throw err;
   }
 

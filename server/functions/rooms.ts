@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { isObject } from '../../contract/json';
 import { paths } from '../../contract/paths';
 import { grantPaths, roomGrantRemoval, type RoomPeople } from '../database/grants';
 import { type Caller, FunctionError, type FunctionsContext } from './context';
 import { type Json, decide } from './db';
-import { limitKey } from './limits';
 
 /**
  * The server's own count of a room, `{ n, base, shards: { <shard>: messages counted there } }`:
@@ -24,10 +23,13 @@ export const pushedPath = (roomId: string) => `backend/pushedMessages/${roomId}`
 
 /**
  * Where a pair's one room is claimed: keyed by both numbers in international form, in order,
- * so every form of the numbers and every duomaker who asks lands on the same record.
+ * so every form of the numbers and every duomaker who asks lands on the same record. The key is
+ * a keyed hash: a declined pair's claim outlives both people's accounts, and must not keep
+ * their numbers.
  */
-export function pairClaimPath(a: string, b: string): string {
-  return `backend/pairs/${limitKey(a < b ? `${a} ${b}` : `${b} ${a}`)}`;
+export function pairClaimPath(ctx: FunctionsContext, a: string, b: string): string {
+  const pair = a < b ? `${a} ${b}` : `${b} ${a}`;
+  return `backend/pairs/${createHmac('sha256', ctx.options.codeSecret).update(`pair\n${pair}`).digest('base64url').slice(0, 27)}`;
 }
 
 /** A room's duomaker and two members, or null when there is no such room. */
@@ -100,12 +102,17 @@ export async function closeRoom(ctx: FunctionsContext, room: RoomPeople, end: Ro
     }
     return { write: { id, by: end.by, declined: end.declined }, outcome: null };
   });
-  const standing = taken?.end ?? end;
-  // The room may have gone between the caller's look and the transaction, which then wrote a lone
-  // `closing` under it; the removal below takes that too.
-  await ctx.db.update(await roomRemoval(ctx, room, standing));
+  if (taken === null && (await ctx.db.get(`${paths.room(room.roomId)}/members`)) === null) {
+    // Another end removed the room, `closing` with it, between the caller's look and this
+    // transaction, which then wrote a lone `closing`: that end stands, and the stray goes.
+    await decide(ctx.db, closingPath(room.roomId), (current) => ({ write: isObject(current) && current.id === id ? null : 'keep', outcome: null }));
+    return false;
+  }
+  await ctx.db.update(await roomRemoval(ctx, room, taken?.end ?? end));
   return taken === null || taken.id === id;
 }
+
+const nameOnly = (person: Json): Json => (isObject(person) && typeof person.name === 'string' ? { name: person.name } : null);
 
 /**
  * One of the room's two people ends it. A room already ended, or ending by another's hand,
@@ -136,7 +143,7 @@ async function roomRemoval(ctx: FunctionsContext, room: RoomPeople, end: RoomEnd
     [pushedPath(roomId)]: null,
     ...roomGrantRemoval(room),
   };
-  const claim = pairClaimPath(a, b);
+  const claim = pairClaimPath(ctx, a, b);
   const claimed = await ctx.db.get(claim);
   const ours = isObject(claimed) && claimed.room === roomId;
   if (!end.declined) {
@@ -149,8 +156,13 @@ async function roomRemoval(ctx: FunctionsContext, room: RoomPeople, end: RoomEnd
   const partner = partnerOf(room, end.by);
   changes[paths.endedChat(partner, roomId)] = { reason: 'declined', at: ctx.now() };
   if (hasDuomakerAccount(room)) {
-    // Only an entry that is there is marked: a duomaker whose account went meanwhile gets nothing back.
-    await decide(ctx.db, paths.pairCreated(room.creator, roomId), (entry) => ({ write: isObject(entry) ? { ...entry, declined: true } : 'keep', outcome: null }));
+    // Only an entry that is there is marked: a duomaker whose account went meanwhile gets nothing
+    // back. It keeps the names the duomaker gave the two, not their numbers: nothing here is found
+    // again when one of them deletes their account.
+    await decide(ctx.db, paths.pairCreated(room.creator, roomId), (entry) => ({
+      write: isObject(entry) ? { ...entry, first: nameOnly(entry.first ?? null), second: nameOnly(entry.second ?? null), declined: true } : 'keep',
+      outcome: null,
+    }));
   }
   return changes;
 }

@@ -78,4 +78,21 @@ describe('the admin secret', () => {
     expect(answer.status).toBe(status);
     expect(server.auth.accounts.find(uid)!.validSince > 0).toBe(status === 200);
   });
+
+  test.each<[string, string, (uid: string) => Promise<Record<string, string>>, number]>([
+    ["with the admin secret under the server's own address", '+972501110005', async () => ({ authorization: `Bearer ${ADMIN_SECRET}` }), 200],
+    ['with the admin secret from a page of another site', '+972501110006', async () => ({ authorization: `Bearer ${ADMIN_SECRET}`, origin: 'https://evil.example' }), 403],
+    ["with the user's own ID token", '+972501110007', async (uid) => ({ authorization: `Bearer ${await idTokenFor(server, uid)}` }), 403],
+  ])("deletes a user's account %s only where it counts", async (_label, uid, headers, status) => {
+    await idTokenFor(server, uid);
+    const remove = async () =>
+      request(server, 'POST', '/identitytoolkit.googleapis.com/v1/projects/demo-duomaker/accounts:delete', {
+        body: JSON.stringify({ localId: uid }),
+        headers: { 'content-type': 'application/json', ...(await headers(uid)) },
+      });
+    expect((await remove()).status).toBe(status);
+    expect(server.auth.accounts.find(uid) === null).toBe(status === 200);
+    // Asked again, the account is not there: the Admin SDK reads this answer as user-not-found.
+    if (status === 200) expect(await remove()).toMatchObject({ status: 400, body: { error: { message: 'USER_NOT_FOUND' } } });
+  });
 });
