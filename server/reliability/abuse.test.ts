@@ -111,6 +111,7 @@ describe('forged and expired tokens', () => {
     '/sendPushChat': { from: MEMBER, to: PARTNER, content: 'hi', chatID: ROOM },
     '/reportUser': { chatID: ROOM, reporter: MEMBER, report: 'duomaker' },
     '/deleteAllChatReferences': { chatID: ROOM },
+    '/moderate': { reportId: 'no-such-report', action: 'dismiss' },
     '/sendPushesTest': { token: 'web-unknown' },
   };
 
@@ -135,9 +136,11 @@ describe('forged and expired tokens', () => {
 
   test("the real token is accepted by each of them, so the refusals above are the tokens' doing", async () => {
     const token = await idTokenFor(server, MEMBER);
-    for (const path of signedIn.filter((p) => p !== '/deleteAllChatReferences' && p !== '/reportUser')) {
+    for (const path of signedIn.filter((p) => p !== '/deleteAllChatReferences' && p !== '/reportUser' && p !== '/moderate')) {
       expect([path, (await call(server, path, bodies[path], token)).status]).toEqual([path, 200]);
     }
+    // Past the token, MEMBER lacks the moderator claim.
+    expect((await call(server, '/moderate', bodies['/moderate'], token)).status).toBe(403);
   });
 });
 
