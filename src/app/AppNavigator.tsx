@@ -12,6 +12,7 @@ import {
   CREATE_MATCH_SCREEN,
   EDIT_CONTACT_SCREEN,
   MATCHES_DASHBOARD_SCREEN,
+  MODERATION_SCREEN,
   MY_MATCHES_SCREEN,
   MY_PROFILE_SCREEN,
   ONE_MORE_STEP_SCREEN,
@@ -21,6 +22,7 @@ import {
   type RootStackParamList,
   SEND_COUPID_SCREEN,
   SMS_VERIFICATION_SCREEN,
+  STOP_TEXTS_SCREEN,
   TERMS_AND_CONDITIONS,
   WELCOME_SCREEN,
   WELL_DONE_SCREEN,
@@ -67,6 +69,8 @@ const screens = {
   profileMenu: lazyScreen(() => later().then((m) => ({ component: m.ProfileMenuScreen }))),
   privacyPolicy: lazyScreen(() => later().then((m) => ({ component: m.PrivacyPolicyScreen, options: m.privacyPolicyScreenOptions }))),
   terms: lazyScreen(() => later().then((m) => ({ component: m.TermsAndConditionsScreen, options: m.termsAndConditionsScreenOptions }))),
+  stopTexts: lazyScreen(() => later().then((m) => ({ component: m.StopTextsScreen }))),
+  moderation: lazyScreen(() => later().then((m) => ({ component: m.ModerationScreen }))),
 };
 
 /** Fetches every lazily loaded screen, so a later step never waits for its code. */
@@ -109,6 +113,8 @@ export function AppNavigator() {
       <Stack.Screen name={MY_PROFILE_SCREEN} component={screens.profileMenu.component} options={screens.profileMenu.options} />
       <Stack.Screen name={PRIVACY_POLICY} component={screens.privacyPolicy.component} options={screens.privacyPolicy.options} />
       <Stack.Screen name={TERMS_AND_CONDITIONS} component={screens.terms.component} options={screens.terms.options} />
+      <Stack.Screen name={STOP_TEXTS_SCREEN} component={screens.stopTexts.component} options={screens.stopTexts.options} />
+      <Stack.Screen name={MODERATION_SCREEN} component={screens.moderation.component} options={screens.moderation.options} />
     </Stack.Navigator>
   );
 }

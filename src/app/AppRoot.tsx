@@ -1,5 +1,5 @@
 import { SafeAreaProviderCompat } from '@react-navigation/elements';
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
@@ -12,6 +12,7 @@ import { installFocusRing } from '../platform/accessibility';
 import { useHeaderFont } from '../platform/headerFont';
 import { keepMatchDraft, restoreMatchDraft } from '../state/matchDraft';
 import { store } from '../state/store';
+import { MODERATION_SCREEN, type RootStackParamList } from '../navigation/routes';
 import { AppContainer } from './AppContainer';
 import { ErrorBoundary } from './ErrorBoundary';
 import { navigationLinking } from './linking';
@@ -35,6 +36,9 @@ const restoring = Promise.all([authReady().catch(() => undefined), restoreMatchD
   .then(() => {
     restoredAtStart = true;
   });
+
+// Screens laid out for a desktop window: these take the whole width instead of the phone's column.
+const WIDE_SCREENS = new Set<string>([MODERATION_SCREEN]);
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 
@@ -61,6 +65,9 @@ export function AppRoot() {
   const ready = fontReady && restored;
   const short = useWindowDimensions().height < COLUMN_MIN_HEIGHT;
   const column = useRef<ScrollView>(null);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const [wide, setWide] = useState(false);
+  const followScreen = () => setWide(WIDE_SCREENS.has(navigation.getCurrentRoute()?.name ?? ''));
 
   useEffect(() => {
     if (!ready) return;
@@ -81,9 +88,18 @@ export function AppRoot() {
           <StatusBar style="dark" />
           {/* One tree for every window size: a window crossing the height limit keeps its screens. */}
           <ScrollView ref={column} style={styles.window} contentContainerStyle={styles.content} scrollEnabled={short} bounces={false}>
-            <View style={styles.column} testID="app-column">
+            <View style={[styles.column, wide && styles.wideColumn]} testID="app-column">
               {/* Each screen opens at its top, not where the one before was scrolled to. */}
-              <NavigationContainer theme={theme} linking={navigationLinking} onStateChange={() => column.current?.scrollTo({ y: 0, animated: false })}>
+              <NavigationContainer
+                ref={navigation}
+                theme={theme}
+                linking={navigationLinking}
+                onReady={followScreen}
+                onStateChange={() => {
+                  column.current?.scrollTo({ y: 0, animated: false });
+                  followScreen();
+                }}
+              >
                 <AppContainer />
               </NavigationContainer>
             </View>
@@ -109,4 +125,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.white,
   },
+  wideColumn: { maxWidth: '100%' },
 });

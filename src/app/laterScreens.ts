@@ -15,6 +15,8 @@ export { ChatScreen, chatScreenOptions } from '../screens/chat/ChatScreen';
 export { ProfileMenuScreen } from '../screens/profileMenu/ProfileMenuScreen';
 export { PrivacyPolicyScreen, privacyPolicyScreenOptions } from '../screens/legal/PrivacyPolicyScreen';
 export { TermsAndConditionsScreen, termsAndConditionsScreenOptions } from '../screens/legal/TermsAndConditionsScreen';
+export { StopTextsScreen } from '../screens/stopTexts/StopTextsScreen';
+export { ModerationScreen } from '../screens/moderation/ModerationScreen';
 // The default header too: the first screen has none, and its icons bring the icon font loader.
 export { backInsteadOfMenuOptions, defaultScreenOptions } from './DefaultHeader';
 // The functions client goes with them (every request's schema and the phone-number metadata);

@@ -5,6 +5,7 @@ import {
   CREATE_MATCH_SCREEN,
   EDIT_CONTACT_SCREEN,
   MATCHES_DASHBOARD_SCREEN,
+  MODERATION_SCREEN,
   MY_MATCHES_SCREEN,
   MY_PROFILE_SCREEN,
   ONE_MORE_STEP_SCREEN,
@@ -15,6 +16,7 @@ import {
   type RouteName,
   SEND_COUPID_SCREEN,
   SMS_VERIFICATION_SCREEN,
+  STOP_TEXTS_SCREEN,
   TERMS_AND_CONDITIONS,
   WELCOME_SCREEN,
   WELL_DONE_SCREEN,
@@ -40,11 +42,14 @@ export const screenPaths: PathConfigMap<RootStackParamList> = {
   [MY_PROFILE_SCREEN]: 'menu',
   [PRIVACY_POLICY]: 'privacy',
   [TERMS_AND_CONDITIONS]: 'terms',
+  // The invitation texts link here; it works signed out. The console tells a non-moderator so itself.
+  [STOP_TEXTS_SCREEN]: 'stop',
+  [MODERATION_SCREEN]: 'moderation',
 };
 
 // Parameters that never go into an address: operations, and the one-time sign-up ticket,
 // which would otherwise stay in the browser's history.
-const UNLISTED_PARAMS = new Set(['ticket']);
+const UNLISTED_PARAMS = new Set(['ticket', 'accountDeleted']);
 
 /** The screens that open beneath a screen restored from its address, so its way back leads somewhere. */
 function beneath(name: string, signedIn: boolean): RouteName[] {

@@ -109,3 +109,9 @@ export const updateMessageCounter = (body: FunctionBody<'/updateMessageCounter'>
 export const reportUser = (body: FunctionBody<'/reportUser'>) => call('/reportUser', body);
 export const deleteAllChatReferences = (body: FunctionBody<'/deleteAllChatReferences'>) => call('/deleteAllChatReferences', body);
 export const declineIntroduction = (body: FunctionBody<'/declineIntroduction'>) => call('/declineIntroduction', body);
+
+// Leaving and moderation. Stopping the texts proves the number as sign-in does, with this
+// device's ticket for the number when it has one, but signs nobody in.
+export const deleteAccount = (body: FunctionBody<'/deleteAccount'>) => call('/deleteAccount', body);
+export const stopInvitations = async (body: FunctionBody<'/stopInvitations'>) => call('/stopInvitations', await withDeviceTicket(body));
+export const moderate = (body: FunctionBody<'/moderate'>) => call('/moderate', body);

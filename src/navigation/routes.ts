@@ -15,6 +15,9 @@ export const CHAT_SCREEN = 'chat_screen';
 export const MY_PROFILE_SCREEN = 'my_profiles_screen';
 export const PRIVACY_POLICY = 'privacy_policy';
 export const TERMS_AND_CONDITIONS = 'terms_and_conditions';
+// Leaving: the invitation texts' way out, and the moderators' web console.
+export const STOP_TEXTS_SCREEN = 'stop_texts_screen';
+export const MODERATION_SCREEN = 'moderation_screen';
 // Declared for completeness of the name list; no navigator uses them.
 export const DRAWER_NAVIGATOR = 'drawer_navigator';
 export const STARTER_FLOW = 'starter_flow';
@@ -33,7 +36,8 @@ export interface ChatParams {
 }
 
 export type RootStackParamList = {
-  [WELCOME_SCREEN]: undefined;
+  /** `accountDeleted`: the person has just deleted their account; Welcome says it is done. */
+  [WELCOME_SCREEN]: { accountDeleted?: boolean } | undefined;
   [CREATE_MATCH_SCREEN]: undefined;
   /** `withoutNumber`: people the list leaves out for having no number; `unreadable`: the read failed. */
   [CHOOSE_CONTACT_SCREEN]: { userIndex: number; withoutNumber?: number; unreadable?: boolean };
@@ -51,6 +55,8 @@ export type RootStackParamList = {
   [MY_PROFILE_SCREEN]: undefined;
   [PRIVACY_POLICY]: undefined;
   [TERMS_AND_CONDITIONS]: undefined;
+  [STOP_TEXTS_SCREEN]: undefined;
+  [MODERATION_SCREEN]: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -61,3 +61,19 @@ export async function signInAs(phone: string, name = 'Test User'): Promise<strin
   await signInWithToken(token);
   return phone;
 }
+
+/** The Admin SDK's account change, as it sends it to the auth emulator under the admin secret. */
+async function adminAccountUpdate(body: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${settings.functionsUrl}/identitytoolkit.googleapis.com/v1/projects/${settings.firebase.projectId}/accounts:update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${process.env.TEST_ADMIN_SECRET ?? ''}` },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`the account change answered HTTP ${response.status}: ${await response.text()}`);
+}
+
+/** Gives an account custom claims (the moderator's among them); ID tokens issued from now on carry them. */
+export const setClaims = (uid: string, claims: Record<string, unknown>) => adminAccountUpdate({ localId: uid, customAttributes: JSON.stringify(claims) });
+
+/** Ends every session of the account, as revokeRefreshTokens does: its ID tokens are refused from now on. */
+export const revokeSessions = (uid: string) => adminAccountUpdate({ localId: uid, validSince: Math.ceil(Date.now() / 1000) });

@@ -1,4 +1,4 @@
-import { CHAT_SCREEN, CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCREEN, MY_PROFILE_SCREEN, ONE_MORE_STEP_SCREEN, PRIVACY_POLICY, SEND_COUPID_SCREEN, SMS_VERIFICATION_SCREEN, WELCOME_SCREEN } from '../../navigation/routes';
+import { CHAT_SCREEN, CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, MODERATION_SCREEN, MY_MATCHES_SCREEN, MY_PROFILE_SCREEN, ONE_MORE_STEP_SCREEN, PRIVACY_POLICY, SEND_COUPID_SCREEN, SMS_VERIFICATION_SCREEN, STOP_TEXTS_SCREEN, WELCOME_SCREEN } from '../../navigation/routes';
 import { pathForStack, stackForPath } from '../webRoutes';
 
 const names = (path: string, signedIn: boolean) => stackForPath(path, signedIn).routes.map((r) => r.name);
@@ -19,6 +19,9 @@ describe('the stack an address opens', () => {
     ['/matches', false, [WELCOME_SCREEN]],
     ['/menu', false, [WELCOME_SCREEN]],
     ['/chat/room-1?matchName=Omer', false, [WELCOME_SCREEN]],
+    // The invitation text's link is for people who may never have signed in.
+    ['/stop', false, [STOP_TEXTS_SCREEN]],
+    ['/moderation', true, [MODERATION_SCREEN]],
   ])('%s (signed in: %s)', (path, signedIn, expected) => {
     const stack = stackForPath(path, signedIn);
     expect(names(path, signedIn)).toEqual(expected);
@@ -46,5 +49,9 @@ describe('the address of a stack', () => {
     const code = pathForStack({ routes: [{ key: 'c', name: SMS_VERIFICATION_SCREEN, params: { phone: '+972528881002', from: 'RegisterPhone', ticket: 'secret' } }], index: 0 } as never);
     expect(code).not.toContain('secret');
     expect(stackForPath(code, false).routes.at(-1)).toMatchObject({ name: SMS_VERIFICATION_SCREEN, params: { phone: '+972528881002', from: 'RegisterPhone' } });
+  });
+
+  it('keeps the deleted-account notice out of the address, so a reload does not say it again', () => {
+    expect(pathForStack({ routes: [{ key: 'w', name: WELCOME_SCREEN, params: { accountDeleted: true } }], index: 0 } as never)).toBe('/');
   });
 });

@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { isSmallScreen } from '../../components/device';
 import { checkIsUserBanned } from '../../hooks/banCheck';
@@ -9,6 +9,7 @@ import { goTo } from '../../navigation/goTo';
 import {
   CREATE_MATCH_SCREEN,
   MATCHES_DASHBOARD_SCREEN,
+  MODERATION_SCREEN,
   MY_MATCHES_SCREEN,
   MY_PROFILE_SCREEN,
   PRIVACY_POLICY,
@@ -25,6 +26,10 @@ import { useSession } from '../../hooks/useSession';
 import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { openAddress, shareMessage } from '../../platform/share';
 import { IconButton } from './IconButton';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { useDialogExit } from '../../components/AppDialog';
+import { useDeleteAccount } from '../../hooks/useDeleteAccount';
+import { useModeratorAccess } from '../../hooks/useModeration';
 import { logger } from '../../platform/logger';
 import { t } from '../../i18n/t';
 
@@ -70,6 +75,17 @@ export function ProfileMenuScreen({ navigation }: Props) {
     }
     navigation.reset({ index: 0, routes: [{ name: WELCOME_SCREEN }] });
   }, [navigation, endSession]);
+
+  const leaving = useDeleteAccount();
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const dialogExit = useDialogExit();
+  const isModerator = useModeratorAccess() === 'moderator';
+  // As after a sign-out, the stack starts again at Welcome, which says the account is gone.
+  const deleteAccount = useCallback(async () => {
+    if (!(await leaving.deleteAccount())) return;
+    await dialogExit.leave(() => setConfirmingDelete(false));
+    navigation.reset({ index: 0, routes: [{ name: WELCOME_SCREEN, params: { accountDeleted: true } }] });
+  }, [leaving, navigation, dialogExit]);
 
   useEffect(() => {
     checkIsUserBanned({ navigation });
@@ -123,6 +139,31 @@ export function ProfileMenuScreen({ navigation }: Props) {
           <FontAwesome name="whatsapp" size={25} color={colors.white} />
         </IconButton>
       </View>
+      <View style={styles.accountLinks}>
+        {isModerator ? (
+          <Text accessibilityRole="link" style={styles.accountLink} onPress={() => goTo(navigation, MODERATION_SCREEN)}>
+            {t('mod.menuEntry')}
+          </Text>
+        ) : null}
+        <Text
+          accessibilityRole="link"
+          style={styles.accountLink}
+          onPress={() => {
+            leaving.clearFailure();
+            setConfirmingDelete(true);
+          }}
+        >
+          {t('leave.menuEntry')}
+        </Text>
+      </View>
+      <DeleteAccountDialog
+        visible={confirmingDelete}
+        isDeleting={leaving.isDeleting}
+        failure={leaving.failure}
+        onCancel={() => setConfirmingDelete(false)}
+        onConfirm={() => void deleteAccount()}
+        exit={dialogExit.props}
+      />
       <View style={styles.links}>
         <Text accessibilityRole="link" style={styles.link} onPress={() => goTo(navigation, PRIVACY_POLICY)}>
           Privacy Policy
@@ -175,5 +216,14 @@ const useStyles = makeStyles((win) => {
       justifyContent: 'space-evenly',
     },
     link: { color: colors.grey, fontSize: fontSizes.callout, textDecorationLine: 'underline' },
+    // Above the legal links and smaller than them: leaving is there to be found, not to be pressed by chance.
+    accountLinks: {
+      position: 'absolute',
+      bottom: small ? 46 : 56,
+      width: win.width,
+      flexDirection: 'row',
+      justifyContent: 'space-evenly',
+    },
+    accountLink: { color: colors.grey, fontSize: fontSizes.small, textDecorationLine: 'underline', paddingVertical: 6 },
   });
 });

@@ -4,10 +4,11 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { isHighRes, isSmallScreen } from '../../components/device';
 import { firstScreenShown } from '../../navigation/firstScreen';
 import { goTo } from '../../navigation/goTo';
-import { CHAT_SCREEN, CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, type RootStackParamList, WELCOME_SCREEN } from '../../navigation/routes';
+import { CHAT_SCREEN, CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, type RootStackParamList, STOP_TEXTS_SCREEN, WELCOME_SCREEN } from '../../navigation/routes';
 import { usePushRouting } from '../../hooks/usePushRouting';
 import { useSession } from '../../hooks/useSession';
 import { GradientBackground } from '../../components/GradientBackground';
+import { InlineNotice } from '../../components/InlineNotice';
 import { MainButton } from '../../components/MainButton';
 import { NumberedCircle } from '../../components/NumberedCircle';
 import { backImg, colors, fontSizes, makeStyles } from '../../components/theme';
@@ -27,6 +28,11 @@ export const welcomeScreenOptions: NativeStackNavigationOptions = { headerShown:
  * counts as "no link", so the screen always leaves its waiting view.
  */
 export const LAUNCH_LINK_TIMEOUT_MS = 3000;
+
+/** Whether a launching link is the invitation text's "stop" link, whatever its host. */
+export function isStopLink(link: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*\/stop\/?(?:[?#]|$)/i.test(link);
+}
 
 function linkWithin(ms: number): Promise<string | null> {
   return new Promise((resolve) => {
@@ -58,7 +64,7 @@ function answeredAtOnce(session: ReturnType<typeof useSession>): boolean {
   return session.current() !== null || launchLinkIfKnown() === null;
 }
 
-export function WelcomeScreen({ navigation }: Props) {
+export function WelcomeScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const session = useSession();
   const [loading, setLoading] = useState(() => !answeredAtOnce(session));
@@ -86,7 +92,8 @@ export function WelcomeScreen({ navigation }: Props) {
       if (!active) return;
       if (link) {
         done();
-        goTo(navigation, REGISTER_PHONE_SCREEN);
+        // The invitation text's way out opens its own page; every other link leads to signing in.
+        goTo(navigation, isStopLink(link) ? STOP_TEXTS_SCREEN : REGISTER_PHONE_SCREEN);
         return;
       }
       const request = appStore.getState().forceNavigation;
@@ -140,6 +147,7 @@ export function WelcomeScreen({ navigation }: Props) {
           <Text style={styles.bold}>{t('welcome.anonymous')}</Text>
         </Text>
       </View>
+      {route.params?.accountDeleted ? <InlineNotice message={t('leave.done')} testID="account-deleted-notice" /> : null}
       <MainButton text={t('welcome.gotIt')} onPress={() => goTo(navigation, CREATE_MATCH_SCREEN)} addBtnStyle={styles.button} />
     </View>
   );

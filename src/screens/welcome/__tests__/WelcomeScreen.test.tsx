@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { CHAT_SCREEN, CREATE_MATCH_SCREEN, MY_MATCHES_SCREEN, REGISTER_PHONE_SCREEN, type RouteName, WELCOME_SCREEN } from '../../../navigation/routes';
+import { CHAT_SCREEN, CREATE_MATCH_SCREEN, MY_MATCHES_SCREEN, REGISTER_PHONE_SCREEN, type RouteName, STOP_TEXTS_SCREEN, WELCOME_SCREEN } from '../../../navigation/routes';
 import { navigateFromPush } from '../../../state/actions';
 import { store } from '../../../state/store';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
@@ -18,7 +18,7 @@ const mockGetLaunchLink = jest.fn<Promise<string | null>, []>();
 let mockLinkNow: string | null | undefined;
 jest.mock('../../../platform/links', () => ({ getLaunchLink: () => mockGetLaunchLink(), launchLinkIfKnown: () => mockLinkNow }));
 
-const probes: RouteName[] = [CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, CHAT_SCREEN, MY_MATCHES_SCREEN];
+const probes: RouteName[] = [CREATE_MATCH_SCREEN, REGISTER_PHONE_SCREEN, CHAT_SCREEN, MY_MATCHES_SCREEN, STOP_TEXTS_SCREEN];
 const renderWelcome = () =>
   renderWithNavigation([{ name: WELCOME_SCREEN, component: WelcomeScreen, options: welcomeScreenOptions }], probes);
 const signedIn = { uid: '972501234567' };
@@ -75,10 +75,16 @@ describe('Welcome start-up routing', () => {
     else expect(await screen.findByText('How It Works?')).toBeOnTheScreen();
   });
 
-  it('sends a visitor who came through a link to phone sign-in, whatever the link', async () => {
-    mockGetLaunchLink.mockResolvedValue('https://example.org/anything?x=1');
+  it.each([
+    ['https://example.org/anything?x=1', REGISTER_PHONE_SCREEN],
+    ['https://duomaker.app/stopper', REGISTER_PHONE_SCREEN],
+    ['https://duomaker.app/guest?next=/stop', REGISTER_PHONE_SCREEN],
+    ['https://duomaker.app/stop', STOP_TEXTS_SCREEN],
+    ['https://invite.duomaker.test/stop/?from=sms', STOP_TEXTS_SCREEN],
+  ])('sends a visitor who came through %s to %s', async (link, route) => {
+    mockGetLaunchLink.mockResolvedValue(link);
     const { routeNames } = renderWelcome();
-    await waitFor(() => expect(routeNames()).toEqual([WELCOME_SCREEN, REGISTER_PHONE_SCREEN]));
+    await waitFor(() => expect(routeNames()).toEqual([WELCOME_SCREEN, route]));
   });
 
   it('waits for the link service, then shows the steps to a visitor who came without a link', async () => {
