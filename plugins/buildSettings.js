@@ -78,6 +78,8 @@ function assertReleaseSettings(env) {
  * Android intent filter and iOS associated domain that let the share link open the app. Only an
  * https link can be verified by the systems, so a plain-http development link gets neither.
  */
+const STOP_PATH = '/stop';
+
 function appLinks(shareLink) {
   const url = httpsAddress((shareLink ?? '').trim());
   if (!url) return { intentFilters: [], associatedDomains: [] };
@@ -86,7 +88,8 @@ function appLinks(shareLink) {
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [{ scheme: 'https', host: url.hostname, path: url.pathname }],
+        // The invitation texts carry the share link and the page that stops them, both on this host.
+        data: [url.pathname, STOP_PATH].map((path) => ({ scheme: 'https', host: url.hostname, path })),
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],

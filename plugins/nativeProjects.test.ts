@@ -162,7 +162,9 @@ describe('the native projects that prebuild makes for a release', () => {
     const [filter] = verified;
     expect(filter.action?.map((a) => a.$['android:name'])).toEqual(['android.intent.action.VIEW']);
     expect(filter.category?.map((c) => c.$['android:name']).sort()).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
-    expect(filter.data?.map((d) => d.$)).toEqual([{ 'android:scheme': 'https', 'android:host': 'invite.duomaker.test', 'android:path': '/guest' }]);
+    expect(filter.data?.map((d) => d.$)).toEqual(
+      ['/guest', '/stop'].map((p) => ({ 'android:scheme': 'https', 'android:host': 'invite.duomaker.test', 'android:path': p })),
+    );
     expect(entitlements['com.apple.developer.associated-domains']).toEqual(['applinks:invite.duomaker.test']);
   });
 
@@ -226,7 +228,7 @@ describe('the build settings', () => {
     expect(appLinks('')).toEqual({ intentFilters: [], associatedDomains: [] });
     const links = appLinks('https://invite.duomaker.test/guest');
     expect(links.associatedDomains).toEqual(['applinks:invite.duomaker.test']);
-    expect(links.intentFilters[0].data).toEqual([{ scheme: 'https', host: 'invite.duomaker.test', path: '/guest' }]);
+    expect(links.intentFilters[0].data).toEqual(['/guest', '/stop'].map((path) => ({ scheme: 'https', host: 'invite.duomaker.test', path })));
   });
 
   it.each([

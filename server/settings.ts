@@ -292,7 +292,8 @@ function appLinks(env: NodeJS.ProcessEnv): AppLinkSettings {
     androidCertFingerprints: fingerprints,
     appleTeamId: teamId,
     iosBundleId: env.IOS_BUNDLE_ID || 'app.duomaker',
-    paths: [sharePath],
+    // The page that stops the invitation texts sits beside the share link, and opens the app too.
+    paths: [sharePath, '/stop'],
   };
 }
 

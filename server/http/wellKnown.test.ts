@@ -34,7 +34,7 @@ describe('the phones’ verification files for the share link', () => {
   it('serves apple-app-site-association as JSON for the team’s app and the share link’s path', async () => {
     const res = await fetch(`${configured.url}/.well-known/apple-app-site-association`, { redirect: 'manual' });
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/json']);
-    expect(await res.json()).toEqual({ applinks: { details: [{ appIDs: ['AB12CD34EF.app.duomaker'], components: [{ '/': '/guest' }] }] } });
+    expect(await res.json()).toEqual({ applinks: { details: [{ appIDs: ['AB12CD34EF.app.duomaker'], components: [{ '/': '/guest' }, { '/': '/stop' }] }] } });
     const head = await fetch(`${configured.url}/.well-known/apple-app-site-association`, { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length')]).toEqual([200, res.headers.get('content-length')]);
   });

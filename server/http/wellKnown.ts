@@ -13,7 +13,7 @@ export interface AppLinkSettings {
   /** The Apple developer team that signs the iOS app; null serves no association file. */
   appleTeamId: string | null;
   iosBundleId: string;
-  /** The paths that open the app: the share link's. */
+  /** The paths that open the app: the share link's and the stop page's. */
   paths: string[];
 }
 
