@@ -32,9 +32,9 @@ async function send(page: Page, text: string) {
 }
 
 test('a partner reported with evidence, then a kind "not for me" that both chat and dashboard show', async ({ browser, request, baseURL }) => {
-  const duomaker = '+972527770001';
-  const ayala = '+972527770002';
-  const ben = '+972527770003';
+  const duomaker = '+972527770031';
+  const ayala = '+972527770032';
+  const ben = '+972527770033';
   await apiIntroduce(request, { phone: duomaker, name: 'Rina Cohen' }, { phone: ayala, name: 'Ayala' }, { phone: ben, name: 'Ben' });
 
   const d = await signedInPage(browser, request, duomaker);
