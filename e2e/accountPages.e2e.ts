@@ -1,13 +1,12 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
 import { newMessageUpdate } from '../contract/paths';
-import { adminRead, adminUpdate, apiAccount, apiIntroduce, latestCode, codeCount, signInThroughApp } from './support';
+import { adminRead, adminUpdate, apiAccount, apiIntroduce, latestCode, codeCount, screenshotPath, signInThroughApp } from './support';
 
 // Leaving and moderation in the browser: an invited person deletes their account, a number stops
 // its invitations from the texted link, and a moderator bans a reported partner from the console.
 
 const localNumber = (phone: string) => `0${phone.slice(4, 6)}-${phone.slice(6, 9)}-${phone.slice(9)}`;
-const shot = (name: string) => `docs/screenshots/${name}.png`;
 
 /** What axe finds against WCAG 2.2 A and AA on the page as it stands. */
 async function violations(page: Page): Promise<string[]> {
@@ -39,7 +38,7 @@ test('an invited person deletes their account and is a stranger to the app after
   await page.getByRole('link', { name: 'Delete my account' }).click();
   const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
   await expect(dialog.getByText(/Every chat of yours/)).toBeVisible();
-  await page.screenshot({ path: shot('delete-account') });
+  await page.screenshot({ path: screenshotPath('delete-account') });
   expect(await violations(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'Delete for good' }).click();
 
@@ -63,7 +62,7 @@ test('a number stops its invitations at /stop with the texted code, and the next
   await page.getByLabel('Phone number').fill(localNumber(stopped));
   await page.getByRole('button', { name: 'Send me a code' }).click();
   await page.getByLabel('Confirmation code digits').pressSequentially(await latestCode(request, stopped, seen));
-  await page.screenshot({ path: shot('stop-invitations') });
+  await page.screenshot({ path: screenshotPath('stop-invitations') });
   expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Stop invitations' }).click();
   await expect(page.getByText('You will get no more invitations from Duomaker.')).toBeVisible();
@@ -111,7 +110,7 @@ test('a moderator bans a reported partner from the console', async ({ browser, r
   await row.click();
   await expect(page.getByText('Sends me messages at night')).toBeVisible();
   await expect(page.getByText('Tell me where you live, now.')).toBeVisible();
-  await page.screenshot({ path: shot('desktop/moderation') });
+  await page.screenshot({ path: screenshotPath('desktop/moderation') });
   expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Ban', exact: true }).click();
   await expect(row).toHaveCount(0);

@@ -1,12 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
-import { adminRead, apiIntroduce, signInThroughApp } from './support';
+import { adminRead, apiIntroduce, screenshotPath, signInThroughApp } from './support';
 
 // Three people, each on a page of their own at a phone's size: one of the two introduced reports
 // the other with the chat's newest messages attached, then says "not for me"; the other's open
 // chat says the introduction did not work out, and the duomaker's dashboard only that it was declined.
-
-const SHOTS = 'docs/screenshots';
 
 /** What axe finds against WCAG 2.2 A and AA on the page as it is, once its fade-ins are over. */
 async function axeRules(page: Page): Promise<string[]> {
@@ -66,7 +64,7 @@ test('a partner reported with evidence, then a kind "not for me" that both chat 
   await expect(evidence.nth(1)).toHaveText('You: Hi! I do. Where do you climb?');
   await b.getByRole('radio', { name: 'Harassment or bullying' }).click();
   await b.getByLabel('A note for our team').fill('Asked for my address straight away.');
-  await b.screenshot({ path: `${SHOTS}/chat-report-partner.png`, animations: 'disabled' });
+  await b.screenshot({ path: screenshotPath('chat-report-partner'), animations: 'disabled' });
   expect(await axeRules(b)).toEqual([]);
   await b.getByRole('button', { name: 'Send the report' }).click();
   await expect(b.getByText('Thank you for telling us.')).toBeVisible();
@@ -89,7 +87,7 @@ test('a partner reported with evidence, then a kind "not for me" that both chat 
   await b.getByRole('button', { name: 'Block or report' }).click();
   await b.getByRole('button', { name: 'Not for me' }).click();
   await expect(b.getByText('Not for me?')).toBeVisible();
-  await b.screenshot({ path: `${SHOTS}/chat-not-for-me.png`, animations: 'disabled' });
+  await b.screenshot({ path: screenshotPath('chat-not-for-me'), animations: 'disabled' });
   expect(await axeRules(b)).toEqual([]);
   await b.getByRole('button', { name: 'Close the chat' }).click();
   await expect(b.getByText('You have not been invited yet.')).toBeVisible();
@@ -99,7 +97,7 @@ test('a partner reported with evidence, then a kind "not for me" that both chat 
   await expect(a.getByLabel('Message', { exact: true })).toHaveCount(0);
   await expect(a.getByRole('button', { name: 'Send' })).toHaveCount(0);
   await expect(a.getByRole('button', { name: 'Block or report' })).toHaveCount(0);
-  await a.screenshot({ path: `${SHOTS}/chat-ended.png`, animations: 'disabled' });
+  await a.screenshot({ path: screenshotPath('chat-ended'), animations: 'disabled' });
   expect(await axeRules(a)).toEqual([]);
   await a.getByRole('button', { name: 'Matches' }).click();
   await expect(a.getByText('You have not been invited yet.')).toBeVisible();

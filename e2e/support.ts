@@ -162,3 +162,12 @@ export const hidePage = (page: Page) =>
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
+
+/**
+ * Where a journey saves its picture of a screen: the README's pictures under `npm run
+ * screenshots` (SAVE_SCREENSHOTS=1), else beside the run's other results, so a test run leaves
+ * the repository's files as they were.
+ */
+export function screenshotPath(name: string): string {
+  return process.env.SAVE_SCREENSHOTS === '1' ? `docs/screenshots/${name}.png` : `test-results/screenshots/${name}.png`;
+}
