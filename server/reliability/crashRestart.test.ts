@@ -22,12 +22,17 @@ afterAll(async () => {
 
 function connected(client: Client): Promise<void> {
   return new Promise((resolve) => {
-    const off = onValue(ref(client.db, '.info/connected'), (snap) => {
-      if (snap.val() === true) {
-        off();
-        resolve();
-      }
+    // A client that is already connected answers inside onValue, before it has handed back the
+    // way to stop listening; the listener then stops once onValue returns.
+    let off: (() => void) | null = null;
+    let done = false;
+    off = onValue(ref(client.db, '.info/connected'), (snap) => {
+      if (snap.val() !== true || done) return;
+      done = true;
+      off?.();
+      resolve();
     });
+    if (done) off();
   });
 }
 
