@@ -21,10 +21,11 @@ import { invokeFunction } from '../../server/functions/invoke';
 import { CorsPolicy } from '../../server/http/common';
 import { hideStoredDuomakersOnce } from '../../server/functions/migrations';
 import { sweep } from '../../server/functions/sweep';
-import { createPushGateway, createSmsGateway } from '../../server/gateways/providers';
+import { createPushGateway, createSmsGateway, hostedProviderSettings, providersOff } from '../../server/gateways/providers';
 import { NoPushProvider } from '../../server/gateways/push';
 import { NoSmsProvider } from '../../server/gateways/sms';
-import { DEFAULT_LIMITS, readProviderSettings } from '../../server/settings';
+import { DEFAULT_LIMITS } from '../../server/settings';
+import { logFailure } from './failures';
 
 /** Keys the hashes of sign-in codes: `firebase functions:secrets:set CODE_SECRET`. */
 const CODE_SECRET = defineSecret('CODE_SECRET');
@@ -36,6 +37,13 @@ const INVITES_PER_DAY = defineInt('INVITES_PER_DAY', { default: DEFAULT_LIMITS.i
 const CORS_ORIGINS = defineList('CORS_ORIGINS', { default: [], description: 'Web origins that may call the functions from a browser' });
 const MAX_BODY_BYTES = 64 * 1024;
 const REGION = defineString('REGION', { default: 'us-central1', description: "Where the functions run: the Realtime Database's own location (us-central1, europe-west1 or asia-southeast1)" });
+// Named, not `*`: for a wildcard the deploy tool cannot look up the database's location and
+// places the trigger in us-central1, wherever the database is. The default is the name Firebase
+// gives a project's first database (the deploy tool fills in PROJECT_ID).
+const DATABASE_INSTANCE = defineString('DATABASE_INSTANCE', {
+  default: '{{ params.PROJECT_ID }}-default-rtdb',
+  description: 'The Realtime Database instance whose new messages are counted: the first part of its address (<project id>-default-rtdb)',
+});
 const CLIENT_ADDRESS_HOPS = defineInt('CLIENT_ADDRESS_HOPS', {
   default: 1,
   description: "Proxies in front of the functions that each append the address they saw to X-Forwarded-For: 1, Google's front end",
@@ -55,6 +63,9 @@ const TRIGGER_OPTIONS = { memory: '512MiB', concurrency: 16 } as const;
 
 // The senders: `firebase functions:secrets:set TWILIO_AUTH_TOKEN` and `… APNS_KEY` (the .p8 file's
 // text); the rest are params. FCM needs nothing: the functions' own service account sends.
+// The deploy tool reads the manifest before it knows any param's value, so which secrets a
+// function binds cannot depend on which providers are on: both are always bound, and a service
+// without one of the providers stores a placeholder (`unused`) that is never read.
 const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
 const APNS_KEY = defineSecret('APNS_KEY');
 const PROVIDER_PARAMS = {
@@ -81,11 +92,11 @@ function functionsContext(): FunctionsContext {
   // Outside Cloud Run (K_SERVICE is its mark) nothing says who appended X-Forwarded-For, so no
   // address could be trusted and every per-caller budget would be the caller's to choose.
   if (!process.env.K_SERVICE) throw new Error("not running on Cloud Run (no K_SERVICE): the caller's address cannot be told apart from what the caller sends");
-  const providers = readProviderSettings({
-    ...Object.fromEntries(providerParams.map(([name, param]) => [name, param.value()])),
+  const providers = hostedProviderSettings(Object.fromEntries(providerParams.map(([name, param]) => [name, param.value()])), {
     TWILIO_AUTH_TOKEN: TWILIO_AUTH_TOKEN.value(),
     APNS_KEY: APNS_KEY.value(),
   });
+  for (const line of providersOff(providers)) logger.info(line);
   const projectId = app.options.projectId ?? process.env.GCLOUD_PROJECT ?? '';
   const senders = createPushGateway({ fcm: { projectId, messaging: getMessaging(app) }, apns: providers.apns }, new NoPushProvider());
   context = new FunctionsContext({
@@ -109,6 +120,21 @@ function functionsContext(): FunctionsContext {
     clock: Date.now,
   });
   return context;
+}
+
+// Read at the failure, not at load: a secret has no value while the deploy tool loads the code.
+function secretValues(): string[] {
+  return SECRETS.map((secret) => secret.value());
+}
+
+/** Runs an event handler, logging its failure before the platform sees it (and retries). */
+async function logged<T>(where: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    logFailure(where, err, secretValues());
+    throw err;
+  }
 }
 
 let cors: CorsPolicy | null = null;
@@ -152,8 +178,7 @@ function https(pathname: string) {
         if (retryAfterSeconds !== undefined) res.set('retry-after', String(retryAfterSeconds));
         res.status(err.status).json(retryAfterSeconds === undefined ? { error: err.message } : { error: err.message, retryAfterSeconds });
       } else {
-        // "cause", not "message": the logger's own message field would hide it.
-        logger.error(`${pathname} failed`, { cause: err instanceof Error ? err.message : String(err), stack: err instanceof Error ? err.stack : undefined });
+        logFailure(pathname, err, secretValues());
         res.status(500).json({ error: 'the server failed; try again' });
       }
     }
@@ -178,15 +203,18 @@ export const sendPushesTest = https('/sendPushesTest');
 
 // Retried on failure: a count lost to a failed run would stay lost. Every counted key is kept in
 // the transaction that counts it, so a second delivery, however late, counts nothing.
-export const countMessage = onValueCreated({ ...TRIGGER_OPTIONS, ref: '/chatrooms/{roomId}/messages/{messageKey}', retry: true, secrets: SECRETS }, async (event) => {
-  await countNewMessage(functionsContext(), event.params.roomId, event.params.messageKey);
-});
+export const countMessage = onValueCreated(
+  { ...TRIGGER_OPTIONS, ref: '/chatrooms/{roomId}/messages/{messageKey}', instance: DATABASE_INSTANCE, region: REGION, retry: true, secrets: SECRETS },
+  (event) => logged('countMessage', () => countNewMessage(functionsContext(), event.params.roomId, event.params.messageKey)),
+);
 
-export const sweepBackend = onSchedule({ memory: '512MiB', concurrency: 1, schedule: 'every 15 minutes', secrets: SECRETS }, async () => {
-  // Rooms stored before duomakers were hidden get their alias on the first sweep after the deploy.
-  await hideStoredDuomakersOnce(functionsContext().db);
-  // Two instances may be woken for one run: the sweep's lease lets one of them sweep.
-  const removed = await sweep(functionsContext());
-  if (removed === null) logger.info('another sweep holds the lease');
-  else logger.info('swept backend records', { removed });
-});
+export const sweepBackend = onSchedule({ memory: '512MiB', concurrency: 1, schedule: 'every 15 minutes', region: REGION, secrets: SECRETS }, () =>
+  logged('sweepBackend', async () => {
+    // Rooms stored before duomakers were hidden get their alias on the first sweep after the deploy.
+    await hideStoredDuomakersOnce(functionsContext().db);
+    // Two instances may be woken for one run: the sweep's lease lets one of them sweep.
+    const removed = await sweep(functionsContext());
+    if (removed === null) logger.info('another sweep holds the lease');
+    else logger.info('swept backend records', { removed });
+  }),
+);
