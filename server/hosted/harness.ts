@@ -15,7 +15,7 @@ import { PROJECT_ID, startTestServer } from '../testing/testSupport';
 const root = path.resolve(__dirname, '..', '..');
 export const SIGNING_KEY = 'hosted-harness-signing-key-of-at-least-32-bytes';
 // What a deploy puts in the environment for each param left at its default.
-const PARAM_DEFAULTS = { CODE_RATE_LIMIT: '5', LOOKUP_RATE_LIMIT: '30', TEXTS_PER_HOUR: '300', INVITES_PER_DAY: '100', CORS_ORIGINS: '[]', REGION: 'us-central1', CLIENT_ADDRESS_HOPS: '1' };
+const PARAM_DEFAULTS = { CODE_RATE_LIMIT: '5', LOOKUP_RATE_LIMIT: '30', TEXTS_PER_HOUR: '300', INVITES_PER_DAY: '100', CORS_ORIGINS: '[]', REGION: 'us-central1', DATABASE_INSTANCE: PROJECT_ID, CLIENT_ADDRESS_HOPS: '1' };
 const TWILIO = { TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`, TWILIO_AUTH_TOKEN: 'the-auth-token', SMS_SENDER: '+15005550006', SMS_PROVIDER: 'twilio' };
 
 export interface Instance {
@@ -23,7 +23,7 @@ export interface Instance {
   port: number;
   pid: number;
   process: ChildProcess;
-  /** What the instance has written to its standard output since it listened, line by line (its logs). */
+  /** What the instance has written since it listened, line by line (its logs: the logger writes ERROR entries to stderr). */
   output: string[];
 }
 
@@ -46,7 +46,7 @@ export function buildBundle(): void {
 function startInstance(serverPort: number, env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'hosted', 'hostBundle.ts')], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       GCLOUD_PROJECT: PROJECT_ID,
@@ -78,7 +78,13 @@ function startInstance(serverPort: number, env: Record<string, string>): Promise
         }
       }
     });
-    child.once('exit', (code) => reject(new Error(`an instance exited with ${code}`)));
+    let errors = '';
+    child.stderr!.on('data', (d: Buffer) => {
+      const lines = (errors + d.toString()).split('\n');
+      errors = lines.pop() ?? '';
+      output.push(...lines);
+    });
+    child.once('exit', (code) => reject(new Error(`an instance exited with ${code}: ${output.slice(-5).join('\n')}`)));
   });
 }
 

@@ -41,6 +41,15 @@ if (process.env.AUTH_SIGNING_KEY) {
   };
 }
 
+// A fault of the token service, for the checks of what a failure logs. Its words carry what a
+// real one might: the uid (a phone number) and a credential.
+if (process.env.FAULT_TOKEN_SERVICE) {
+  const words = process.env.FAULT_TOKEN_SERVICE;
+  (getAuth() as unknown as Record<string, unknown>).createCustomToken = async (uid: string) => {
+    throw new Error(`${words} for ${uid} (secret ${process.env.CODE_SECRET})`);
+  };
+}
+
 // Twilio's API cannot be reached from here: its requests go to the fake that the test runs.
 const twilioFake = process.env.TWILIO_FAKE_URL;
 if (twilioFake) {
