@@ -98,15 +98,15 @@ export async function loadManifest(functionsDir: string, projectId: string): Pro
   try {
     const url = `http://127.0.0.1:${port}/__/functions.yaml`;
     for (let attempt = 0; attempt < 200 && !gone; attempt++) {
-      try {
-        const res = await fetch(url);
-        const text = await res.text();
-        if (!res.ok) throw new Error(text.trim());
-        return JSON.parse(text) as Manifest;
-      } catch (err) {
-        if (!(err instanceof TypeError)) throw err;
+      // Refused until the loader listens; its answer, once it has one, is final.
+      const res = await fetch(url).catch(() => null);
+      if (res === null) {
         await new Promise((r) => setTimeout(r, 100));
+        continue;
       }
+      const text = await res.text();
+      if (!res.ok) throw new Error(text.trim());
+      return JSON.parse(text) as Manifest;
     }
     throw new Error(`the functions loader stopped before it served a manifest${stderr ? `: ${stderr.trim()}` : ''}`);
   } finally {
