@@ -17,10 +17,12 @@ export function redact(text: string, secrets: readonly string[] = []): string {
 
 /**
  * Logs an unexpected failure as one structured ERROR entry. The cause goes in a field of its own:
- * the logger's `message` is the entry's text and would overwrite a field of that name.
+ * the logger's `message` is the entry's text and would overwrite a field of that name. Answers
+ * the redacted cause.
  */
-export function logFailure(where: string, err: unknown, secrets: readonly string[]): void {
+export function logFailure(where: string, err: unknown, secrets: readonly string[]): string {
   const cause = redact(err instanceof Error ? `${err.name}: ${err.message}` : String(err), secrets);
   const stack = err instanceof Error && err.stack ? redact(err.stack, secrets) : undefined;
   logger.write({ severity: 'ERROR', message: `${where} failed: ${cause}`, cause, path: where, ...(stack ? { stack } : {}) });
+  return cause;
 }

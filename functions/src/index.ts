@@ -127,13 +127,15 @@ function secretValues(): string[] {
   return SECRETS.map((secret) => secret.value());
 }
 
-/** Runs an event handler, logging its failure before the platform sees it (and retries). */
+/**
+ * Runs an event handler, logging its failure. The platform still sees a failure (and retries),
+ * but only the redacted cause: the SDK and the framework log what they are thrown as it is.
+ */
 async function logged<T>(where: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    logFailure(where, err, secretValues());
-    throw err;
+    throw new Error(logFailure(where, err, secretValues()));
   }
 }
 

@@ -1,6 +1,7 @@
 // What an operator meets on a deployed service: providers left out, and the log of a failure.
+import { apnsToken } from '../gateways/providerFakes';
 import { NO_SENDER } from '../gateways/router';
-import { type Hosted, type Instance, latestCode, post, startHosted } from './harness';
+import { deliverCreated, type Hosted, type Instance, latestCode, post, startHosted } from './harness';
 
 const entries = (instance: Instance) =>
   instance.output.flatMap((line) => {
@@ -29,6 +30,11 @@ describe('a service deployed without texts or iPhones', () => {
       expect(await post(instance, 'requestOneTimePassword', { phone: '+972501230001', ticket })).toEqual({ status: 502, body: { error: 'the code could not be sent' } });
     }
     expect(hosted.texts()).toEqual([]);
+    // An iPhone's token is refused by name; nothing tries APNs with the placeholder key.
+    const iphone = '+972501230009';
+    await hosted.server.db.update(`users/${iphone}`, { fcmToken: apnsToken(1), fcmTokenPlatform: 'ios' });
+    const idToken = (await hosted.server.auth.signInWithCustomToken(await hosted.server.auth.createCustomToken(iphone))).idToken;
+    expect(await post(instance, 'sendPushesTest', { token: apnsToken(1) }, { token: idToken })).toEqual({ status: 200, body: { resp: { results: [{ error: { code: NO_SENDER } }] } } });
     const said = entries(instance).map((e) => String(e.message));
     expect(said.filter((m) => m.startsWith('texts are off'))).toHaveLength(1);
     expect(said.filter((m) => m.startsWith('pushes to iPhones are off') && m.includes(NO_SENDER))).toHaveLength(1);
@@ -40,13 +46,17 @@ test.each([
   ['a text provider given in part', { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: '' }, 'TWILIO_ACCOUNT_SID'],
   ['an iPhone sender given in part', { APNS_KEY_ID: 'ABCDE12345', APNS_KEY: 'unused' }, 'APNS_TEAM_ID'],
   ['an iPhone sender whose key is still the placeholder', { APNS_KEY_ID: 'ABCDE12345', APNS_TEAM_ID: 'TEAM123456', APNS_TOPIC: 'app.duomaker', APNS_KEY: 'unused' }, 'APNS_KEY must be'],
-])('%s fails every call with a log entry naming what is missing', async (_case, env, named) => {
+])('%s fails every call, the trigger and the sweep with a log entry naming what is missing', async (_case, env, named) => {
   const hosted = await startHosted(env, 1);
   try {
     const [instance] = hosted.instances;
     expect(await post(instance, 'checkIfUserExists', { phone: '972501230002' })).toEqual({ status: 500, body: { error: 'the server failed; try again' } });
-    const [failure] = entries(instance).filter((e) => e.severity === 'ERROR');
-    expect(failure).toMatchObject({ path: '/checkIfUserExists', cause: expect.stringContaining(named) });
+    expect(await deliverCreated(instance, 'room-1', 'message-1', { text: 'hi', sender: 'a' })).toBeGreaterThanOrEqual(500);
+    expect((await fetch(`${instance.base}/sweepBackend`, { method: 'POST' })).status).toBeGreaterThanOrEqual(500);
+    // Ours carry a path; the SDK adds an entry of its own for a failed sweep.
+    const failures = entries(instance).filter((e) => e.severity === 'ERROR' && e.path);
+    expect(failures.map((e) => e.path)).toEqual(['/checkIfUserExists', 'countMessage', 'sweepBackend']);
+    for (const failure of failures) expect(failure.cause).toEqual(expect.stringContaining(named));
   } finally {
     await hosted.close();
   }
