@@ -138,7 +138,7 @@ export function checkManifest(manifest: Manifest, values: Record<string, string>
   const problems: string[] = [];
   const endpoints = manifest.endpoints ?? {};
   const region = values.REGION;
-  if (!region) problems.push('no REGION param: the functions would be placed wherever the deploy tool chooses');
+  if (!region) problems.push('REGION is missing or empty: the functions would be placed wherever the deploy tool chooses');
   for (const name of Object.keys(functions).map((p) => p.slice(1))) {
     if (!endpoints[name]) problems.push(`the HTTPS function ${name} is missing`);
     else if (!endpoints[name].httpsTrigger) problems.push(`${name} is not an HTTPS function`);
@@ -250,7 +250,12 @@ export async function checkDeploy(options: CheckOptions): Promise<DeployCheck> {
 async function main(argv: string[]): Promise<number> {
   const root = path.resolve(__dirname, '..');
   const at = argv.indexOf('--project');
-  const projectId = at >= 0 ? argv[at + 1] : undefined;
+  if (at >= 0 && !argv[at + 1]) {
+    console.error('usage: npm run deploy:check [-- --project <project id>]');
+    return 2;
+  }
+  const projectId = at >= 0 ? argv[at + 1] : defaultProject(root);
+  console.log(`Checking the deploy to ${projectId}${at >= 0 ? '' : ' (.firebaserc)'}`);
   const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-functions.js')], { cwd: root, encoding: 'utf8' });
   if (build.status !== 0) {
     console.error(`the functions bundle does not build:\n${build.stderr}`);
