@@ -42,7 +42,7 @@ const REGION = defineString('REGION', { default: 'us-central1', description: "Wh
 // gives a project's first database (the deploy tool fills in PROJECT_ID).
 const DATABASE_INSTANCE = defineString('DATABASE_INSTANCE', {
   default: '{{ params.PROJECT_ID }}-default-rtdb',
-  description: 'The Realtime Database instance whose new messages are counted: the first part of its address (<project id>-default-rtdb)',
+  description: 'The Realtime Database instance whose new messages are counted: the name its address starts with (<project id>-default-rtdb)',
 });
 const CLIENT_ADDRESS_HOPS = defineInt('CLIENT_ADDRESS_HOPS', {
   default: 1,

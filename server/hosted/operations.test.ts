@@ -43,8 +43,8 @@ describe('a service deployed without texts or iPhones', () => {
 });
 
 test.each([
-  ['a text provider given in part', { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: '' }, 'TWILIO_ACCOUNT_SID'],
-  ['an iPhone sender given in part', { APNS_KEY_ID: 'ABCDE12345', APNS_KEY: 'unused' }, 'APNS_TEAM_ID'],
+  ['a text provider half given', { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: '' }, 'TWILIO_ACCOUNT_SID'],
+  ['an iPhone sender half given', { APNS_KEY_ID: 'ABCDE12345', APNS_KEY: 'unused' }, 'APNS_TEAM_ID'],
   ['an iPhone sender whose key is still the placeholder', { APNS_KEY_ID: 'ABCDE12345', APNS_TEAM_ID: 'TEAM123456', APNS_TOPIC: 'app.duomaker', APNS_KEY: 'unused' }, 'APNS_KEY must be'],
 ])('%s fails every call, the trigger and the sweep with a log entry naming what is missing', async (_case, env, named) => {
   const hosted = await startHosted(env, 1);
