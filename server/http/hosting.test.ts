@@ -104,7 +104,10 @@ describe('firebase.json’s hosting section', () => {
   });
 
   it.each([ASSET_LINKS_PATH, APPLE_ASSOCIATION_PATH])('deploys %s and serves it as JSON, never as the app’s page', (file) => {
-    expect((hosting.ignore ?? []).filter((pattern) => minimatch(file.slice(1), pattern, { dot: true }))).toEqual([]);
+    // The deploy skips a whole folder its ignore list matches, and the default list matches every dot-folder.
+    const segments = file.slice(1).split('/');
+    const withFolders = segments.map((_, i) => segments.slice(0, i + 1).join('/'));
+    expect((hosting.ignore ?? []).filter((pattern) => withFolders.some((p) => minimatch(p, pattern, { dot: true })))).toEqual([]);
     expect(headersFor(file)).toContainEqual({ key: 'Content-Type', value: 'application/json' });
     expect(rewriteFor(file)).toBeUndefined();
   });
