@@ -12,6 +12,9 @@ const ROOT = path.resolve(__dirname, '..');
 export const FIREBASE_JSON = path.join(ROOT, 'firebase.json');
 const DEFAULT_REGION = 'us-central1';
 
+/** The process environment, or the same names given by a test. */
+type Environment = Readonly<Record<string, string | undefined>>;
+
 interface Rewrite {
   source: string;
   destination?: string;
@@ -35,7 +38,7 @@ export function readHostingConfig(file = FIREBASE_JSON): HostingConfig {
  * The region the functions are deployed to: the REGION param as the deploy reads it, from the
  * environment or the functions' .env files (the project's own first), else the param's default.
  */
-export function deployedRegion(env: NodeJS.ProcessEnv, functionsDir = path.join(ROOT, 'functions')): string {
+export function deployedRegion(env: Environment, functionsDir = path.join(ROOT, 'functions')): string {
   if (env.REGION) return env.REGION.trim();
   const files = [env.GCLOUD_PROJECT ? `.env.${env.GCLOUD_PROJECT}` : null, '.env'].filter((f): f is string => f !== null);
   for (const name of files) {
@@ -53,7 +56,7 @@ export function deployedRegion(env: NodeJS.ProcessEnv, functionsDir = path.join(
 export interface HostingBuild {
   /** The folder to fill: the web build's output, holding its index.html. */
   dir: string;
-  env: NodeJS.ProcessEnv;
+  env: Environment;
   hosting?: HostingConfig;
   functionsDir?: string;
 }

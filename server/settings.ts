@@ -270,7 +270,7 @@ export function readProviderSettings(env: Environment = process.env): ProviderSe
 }
 
 /** Who may open the share link as an app; the local server and the hosting build both read it. */
-export function readAppLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+export function readAppLinkSettings(env: Environment): AppLinkSettings {
   const listed: string = env.ANDROID_CERT_FINGERPRINTS ?? '';
   const fingerprints = listed.split(',').map((f) => f.trim().toUpperCase()).filter(Boolean);
   for (const fingerprint of fingerprints) {
