@@ -53,6 +53,28 @@ export function deployedRegion(env: Environment, functionsDir = path.join(ROOT, 
   return DEFAULT_REGION;
 }
 
+function scripts(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return scripts(full);
+    return entry.name.endsWith('.js') ? [full] : [];
+  });
+}
+
+/**
+ * The bundler keeps the app's settings in its transform cache, so a web build made after one with
+ * other settings can carry the old ones: a site that would send its visitors to a local backend.
+ * The settings are in the bundle as the config's JSON text; find the release's there.
+ */
+function staleSettings(dir: string, env: Environment): string | null {
+  const text = scripts(path.join(dir, '_expo')).map((file) => fs.readFileSync(file, 'utf8')).join('\n');
+  const functionsUrl = (env.EXPO_PUBLIC_FUNCTIONS_URL ?? '').trim();
+  const releaseBuilt = /localBackend\\*"\s*:\s*\\*"off\\*"/.test(text) && (functionsUrl === '' || text.includes(functionsUrl));
+  if (releaseBuilt) return null;
+  return `the web build in ${dir} does not carry these settings (EXPO_PUBLIC_LOCAL_BACKEND=off, EXPO_PUBLIC_FUNCTIONS_URL=${functionsUrl || 'unset'}): build it with npm run build:hosting, which clears the bundler's cache`;
+}
+
 export interface HostingBuild {
   /** The folder to fill: the web build's output, holding its index.html. */
   dir: string;
@@ -65,6 +87,10 @@ export interface HostingBuild {
 export function buildHostingFolder({ dir, env, hosting = readHostingConfig(), functionsDir }: HostingBuild): string[] {
   const problems: string[] = [];
   if (!fs.existsSync(path.join(dir, 'index.html'))) problems.push(`${dir} holds no index.html: run the web build (npm run build:web) first`);
+  else {
+    const stale = staleSettings(dir, env);
+    if (stale) problems.push(stale);
+  }
   // A site built for the local backend would send every visitor's calls to their own machine.
   if ((env.EXPO_PUBLIC_LOCAL_BACKEND ?? '').trim() !== 'off') problems.push('EXPO_PUBLIC_LOCAL_BACKEND must be "off": the hosted site talks to the Firebase project');
 

@@ -17,6 +17,7 @@ jest.mock('@react-navigation/native', () => ({}));
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 5 + 17).toString(16).toUpperCase().padStart(2, '0')).join(':');
 const RELEASE_ENV = {
   EXPO_PUBLIC_LOCAL_BACKEND: 'off',
+  EXPO_PUBLIC_FUNCTIONS_URL: 'https://invite.duomaker.test/api',
   EXPO_PUBLIC_SHARE_LINK: 'https://invite.duomaker.test/guest',
   SHARE_LINK: 'https://invite.duomaker.test/guest',
   ANDROID_CERT_FINGERPRINTS: FINGERPRINT,
@@ -27,10 +28,18 @@ const RELEASE_ENV = {
 const hosting = readHostingConfig();
 const tempDirs: string[] = [];
 
-function webBuild(withIndex = true): string {
+type Built = 'release' | 'local' | 'none';
+
+/** A web build as the bundler leaves it: the page, and the app's config as JSON text in a script. */
+function webBuild(built: Built = 'release'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hosting-'));
   tempDirs.push(dir);
-  if (withIndex) fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+  if (built === 'none') return dir;
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+  const extra = built === 'release' ? { functionsUrl: RELEASE_ENV.EXPO_PUBLIC_FUNCTIONS_URL, localBackend: 'off' } : { functionsUrl: '', localBackend: '' };
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  fs.mkdirSync(scripts, { recursive: true });
+  fs.writeFileSync(path.join(scripts, 'index-0f3a.js'), `var c={get manifest(){return${JSON.stringify(JSON.stringify({ name: 'Duomaker App', extra }))}}};`);
   return dir;
 }
 
@@ -63,23 +72,25 @@ describe('the hosting folder', () => {
   });
 
   const withoutGuest: HostingConfig = { ...hosting, rewrites: (hosting.rewrites ?? []).filter((r) => r.source !== '/guest') };
-  it.each<[string, Record<string, string | undefined>, boolean, HostingConfig, RegExp]>([
-    ['the web build is missing', {}, false, hosting, /holds no index\.html/],
-    ['the web build talks to the local backend', { EXPO_PUBLIC_LOCAL_BACKEND: undefined }, true, hosting, /EXPO_PUBLIC_LOCAL_BACKEND must be "off"/],
-    ['no share link is given', { SHARE_LINK: undefined, EXPO_PUBLIC_SHARE_LINK: undefined }, true, hosting, /SHARE_LINK \(or EXPO_PUBLIC_SHARE_LINK\) is missing/],
-    ['the texts and the app carry different share links', { SHARE_LINK: 'https://other.duomaker.test/guest' }, true, hosting, /must be the same link/],
-    ['the Android certificates are not given', { ANDROID_CERT_FINGERPRINTS: undefined }, true, hosting, /ANDROID_CERT_FINGERPRINTS is missing/],
-    ['the Apple team is not given', { APPLE_TEAM_ID: undefined }, true, hosting, /APPLE_TEAM_ID is missing/],
-    ['the functions deploy to another region than the rewrites name', { REGION: 'europe-west1' }, true, hosting, /deploy to europe-west1, but firebase\.json sends \/api\/createUser/],
-    ['the share link’s page is not rewritten to the app', {}, true, withoutGuest, /rewrites no "\/guest" to \/index\.html/],
-  ])('is refused, with nothing written, when %s', (_, change, withIndex, config, message) => {
-    const dir = webBuild(withIndex);
+  it.each<[string, Record<string, string | undefined>, Built, HostingConfig, RegExp]>([
+    ['the web build is missing', {}, 'none', hosting, /holds no index\.html/],
+    ['the settings ask for the local backend', { EXPO_PUBLIC_LOCAL_BACKEND: undefined }, 'release', hosting, /EXPO_PUBLIC_LOCAL_BACKEND must be "off"/],
+    ['the web build still carries a local build’s settings', {}, 'local', hosting, /does not carry these settings/],
+    ['the web build was made for another functions address', { EXPO_PUBLIC_FUNCTIONS_URL: 'https://elsewhere.duomaker.test/api' }, 'release', hosting, /does not carry these settings/],
+    ['no share link is given', { SHARE_LINK: undefined, EXPO_PUBLIC_SHARE_LINK: undefined }, 'release', hosting, /SHARE_LINK \(or EXPO_PUBLIC_SHARE_LINK\) is missing/],
+    ['the texts and the app carry different share links', { SHARE_LINK: 'https://other.duomaker.test/guest' }, 'release', hosting, /must be the same link/],
+    ['the Android certificates are not given', { ANDROID_CERT_FINGERPRINTS: undefined }, 'release', hosting, /ANDROID_CERT_FINGERPRINTS is missing/],
+    ['the Apple team is not given', { APPLE_TEAM_ID: undefined }, 'release', hosting, /APPLE_TEAM_ID is missing/],
+    ['the functions deploy to another region than the rewrites name', { REGION: 'europe-west1' }, 'release', hosting, /deploy to europe-west1, but firebase\.json sends \/api\/createUser/],
+    ['the share link’s page is not rewritten to the app', {}, 'release', withoutGuest, /rewrites no "\/guest" to \/index\.html/],
+  ])('is refused, with nothing written, when %s', (_, change, built, config, message) => {
+    const dir = webBuild(built);
     expect(() => buildHostingFolder({ dir, env: { ...RELEASE_ENV, ...change }, hosting: config })).toThrow(message);
     expect(fs.existsSync(path.join(dir, '.well-known'))).toBe(false);
   });
 
   it('takes the region the deploy reads: the environment, then the project’s .env file, then .env', () => {
-    const functionsDir = webBuild(false);
+    const functionsDir = webBuild('none');
     expect(deployedRegion({}, functionsDir)).toBe('us-central1');
     fs.writeFileSync(path.join(functionsDir, '.env'), 'SHARE_LINK=https://x.test/guest\nREGION=asia-southeast1\n');
     fs.writeFileSync(path.join(functionsDir, '.env.my-project'), 'REGION="europe-west1"\n');
