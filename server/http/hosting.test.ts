@@ -47,8 +47,11 @@ afterAll(() => {
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** What Hosting does with a path that matches no file: its first matching rewrite, in order. */
-const rewriteFor = (urlPath: string) => (hosting.rewrites ?? []).find((r) => minimatch(urlPath, r.source));
+/**
+ * What Hosting does with a path that matches no file: its first matching rewrite, in order. A
+ * catch-all is taken to match dot-folders too, so a "**" rewrite cannot hide behind them.
+ */
+const rewriteFor = (urlPath: string) => (hosting.rewrites ?? []).find((r) => minimatch(urlPath, r.source, { dot: true }));
 const headersFor = (urlPath: string) => (hosting.headers ?? []).filter((h) => minimatch(urlPath, h.source)).flatMap((h) => h.headers);
 
 describe('the hosting folder', () => {
