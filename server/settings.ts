@@ -269,7 +269,8 @@ export function readProviderSettings(env: Environment = process.env): ProviderSe
   return { sms, fcm, apns };
 }
 
-function appLinks(env: NodeJS.ProcessEnv): AppLinkSettings {
+/** Who may open the share link as an app; the local server and the hosting build both read it. */
+export function readAppLinkSettings(env: Environment): AppLinkSettings {
   const listed: string = env.ANDROID_CERT_FINGERPRINTS ?? '';
   const fingerprints = listed.split(',').map((f) => f.trim().toUpperCase()).filter(Boolean);
   for (const fingerprint of fingerprints) {
@@ -333,7 +334,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     devHosts: (env.DEV_HOSTS ?? '').split(',').map((h: string) => h.trim()).filter(Boolean),
     contactsFile: env.DEMO_CONTACTS_FILE ? path.resolve(env.DEMO_CONTACTS_FILE) : null,
     providers: readProviderSettings(env),
-    appLinks: appLinks(env),
+    appLinks: readAppLinkSettings(env),
     databaseLimits: Object.fromEntries(
       DATABASE_LIMIT_VARIABLES.map(([name, key]) => [key, positiveInteger(name, env[name], DEFAULT_DATABASE_LIMITS[key])]),
     ),

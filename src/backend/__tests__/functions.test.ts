@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as functions from '../functions';
-import { settings } from '../../config/settings';
+import { resolveSettings, settings } from '../../config/settings';
 
 // A recording HTTP server stands in for the backend, so the real client and fetch run.
 const mockIdToken = jest.fn<Promise<string>, []>();
@@ -137,4 +137,15 @@ it('keeps the device ticket a sign-in answers, per number, and brings it to that
     { phone: '+972501110002' },
     { phone, code: '5678', deviceTicket },
   ]);
+});
+
+it('calls the functions under a base address with a path, as the hosted site’s /api', async () => {
+  const saved = settings.functionsUrl;
+  settings.functionsUrl = resolveSettings({ functionsUrl: `${saved}/api/`, localBackend: 'off' }).functionsUrl;
+  try {
+    await functions.createUser({ phone: '+1', name: 'Dana' });
+  } finally {
+    settings.functionsUrl = saved;
+  }
+  expect(seen).toEqual([expect.objectContaining({ method: 'POST', url: '/api/createUser' })]);
 });
