@@ -218,7 +218,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     },
     clock,
   });
-  handleFunction = createFunctionsHandler(functions, { verifyIdToken: (token) => auth.verifyCallerToken(token) }, cors, { bodyTimeoutMs: settings.functionBodyTimeoutMs });
+  handleFunction = createFunctionsHandler(functions, { verifyIdToken: (token) => auth.verifyCallerToken(token) }, cors, {
+    bodyTimeoutMs: settings.functionBodyTimeoutMs,
+    devBrowsers: settings.outboxes === true,
+  });
   // What the hosted database triggers and the scheduler do when deployed.
   const counter = new MessageCounter(functions, (err) => logSideEffectFailure('Counting messages', err));
   let stopCreations = () => {};

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -43,6 +44,26 @@ export function hostName(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^(\[[0-9a-f:.]+\]|[^:\s]+)(?::\d+)?$/i.exec(header.trim());
   return match ? match[1].toLowerCase() : null;
+}
+
+/** The header in which the web build, talking to a local backend, names the browser it runs in. */
+export const DEV_BROWSER_HEADER = 'x-dev-browser';
+
+const isLoopback = (address: string) => /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address) || address === '::1';
+
+/**
+ * The address a function call is budgeted under while the outboxes are on. Every browser on this
+ * machine arrives from 127.0.0.1, so a duomaker and the two people they invite would share one
+ * caller's codes and wrong tries. A loopback caller can read every code in the outbox anyway, so
+ * the limits guard nothing from it: a loopback browser that names itself is given a unique-local
+ * IPv6 /48 of its own, made from that name, and every caller, block and network budget is its
+ * own. A caller from elsewhere, or one that names nothing, keeps its socket's address.
+ */
+export function devCallerAddress(remote: string, header: string | string[] | undefined): string {
+  const id = Array.isArray(header) ? header[0] : header;
+  if (!id || !/^[A-Za-z0-9_-]{8,64}$/.test(id) || !isLoopback(remote)) return remote;
+  const h = createHash('sha256').update(id).digest('hex');
+  return `fd${h.slice(0, 2)}:${h.slice(2, 6)}:${h.slice(6, 10)}::1`;
 }
 
 /** The names a server listening on `host` is reached by from this machine and, for 0.0.0.0, its network. */
