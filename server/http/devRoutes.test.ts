@@ -2,7 +2,7 @@ import type { RunningServer } from '../app';
 import { latestCode, request } from '../testing/callSupport';
 import { DEFAULT_LIMITS } from '../settings';
 import { startTestServer } from '../testing/testSupport';
-import { DEV_BROWSER_HEADER, devCallerAddress } from './devRoutes';
+import { DEV_BROWSER_HEADER, devCallerAddress, outboxPage } from './devRoutes';
 
 // A duomaker and the two people they invite, each in a browser of their own on this machine:
 // all three arrive from 127.0.0.1. The limits are the real ones.
@@ -85,5 +85,40 @@ describe('devCallerAddress', () => {
     const a = devCallerAddress('127.0.0.1', 'browser-aaaa');
     expect(devCallerAddress('::1', 'browser-aaaa')).toBe(a);
     expect(devCallerAddress('127.0.0.1', 'browser-bbbb').split(':').slice(0, 3)).not.toEqual(a.split(':').slice(0, 3));
+  });
+});
+
+describe('the outbox page', () => {
+  let server: RunningServer;
+  afterAll(() => server.close());
+
+  test('lists every text newest first, escaped, with links clickable and codes marked, under the server\'s own names only', async () => {
+    server = await startTestServer({ outboxes: true });
+    for (const phone of PEOPLE) await post(server, '/requestOneTimePassword', { phone }, null);
+    const page = await request(server, 'GET', '/__dev/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const html = String(page.body);
+    const codes = await Promise.all(PEOPLE.map((phone) => latestCode(server, phone)));
+    const places = codes.map((code, i) => html.indexOf(`<span class="to">${PEOPLE[i]}</span>`));
+    expect(places.every((p) => p > 0)).toBe(true);
+    expect([...places].sort((a, b) => b - a)).toEqual(places);
+    for (const code of codes) expect(html).toContain(`<strong class="code">${code}</strong> is your Duomaker App code`);
+    expect((await request(server, 'GET', '/__dev/', { headers: { host: 'rebound.example' } })).status).toBe(403);
+  });
+});
+
+describe('outboxPage', () => {
+  test('escapes what anyone may write and links only http(s) addresses', () => {
+    const html = outboxPage([
+      { to: '+972501110002', text: 'Intro: <img src=x onerror=alert(1)> "hi" & bye https://localhost:8080/guest?a=1&b=<2>', at: 2 },
+      { to: '+972501110001', text: '1234 is your Duomaker App code. javascript:alert(1)', at: 1 },
+    ]);
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;hi&quot; &amp; bye');
+    expect(html).toContain('<a href="https://localhost:8080/guest?a=1&amp;b=">https://localhost:8080/guest?a=1&amp;b=</a>&lt;2&gt;');
+    expect(html).not.toContain('href="javascript');
+    expect(html).toContain('<strong class="code">1234</strong>');
+    expect(html.indexOf('+972501110002')).toBeLessThan(html.indexOf('+972501110001'));
   });
 });
