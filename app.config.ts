@@ -91,6 +91,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
         appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
       },
+      // The screens are React Navigation's and Expo Router is not installed; left unnamed, the CLI
+      // takes src/app (AppRoot and the navigator) for the router's folder and says so on every build.
+      router: { root: 'app' },
     },
   };
 };

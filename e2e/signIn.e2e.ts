@@ -34,13 +34,19 @@ test("a browser that signed in before gets its code while strangers on its netwo
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('button', { name: 'GOT IT!' })).toBeVisible();
 
-  // Someone on this machine's network asks the number's codes until the backend says wait.
+  // Someone asks the number's codes until the backend says wait. Each browser on this machine
+  // has budgets of its own under the development server, so the stranger asks as the browser
+  // below names itself.
+  const strangerName = 'stranger-browser-0303';
   let status = 200;
-  for (let i = 0; i < 10 && status === 200; i++) status = (await request.post('/requestOneTimePassword', { data: { phone } })).status();
+  for (let i = 0; i < 10 && status === 200; i++) {
+    status = (await request.post('/requestOneTimePassword', { data: { phone }, headers: { 'x-dev-browser': strangerName } })).status();
+  }
   expect(status).toBe(429);
 
-  // A browser that never proved the number is one of those strangers: no code goes out.
+  // A browser that never proved the number is that stranger: no code goes out.
   const stranger = await (await browser.newContext()).newPage();
+  await stranger.addInitScript((name) => localStorage.setItem('devBrowser', name), strangerName);
   const alerts = recordAlerts(stranger);
   await stranger.goto('/guest');
   seen = await codeCount(request, phone);

@@ -58,6 +58,8 @@ export interface RunningServer {
 }
 
 const DEFAULT_CONTACTS_FILE = path.join(__dirname, 'fixtures', 'demoContacts.json');
+/** How long past its announced keep-alive time an idle HTTP connection is kept open. */
+export const KEEP_ALIVE_GRACE_MS = 10_000;
 
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const rules = Rules.fromFile(settings.rulesFile ?? DEFAULT_RULES_FILE);
@@ -113,6 +115,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     connectionsCheckingInterval: Math.min(1000, httpTimeoutMs),
   };
   const server = http.createServer(serverOptions, (req, res) => {
+    // Node closes an idle connection one second after the time it announced (Keep-Alive:
+    // timeout=5). A busy client's own idle timer can run later than that, and its next request
+    // then goes onto a connection the server is closing ("other side closed"). Kept open well
+    // past the announced time, the connection is closed by the client first, as it was told to.
+    // Node has just set that idle timer when the response finishes on a connection it keeps.
+    res.once('finish', () => {
+      const socket = req.socket;
+      if (!socket.destroyed && (socket.timeout ?? 0) > 0) socket.setTimeout(server.keepAliveTimeout + KEEP_ALIVE_GRACE_MS);
+    });
     let pathname: string;
     try {
       pathname = new URL(req.url ?? '/', 'http://x').pathname;
@@ -218,7 +229,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     },
     clock,
   });
-  handleFunction = createFunctionsHandler(functions, { verifyIdToken: (token) => auth.verifyCallerToken(token) }, cors, { bodyTimeoutMs: settings.functionBodyTimeoutMs });
+  handleFunction = createFunctionsHandler(functions, { verifyIdToken: (token) => auth.verifyCallerToken(token) }, cors, {
+    bodyTimeoutMs: settings.functionBodyTimeoutMs,
+    devBrowsers: settings.outboxes === true,
+  });
   // What the hosted database triggers and the scheduler do when deployed.
   const counter = new MessageCounter(functions, (err) => logSideEffectFailure('Counting messages', err));
   let stopCreations = () => {};

@@ -3,6 +3,7 @@ import { closeClient, rawClient, rulesFileWithSpacing, sendMessage, signedInClie
 import type { Access } from './database';
 import { roomGrantUpdate } from './grants';
 import { parsePath } from './path';
+import { traffic } from './traffic';
 import { work } from './work';
 
 const ADMIN_SECRET = 'bounded-work-admin-secret';
@@ -78,13 +79,19 @@ describe('writes and requests over a limit are refused with an answer, and nothi
     stranger.ws.close();
 
     const out = await rawClient(server.port);
-    const started = Date.now();
     // A long value, and an update of 16,000 tiny paths (about 320 KB): both answered without being
     // parsed, and within the connection's byte budget, so it is still read afterwards.
-    expect(await out.request('p', { p: '/chatrooms/other/messages/m2', d: 'x'.repeat(70_000) })).toMatchObject({ s: 'permission_denied' });
+    const long = 'x'.repeat(70_000);
     const tiny = Object.fromEntries(Array.from({ length: 16_000 }, (_, i) => [`messages/m${i}`, 1]));
+    const before = { ...traffic };
+    expect(await out.request('p', { p: '/chatrooms/other/messages/m2', d: long })).toMatchObject({ s: 'permission_denied' });
     expect(await out.request('m', { p: '/chatrooms/other', d: tiny })).toMatchObject({ s: 'permission_denied' });
-    expect(Date.now() - started).toBeLessThan(2000);
+    const kept = traffic.keptChars - before.keptChars;
+    const refused = traffic.refusedChars - before.refusedChars;
+    // Counted, not timed: of each message no more than the 64 KB read before its refusal was kept
+    // for parsing, and all the rest was read past, so neither was ever parsed whole.
+    expect(kept).toBeLessThanOrEqual(2 * 64 * 1024);
+    expect(kept + refused).toBeGreaterThanOrEqual(long.length + JSON.stringify(tiny).length);
     // The connection stays usable.
     expect((await out.request('g', { p: '/chatrooms/other' })).s).toBe('permission_denied');
     out.ws.close();

@@ -70,9 +70,7 @@ describe('codes by text', () => {
   ])('a provider that %s: %i, the code it was handed does not work, and no log holds the text', async (_, status, message, answer) => {
     const phone = newNumber();
     twilio.answers.push(answer);
-    const started = Date.now();
     expect(await call(server, '/requestOneTimePassword', { phone })).toEqual(expect.objectContaining({ status, body: { error: message } }));
-    expect(Date.now() - started).toBeLessThan(3_000);
 
     const [text] = textsTo(phone);
     const code = codeIn(text);

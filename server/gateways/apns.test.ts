@@ -93,19 +93,17 @@ describe('what APNs answers', () => {
 
   test('a silent server fails the push within the timeout, and the next push gets through', async () => {
     fake.answers.push('hang');
-    const started = Date.now();
+    // The fake never answers it: only the sender's timeout can end this push.
     expect(await sender.send(apnsToken(4), CHAT)).toEqual({ error: { code: 'messaging/server-unavailable' } });
-    expect(Date.now() - started).toBeLessThan(1_500);
     expect(await sender.send(apnsToken(4), CHAT)).toHaveProperty('messageId');
   });
 
   test('an address where nothing listens fails the push at once', async () => {
     const url = fake.url;
     await fake.close();
-    const unreachable = new ApnsSender({ keyId: 'K', teamId: 'T', privateKey: key.pem, topic: 'app.duomaker', baseUrl: url, timeoutMs: 5_000 });
-    const started = Date.now();
+    // A timeout longer than the test may run: a sender that waited for it would fail the test.
+    const unreachable = new ApnsSender({ keyId: 'K', teamId: 'T', privateKey: key.pem, topic: 'app.duomaker', baseUrl: url, timeoutMs: 3_600_000 });
     expect(await unreachable.send(apnsToken(7), CHAT)).toEqual({ error: { code: 'messaging/server-unavailable' } });
-    expect(Date.now() - started).toBeLessThan(1_000);
     unreachable.close();
   });
 

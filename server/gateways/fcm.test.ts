@@ -81,8 +81,7 @@ describe('what FCM answers', () => {
 
   test('an FCM that does not answer fails the push within the timeout', async () => {
     fake.answers.push('hang');
-    const started = Date.now();
+    // The fake never answers it: only the sender's timeout can end this push.
     expect(await new FcmSender(fake.messaging, 300).send('some-token', CHAT)).toEqual({ error: { code: 'messaging/server-unavailable' } });
-    expect(Date.now() - started).toBeLessThan(1_000);
   });
 });

@@ -15,17 +15,26 @@ export interface SentText {
  */
 export class SmsOutbox implements SmsGateway {
   private readonly texts = new Map<string, SentText[]>();
+  // The same texts in the order sent: a test's clock may stand still between them.
+  private readonly inOrder: SentText[] = [];
 
   constructor(private readonly clock: () => number = Date.now) {}
 
   async send(to: string, text: string): Promise<void> {
     const list = this.texts.get(to) ?? [];
-    list.push({ to, text, at: this.clock() });
+    const sent = { to, text, at: this.clock() };
+    list.push(sent);
     this.texts.set(to, list);
+    this.inOrder.push(sent);
   }
 
   sentTo(to: string): SentText[] {
     return [...(this.texts.get(to) ?? [])];
+  }
+
+  /** Every text to every number, newest first. */
+  all(): SentText[] {
+    return [...this.inOrder].reverse();
   }
 }
 

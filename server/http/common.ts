@@ -38,7 +38,7 @@ export class CorsPolicy {
       .writeHead(204, {
         ...this.headers(req),
         'access-control-allow-methods': methods,
-        'access-control-allow-headers': 'content-type, authorization',
+        'access-control-allow-headers': 'content-type, authorization, x-dev-browser',
         'access-control-max-age': '3600',
       })
       .end();

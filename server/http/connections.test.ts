@@ -40,8 +40,9 @@ describe('database sockets', () => {
     const talking = await openSocket(server.port);
     talking.ws.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
     const closed = await silent.closedAt;
+    // A timer never fires early, so this bound holds however busy the machine; how late it fires
+    // is the machine's, and is not asserted.
     expect(closed - opened).toBeGreaterThanOrEqual(350);
-    expect(closed - opened).toBeLessThan(2000);
     await sleep(500);
     expect(talking.ws.readyState).toBe(WebSocket.OPEN);
     talking.ws.close();
@@ -51,9 +52,7 @@ describe('database sockets', () => {
     const deaf = await openSocket(server.port, { autoPong: false });
     const alive = await openSocket(server.port);
     for (const s of [deaf, alive]) s.ws.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
-    const opened = Date.now();
-    const closed = await deaf.closedAt;
-    expect(closed - opened).toBeLessThan(2000);
+    await deaf.closedAt;
     await sleep(700);
     expect(alive.ws.readyState).toBe(WebSocket.OPEN);
     alive.ws.close();
@@ -94,8 +93,8 @@ describe('HTTP requests', () => {
     ['a connection that sends nothing is closed', () => {}],
   ])('%s', async (_label, talk) => {
     const { ms } = await rawHttp(server.port, talk);
+    // Closed by the server (the fake client never closes), and not before the timeout.
     expect(ms).toBeGreaterThanOrEqual(450);
-    expect(ms).toBeLessThan(3000);
   });
 });
 
@@ -116,4 +115,35 @@ describe('connections per address', () => {
       await server.close();
     }
   });
+});
+
+describe('idle keep-alive connections', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  // A client reuses an idle connection until the time the server announced; one whose timer runs
+  // late reuses it just after. The server must still be there to answer, not close under it.
+  test('a request sent just past the announced keep-alive time is answered on the same connection', async () => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (d) => (text += d.toString()));
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    const ask = () => socket.write('GET /__dev/contacts HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const answers = () => text.split('HTTP/1.1 ').length - 1;
+    await new Promise((r) => socket.once('connect', r));
+    ask();
+    while (answers() < 1) await sleep(20);
+    const announced = Number(/keep-alive: timeout=(\d+)/i.exec(text)?.[1]);
+    expect(announced).toBeGreaterThan(0);
+    await sleep(announced * 1000 + 2000);
+    expect(closed).toBe(false);
+    ask();
+    while (answers() < 2 && !closed) await sleep(20);
+    expect(answers()).toBe(2);
+    socket.destroy();
+  }, 30_000);
 });

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { LocalPushChannel } from '../gateways/push';
-import type { SmsOutbox } from '../gateways/sms';
+import type { SentText, SmsOutbox } from '../gateways/sms';
 import { type CorsPolicy, sendJson } from './common';
 
 export const DEV_PREFIX = '/__dev/';
@@ -45,6 +46,26 @@ export function hostName(header: string | undefined): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
+/** The header in which the web build, talking to a local backend, names the browser it runs in. */
+export const DEV_BROWSER_HEADER = 'x-dev-browser';
+
+const isLoopback = (address: string) => /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address) || address === '::1';
+
+/**
+ * The address a function call is budgeted under while the outboxes are on. Every browser on this
+ * machine arrives from 127.0.0.1, so a duomaker and the two people they invite would share one
+ * caller's codes and wrong tries. A loopback caller can read every code in the outbox anyway, so
+ * the limits guard nothing from it: a loopback browser that names itself is given a unique-local
+ * IPv6 /48 of its own, made from that name, and every caller, block and network budget is its
+ * own. A caller from elsewhere, or one that names nothing, keeps its socket's address.
+ */
+export function devCallerAddress(remote: string, header: string | string[] | undefined): string {
+  const id = Array.isArray(header) ? header[0] : header;
+  if (!id || !/^[A-Za-z0-9_-]{8,64}$/.test(id) || !isLoopback(remote)) return remote;
+  const h = createHash('sha256').update(id).digest('hex');
+  return `fd${h.slice(0, 2)}:${h.slice(2, 6)}:${h.slice(6, 10)}::1`;
+}
+
 /** The names a server listening on `host` is reached by from this machine and, for 0.0.0.0, its network. */
 export function ownHostNames(host: string, extra: readonly string[] = []): Set<string> {
   const names = new Set(['localhost', '127.0.0.1', '[::1]', ...extra.map((h) => h.toLowerCase())]);
@@ -56,6 +77,38 @@ export function ownHostNames(host: string, extra: readonly string[] = []): Set<s
     names.add(bracket(host));
   }
   return names;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+// Links in a text become clickable, only http(s) ones, and a sign-in code stands out; everything
+// else, and every part of a link, is escaped, since anyone may write an invitation's intro.
+function textToHtml(text: string): string {
+  return text
+    .split(/(https?:\/\/[^\s<>"']+)/)
+    .map((part, i) => {
+      if (i % 2 === 1) return `<a href="${escapeHtml(part)}">${escapeHtml(part)}</a>`;
+      return escapeHtml(part).replace(/^(\d{4})(?= is your )/, '<strong class="code">$1</strong>');
+    })
+    .join('');
+}
+
+/** The outbox as a page for people: every text, newest first. */
+export function outboxPage(texts: readonly SentText[]): string {
+  const rows = texts
+    .map((t) => `<li><div class="meta"><span class="to">${escapeHtml(t.to)}</span> <time>${new Date(t.at).toISOString().replace('T', ' ').slice(0, 19)} UTC</time></div><p>${textToHtml(t.text)}</p></li>`)
+    .join('\n');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Texts sent (development outbox)</title>
+<style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:1.5rem auto;padding:0 1rem;color:#222}ol{list-style:none;padding:0}li{border-bottom:1px solid #ddd;padding:.6rem 0}.meta{color:#555;font-size:.85rem}.to{font-weight:600;color:#222}p{margin:.3rem 0;overflow-wrap:anywhere}.code{font-size:1.3rem;letter-spacing:.1em;background:#fde68a;padding:0 .25rem}</style>
+</head><body>
+<h1>Texts sent</h1>
+<p>What the SMS gateway would have delivered from this server, newest first; reload for new ones. Texts are kept in memory only and go when the server stops.</p>
+${texts.length === 0 ? '<p>No texts yet: ask for a sign-in code or send an invitation in the app.</p>' : `<ol>\n${rows}\n</ol>`}
+</body></html>
+`;
 }
 
 /**
@@ -84,7 +137,7 @@ export function createDevHandler({ sms, push, contacts, hosts }: DevChannels, co
     }
     const route = url.pathname.slice(DEV_PREFIX.length);
     const method = route === 'push/token' ? 'POST' : 'GET';
-    if (!['sms', 'push', 'pushes', 'push/token', 'contacts'].includes(route)) {
+    if (!['', 'sms', 'push', 'pushes', 'push/token', 'contacts'].includes(route)) {
       sendJson(req, res, cors, 404, { error: `there is no development route ${url.pathname}` });
       return;
     }
@@ -102,6 +155,18 @@ export function createDevHandler({ sms, push, contacts, hosts }: DevChannels, co
       return value;
     };
     switch (route) {
+      case '': {
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          // The page runs no script and loads nothing: a text that slipped past the escaping still could not act.
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+          'referrer-policy': 'no-referrer',
+          'x-content-type-options': 'nosniff',
+        });
+        res.end(req.method === 'HEAD' ? undefined : outboxPage(sms.all()));
+        return;
+      }
       case 'sms': {
         const to = param('to');
         // An unencoded "+" in a query reads as a space; a test that wrote ?to=+972… means the number.

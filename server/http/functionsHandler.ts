@@ -3,6 +3,7 @@ import { FunctionError, type FunctionsContext } from '../functions/context';
 import { functions } from '../functions';
 import { invokeFunction, type TokenVerifier } from '../functions/invoke';
 import { type CorsPolicy, readBody, sendJson } from './common';
+import { DEV_BROWSER_HEADER, devCallerAddress } from './devRoutes';
 
 export type { TokenVerifier };
 
@@ -32,7 +33,7 @@ function readBodyInTime(req: IncomingMessage, ms: number): Promise<string> {
   return Promise.race([readBody(req), late]).finally(() => clearTimeout(timer));
 }
 
-export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerifier, cors: CorsPolicy, options: { bodyTimeoutMs?: number } = {}) {
+export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerifier, cors: CorsPolicy, options: { bodyTimeoutMs?: number; devBrowsers?: boolean } = {}) {
   async function call(req: IncomingMessage, pathname: string): Promise<unknown> {
     const fn = functions[pathname];
     if (!fn) throw new FunctionError(404, `there is no function ${pathname}`);
@@ -47,7 +48,9 @@ export function createFunctionsHandler(ctx: FunctionsContext, tokens: TokenVerif
     } catch {
       throw new FunctionError(400, 'the body is not JSON');
     }
-    return invokeFunction(ctx, tokens, pathname, { json, authorization: req.headers.authorization, address: req.socket.remoteAddress ?? 'unknown' });
+    const remote = req.socket.remoteAddress ?? 'unknown';
+    const address = options.devBrowsers ? devCallerAddress(remote, req.headers[DEV_BROWSER_HEADER]) : remote;
+    return invokeFunction(ctx, tokens, pathname, { json, authorization: req.headers.authorization, address });
   }
 
   return function handleFunction(req: IncomingMessage, res: ServerResponse, pathname: string): void {

@@ -2,7 +2,7 @@ import { type FunctionAnswer, type FunctionBody, type FunctionPath, functionsCon
 import { auth } from './firebase';
 import { FunctionsError } from './functionsError';
 import { settings } from '../config/settings';
-import { deviceTicketKey, getItem, setItem } from '../platform/storage';
+import { DEV_BROWSER_KEY, deviceTicketKey, getItem, setItem } from '../platform/storage';
 
 export { FunctionsError };
 
@@ -25,6 +25,24 @@ async function retryAfter(response: Response): Promise<number | undefined> {
   return typeof body?.retryAfterSeconds === 'number' ? body.retryAfterSeconds : undefined;
 }
 
+let devBrowser: Promise<string | null> | null = null;
+
+/**
+ * A name for this browser (or phone) kept in its storage, which only a local backend with its
+ * outboxes on reads: every browser on one machine arrives from 127.0.0.1, and would otherwise
+ * share one caller's sign-in budgets with the people it invites. A hosted backend never sees it.
+ */
+function devBrowserName(): Promise<string | null> {
+  devBrowser ??= (async () => {
+    const kept = await getItem(DEV_BROWSER_KEY);
+    if (kept) return kept;
+    const made = newTicket();
+    await setItem(DEV_BROWSER_KEY, made);
+    return made;
+  })().catch(() => null);
+  return devBrowser;
+}
+
 /**
  * Posts `body` to the function at `path` and reads the answer through the contract, so the
  * body and the answer have the types the server validates and promises.
@@ -34,6 +52,10 @@ export async function call<P extends FunctionPath>(path: P, body: FunctionBody<P
   // The signed-in user proves who is acting; the functions check it against the body.
   const user = auth.currentUser;
   if (user) headers.authorization = `Bearer ${await user.getIdToken()}`;
+  if (settings.localBackend) {
+    const name = await devBrowserName();
+    if (name) headers['x-dev-browser'] = name;
+  }
   let response: Response;
   try {
     response = await fetch(settings.functionsUrl + path, { method: 'POST', headers, body: JSON.stringify(body) });

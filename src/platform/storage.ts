@@ -3,6 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 /** The device key under which the last push token this device obtained is kept. */
 export const FCM_TOKEN_KEY = 'fcmToken';
 
+/** The device key of the name this browser gives itself to a local backend (see backend/functions). */
+export const DEV_BROWSER_KEY = 'devBrowser';
+
 /** The device key of the ticket the backend gave this device when it last proved `phone`. */
 export const deviceTicketKey = (phone: string) => `deviceTicket:${phone}`;
 

@@ -108,14 +108,18 @@ it.each([
   ['an HTTP date', () => new Date(Date.now() + 120_000).toUTCString(), 120],
   ['nothing usable', 'soon', undefined],
 ])('a 429 carries the wait that Retry-After gives in %s', async (_label, header, seconds) => {
-  reply = { status: 429, body: '{"error":"slow down"}', headers: { 'retry-after': typeof header === 'function' ? header() : header } };
-  const failure = functions.requestOneTimePassword({ phone: '+1' });
-  await expect(failure).rejects.toMatchObject({ status: 429 });
-  const wait = await failure.catch((e: functions.FunctionsError) => e.retryAfterSeconds);
-  // An HTTP date has whole seconds only, so the wait may come out a second short.
-  if (typeof seconds === 'number') expect(wait).toBeGreaterThanOrEqual(seconds - 1);
-  if (typeof seconds === 'number') expect(wait).toBeLessThanOrEqual(seconds);
-  else expect(wait).toBeUndefined();
+  // The app's clock stands still on a whole second, so an HTTP date (whole seconds) gives the
+  // wait exactly, however long the machine takes between the answer and its reading.
+  const now = Math.floor(Date.now() / 1000) * 1000;
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  try {
+    reply = { status: 429, body: '{"error":"slow down"}', headers: { 'retry-after': typeof header === 'function' ? header() : header } };
+    const failure = functions.requestOneTimePassword({ phone: '+1' });
+    await expect(failure).rejects.toMatchObject({ status: 429 });
+    expect(await failure.catch((e: functions.FunctionsError) => e.retryAfterSeconds)).toBe(seconds);
+  } finally {
+    clock.mockRestore();
+  }
 });
 
 it('reads an answer through the contract: a field of another type is absent, not passed on', async () => {
