@@ -12,6 +12,15 @@ const entries = (instance: Instance) =>
     }
   });
 
+/**
+ * The instance's log entries once `enough` holds of them: a failure is answered before the
+ * framework has written its entry to the pipe, and the test reads the pipe from another process.
+ */
+async function entriesOnce(instance: Instance, enough: (all: Record<string, unknown>[]) => boolean): Promise<Record<string, unknown>[]> {
+  for (let waited = 0; waited < 10_000 && !enough(entries(instance)); waited += 50) await new Promise((r) => setTimeout(r, 50));
+  return entries(instance);
+}
+
 // The two secrets exist, as every deploy needs them to, but hold a placeholder.
 const WITHOUT_PROVIDERS = { SMS_PROVIDER: '', TWILIO_ACCOUNT_SID: '', SMS_SENDER: '', TWILIO_AUTH_TOKEN: 'unused', APNS_KEY: 'unused' };
 
@@ -35,7 +44,8 @@ describe('a service deployed without texts or iPhones', () => {
     await hosted.server.db.update(`users/${iphone}`, { fcmToken: apnsToken(1), fcmTokenPlatform: 'ios' });
     const idToken = (await hosted.server.auth.signInWithCustomToken(await hosted.server.auth.createCustomToken(iphone))).idToken;
     expect(await post(instance, 'sendPushesTest', { token: apnsToken(1) }, { token: idToken })).toEqual({ status: 200, body: { resp: { results: [{ error: { code: NO_SENDER } }] } } });
-    const said = entries(instance).map((e) => String(e.message));
+    const offLines = (all: Record<string, unknown>[]) => all.filter((e) => /^(texts|pushes to iPhones) are off/.test(String(e.message)));
+    const said = (await entriesOnce(instance, (all) => offLines(all).length >= 2)).map((e) => String(e.message));
     expect(said.filter((m) => m.startsWith('texts are off'))).toHaveLength(1);
     expect(said.filter((m) => m.startsWith('pushes to iPhones are off') && m.includes(NO_SENDER))).toHaveLength(1);
     expect(entries(instance).filter((e) => e.severity === 'ERROR')).toEqual([]);
@@ -54,7 +64,8 @@ test.each([
     expect(await deliverCreated(instance, 'room-1', 'message-1', { text: 'hi', sender: 'a' })).toBeGreaterThanOrEqual(500);
     expect((await fetch(`${instance.base}/sweepBackend`, { method: 'POST' })).status).toBeGreaterThanOrEqual(500);
     // Ours carry a path; the SDK adds an entry of its own for a failed sweep.
-    const failures = entries(instance).filter((e) => e.severity === 'ERROR' && e.path);
+    const ours = (all: Record<string, unknown>[]) => all.filter((e) => e.severity === 'ERROR' && e.path);
+    const failures = ours(await entriesOnce(instance, (all) => ours(all).length >= 3));
     expect(failures.map((e) => e.path)).toEqual(['/checkIfUserExists', 'countMessage', 'sweepBackend']);
     for (const failure of failures) expect(failure.cause).toEqual(expect.stringContaining(named));
   } finally {
@@ -72,7 +83,7 @@ test("an unexpected failure logs its cause as a structured ERROR entry, with no 
     const answer = await post(instance, 'verifyOneTimePassword', { phone, code: latestCode(hosted, phone), ticket });
     expect(answer).toEqual({ status: 500, body: { error: 'the server failed; try again' } });
 
-    const failures = entries(instance).filter((e) => e.severity === 'ERROR');
+    const failures = (await entriesOnce(instance, (all) => all.some((e) => e.severity === 'ERROR'))).filter((e) => e.severity === 'ERROR');
     expect(failures).toEqual([expect.objectContaining({ path: '/verifyOneTimePassword', cause: expect.stringContaining('the token service refused to sign for +…03') })]);
     const logged = instance.output.join('\n');
     expect(logged).not.toContain('972501230003');
