@@ -5,6 +5,8 @@ import DEFAULTS from './localDefaults.json';
 
 /** The `extra` record of the Expo config (see app.config.ts); every field may be empty. */
 export interface ConfigExtra {
+  /** APP_VARIANT at build time: development, preview, production, or empty for a build by hand. */
+  variant?: string;
   functionsUrl?: string;
   localBackend?: string;
   shareLink?: string;
@@ -98,7 +100,9 @@ export function resolveSettings(
   };
 }
 
-export const settings: AppSettings = resolveSettings((Constants.expoConfig?.extra ?? {}) as ConfigExtra, {
+export const configExtra = (Constants.expoConfig?.extra ?? {}) as ConfigExtra;
+
+export const settings: AppSettings = resolveSettings(configExtra, {
   host: pageHost(),
   origin: pageOrigin(),
 });
