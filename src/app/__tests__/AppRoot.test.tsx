@@ -44,9 +44,9 @@ const hosted = {
 };
 
 afterEach(async () => {
-  // The navigator reports its first screen a turn after drawing it.
-  await loaded?.act(async () => undefined);
-  loaded?.cleanup();
+  // The navigator reports its first screen a turn after drawing it; the tree goes inside act so
+  // that report lands before the next case loads a React of its own.
+  await loaded?.act(async () => loaded?.cleanup());
   (globalThis as unknown as { __DEV__: boolean }).__DEV__ = true;
 });
 
