@@ -28,8 +28,8 @@ const requireHttps = (value) => (httpsAddress(value) ? null : `must be an https 
  */
 const PLACEHOLDER_SHAPES = [
   /(^|[^a-z0-9])your[-_ ]/i,
-  /xxx/i,
-  /^x+$/i,
+  // Only a run of x standing apart: a random API key may hold "xxx" among its letters.
+  /(^|[^a-z0-9])x{3,}([^a-z0-9]|$)/i,
   /change[-_ ]?me/i,
   /\bexample\b/i,
   /\btodo\b/i,

@@ -298,6 +298,7 @@ describe('the build settings', () => {
     ['a name never filled in', 'EXPO_PUBLIC_OPERATOR_NAME', 'CHANGEME', 'looks like a placeholder'],
     ['a contact left to do', 'EXPO_PUBLIC_OPERATOR_CONTACT', 'TODO', 'looks like a placeholder'],
     ['crossed-out digits', 'EXPO_PUBLIC_PUBLISHER_PHONE', '+44 20 xxxx xxxx', 'looks like a placeholder'],
+    ['a run of x', 'EXPO_PUBLIC_OPERATOR_CONTACT', 'xxx', 'looks like a placeholder'],
     ['a number of zeros', 'EXPO_PUBLIC_PUBLISHER_PHONE', '+44 20 0000 0000', 'looks like a placeholder'],
     ["our sample address", 'EXPO_PUBLIC_PUBLISHER_ADDRESS', '12 Example Street, Tel Aviv', "is the local backend's sample value"],
     ["our sample phone written without spaces", 'EXPO_PUBLIC_PUBLISHER_PHONE', '+97230000000', "is the local backend's sample value"],
@@ -305,9 +306,10 @@ describe('the build settings', () => {
     expect(releaseProblems({ ...RELEASE_ENV, [name]: value })).toEqual([expect.stringMatching(new RegExp(`^${name} \\(.*\\) ${escape(fault)}`))]);
   });
 
-  it('find nothing wrong with a complete release, a two-letter country and a short real word included', () => {
+  it('find nothing wrong with a complete release, a two-letter country and a key with xxx inside included', () => {
     expect(releaseProblems(RELEASE_ENV)).toEqual([]);
-    expect(releaseProblems({ ...RELEASE_ENV, EXPO_PUBLIC_PUBLISHER_COUNTRY: 'IL', EXPO_PUBLIC_OPERATOR_NAME: 'Ada Lovelace Ltd' })).toEqual([]);
+    const real = { EXPO_PUBLIC_PUBLISHER_COUNTRY: 'IL', EXPO_PUBLIC_OPERATOR_NAME: 'Ada Lovelace Ltd', EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyB0xxxQ3rT9' };
+    expect(releaseProblems({ ...RELEASE_ENV, ...real })).toEqual([]);
   });
 
   it('hold a preview or production build to a real backend even when the local backend was left on', () => {
