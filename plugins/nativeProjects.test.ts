@@ -7,7 +7,7 @@ import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 import { NOTIFICATION_CHANNEL_ID } from '../src/platform/messagingTypes';
 
-const { appLinks, releaseProblems } = require('./buildSettings.js');
+const { appLinks, googleFileProblems, releaseProblems } = require('./buildSettings.js');
 
 const root = path.resolve(__dirname, '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
@@ -23,12 +23,28 @@ const RELEASE_ENV = {
   EXPO_PUBLIC_OPERATOR_CONTACT: 'hello@duomaker.test',
   EXPO_PUBLIC_PUBLISHER_ADDRESS: '1 Test Road, Testville',
   EXPO_PUBLIC_PUBLISHER_COUNTRY: 'GB',
-  EXPO_PUBLIC_PUBLISHER_PHONE: '+44 20 0000 0000',
+  EXPO_PUBLIC_PUBLISHER_PHONE: '+44 20 7946 0018',
 };
 const RELEASE_NAMES = Object.keys(RELEASE_ENV).filter((name) => name !== 'EXPO_PUBLIC_LOCAL_BACKEND');
 
-const GOOGLE_SERVICES_JSON = JSON.stringify({ project_info: { project_id: 'duomaker-test', project_number: '1' }, client: [] });
+const googleServicesJson = (packageName: string) =>
+  JSON.stringify({
+    project_info: { project_id: 'duomaker-test', project_number: '1' },
+    client: [{ client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: packageName } } }],
+  });
+const GOOGLE_SERVICES_JSON = googleServicesJson('app.duomaker');
 const GOOGLE_SERVICE_INFO_PLIST = plist.build({ BUNDLE_ID: 'app.duomaker', PROJECT_ID: 'duomaker-test' });
+const GOOGLE_FILES_ENV = {
+  GOOGLE_SERVICES_JSON: 'google-services.fixture.json',
+  GOOGLE_SERVICE_INFO_PLIST: 'GoogleService-Info.fixture.plist',
+};
+
+function writeGoogleFiles(dir: string) {
+  fs.writeFileSync(path.join(dir, GOOGLE_FILES_ENV.GOOGLE_SERVICES_JSON), GOOGLE_SERVICES_JSON);
+  fs.writeFileSync(path.join(dir, GOOGLE_FILES_ENV.GOOGLE_SERVICE_INFO_PLIST), GOOGLE_SERVICE_INFO_PLIST);
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The environment of this process without any app setting, so the machine's own cannot leak in. */
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -42,7 +58,7 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 /** What prebuild reads of the project, copied so that the generated folders land outside the work tree. */
 function copyProject(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src/assets', 'src/app/registeredName.json']) {
+  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src/assets', 'src/app/registeredName.json', 'src/config/localDefaults.json']) {
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -112,13 +128,8 @@ describe('the native projects that prebuild makes for a release', () => {
 
   beforeAll(() => {
     dir = copyProject();
-    fs.writeFileSync(path.join(dir, 'google-services.fixture.json'), GOOGLE_SERVICES_JSON);
-    fs.writeFileSync(path.join(dir, 'GoogleService-Info.fixture.plist'), GOOGLE_SERVICE_INFO_PLIST);
-    const result = expo(dir, ['prebuild', '--no-install', '--platform', 'all'], {
-      ...RELEASE_ENV,
-      GOOGLE_SERVICES_JSON: 'google-services.fixture.json',
-      GOOGLE_SERVICE_INFO_PLIST: 'GoogleService-Info.fixture.plist',
-    });
+    writeGoogleFiles(dir);
+    const result = expo(dir, ['prebuild', '--no-install', '--platform', 'all'], { ...RELEASE_ENV, ...GOOGLE_FILES_ENV });
     if (result.status !== 0) throw new Error(`expo prebuild failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
     return (async () => {
       manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
@@ -168,9 +179,10 @@ describe('the native projects that prebuild makes for a release', () => {
     expect(entitlements['com.apple.developer.associated-domains']).toEqual(['applinks:invite.duomaker.test']);
   });
 
-  it('is signed for production pushes, wakes for background pushes and puts FCM notifications on our channel', () => {
+  it('is signed for production pushes, wakes for background pushes only and puts FCM notifications on our channel', () => {
     expect(entitlements['aps-environment']).toBe('production');
-    expect(infoPlist.UIBackgroundModes).toContain('remote-notification');
+    // expo-task-manager adds `fetch`, which the app never uses.
+    expect(infoPlist.UIBackgroundModes).toEqual(['remote-notification']);
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     const meta = Object.fromEntries((app['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$['android:value'] ?? m.$['android:resource']]));
     expect(meta['com.google.firebase.messaging.default_notification_channel_id']).toBe(NOTIFICATION_CHANNEL_ID);
@@ -183,6 +195,40 @@ describe('the native projects that prebuild makes for a release', () => {
     expect(read('android/app/build.gradle')).toMatch(/apply plugin: ['"]com\.google\.gms\.google-services['"]/);
     expect(read('ios/DuomakerApp/GoogleService-Info.plist')).toBe(GOOGLE_SERVICE_INFO_PLIST);
     expect(read('ios/DuomakerApp.xcodeproj/project.pbxproj')).toMatch(/GoogleService-Info\.plist in Resources/);
+  });
+
+  it("keeps the app's files, the sign-in session among them, out of cloud backups and phone-to-phone transfers", () => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(app.$['android:allowBackup']).toBe('false');
+    expect(app.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    // AsyncStorage keeps the session in the app's databases; both kinds of copy must leave them behind.
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      expect(body).not.toContain('<include');
+      for (const domain of ['database', 'sharedpref', 'file', 'root']) expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+  });
+
+  it('declares no tracking, exempt encryption and a reason for every required-reason API the app uses', () => {
+    expect(infoPlist.ITSAppUsesNonExemptEncryption).toBe(false);
+    const manifestFile = 'ios/DuomakerApp/PrivacyInfo.xcprivacy';
+    const privacy = plist.parse(read(manifestFile)) as {
+      NSPrivacyTracking: boolean;
+      NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+    };
+    expect(privacy.NSPrivacyTracking).toBe(false);
+    const reasons = Object.fromEntries(privacy.NSPrivacyAccessedAPITypes.map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]));
+    expect(reasons).toEqual(
+      expect.objectContaining({
+        NSPrivacyAccessedAPICategoryUserDefaults: expect.arrayContaining(['CA92.1']),
+        NSPrivacyAccessedAPICategoryFileTimestamp: expect.arrayContaining(['C617.1']),
+        NSPrivacyAccessedAPICategorySystemBootTime: expect.arrayContaining(['35F9.1']),
+        NSPrivacyAccessedAPICategoryDiskSpace: expect.arrayContaining(['E174.1']),
+      }),
+    );
+    // A manifest outside the app's resources is not in the bundle Apple reads.
+    expect(read('ios/DuomakerApp.xcodeproj/project.pbxproj')).toMatch(/PrivacyInfo\.xcprivacy in Resources/);
   });
 
   it('has an opaque iOS icon and an Android adaptive icon with a monochrome layer', () => {
@@ -243,8 +289,78 @@ describe('the build settings', () => {
     expect(problems[0]).toContain(problem);
   });
 
-  it('find nothing wrong with a complete release', () => {
+  it.each([
+    ['a one-letter API key', 'EXPO_PUBLIC_FIREBASE_API_KEY', 'x', 'is too short to be real: "x"'],
+    ["a template's project id", 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'your-firebase-project-id', 'looks like a placeholder'],
+    ['the local project id', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'demo-duomaker', "is the local backend's sample value"],
+    ["a template's database address", 'EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'https://your-project-default-rtdb.firebaseio.com', 'looks like a placeholder'],
+    ['a documentation host as the share link', 'EXPO_PUBLIC_SHARE_LINK', 'https://duomaker.example/guest', 'looks like a placeholder'],
+    ['a name never filled in', 'EXPO_PUBLIC_OPERATOR_NAME', 'CHANGEME', 'looks like a placeholder'],
+    ['a contact left to do', 'EXPO_PUBLIC_OPERATOR_CONTACT', 'TODO', 'looks like a placeholder'],
+    ['crossed-out digits', 'EXPO_PUBLIC_PUBLISHER_PHONE', '+44 20 xxxx xxxx', 'looks like a placeholder'],
+    ['a run of x', 'EXPO_PUBLIC_OPERATOR_CONTACT', 'xxx', 'looks like a placeholder'],
+    ['a number of zeros', 'EXPO_PUBLIC_PUBLISHER_PHONE', '+44 20 0000 0000', 'looks like a placeholder'],
+    ["our sample address", 'EXPO_PUBLIC_PUBLISHER_ADDRESS', '12 Example Street, Tel Aviv', "is the local backend's sample value"],
+    ["our sample phone written without spaces", 'EXPO_PUBLIC_PUBLISHER_PHONE', '+97230000000', "is the local backend's sample value"],
+  ])('refuse %s', (_, name, value, fault) => {
+    expect(releaseProblems({ ...RELEASE_ENV, [name]: value })).toEqual([expect.stringMatching(new RegExp(`^${name} \\(.*\\) ${escape(fault)}`))]);
+  });
+
+  it('find nothing wrong with a complete release, a two-letter country and a key with xxx inside included', () => {
     expect(releaseProblems(RELEASE_ENV)).toEqual([]);
+    const real = { EXPO_PUBLIC_PUBLISHER_COUNTRY: 'IL', EXPO_PUBLIC_OPERATOR_NAME: 'Ada Lovelace Ltd', EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyB0xxxQ3rT9' };
+    expect(releaseProblems({ ...RELEASE_ENV, ...real })).toEqual([]);
+  });
+
+  it('hold a preview or production build to a real backend even when the local backend was left on', () => {
+    const { EXPO_PUBLIC_LOCAL_BACKEND: _, ...withoutSwitch } = RELEASE_ENV;
+    expect(releaseProblems({ ...withoutSwitch, APP_VARIANT: 'preview' })).toEqual([
+      'EXPO_PUBLIC_LOCAL_BACKEND (the local backend) must be "off" for a preview build, not ""',
+    ]);
+  });
+});
+
+describe('the Google files', () => {
+  let dir = '';
+  const appIds = { android: 'app.duomaker', ios: 'app.duomaker' };
+  const write = (name: string, text: string) => {
+    fs.writeFileSync(path.join(dir, name), text);
+    return name;
+  };
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-google-'));
+    writeGoogleFiles(dir);
+    fs.mkdirSync(path.join(dir, 'folder.json'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('are both required of a release and accepted when they belong to the app', () => {
+    expect(googleFileProblems(RELEASE_ENV, dir, appIds)).toEqual([
+      'GOOGLE_SERVICES_JSON (the Android Firebase file, google-services.json) is missing',
+      'GOOGLE_SERVICE_INFO_PLIST (the iOS Firebase file, GoogleService-Info.plist) is missing',
+    ]);
+    expect(googleFileProblems({ ...RELEASE_ENV, ...GOOGLE_FILES_ENV }, dir, appIds)).toEqual([]);
+    expect(googleFileProblems({}, dir, appIds)).toEqual([]);
+  });
+
+  it.each([
+    ['a folder', () => ({ GOOGLE_SERVICES_JSON: 'folder.json' }), 'GOOGLE_SERVICES_JSON names "folder.json", which is not a file'],
+    ['broken JSON', () => ({ GOOGLE_SERVICES_JSON: write('cut.json', GOOGLE_SERVICES_JSON.slice(0, 40)) }), 'GOOGLE_SERVICES_JSON names "cut.json", which is not JSON'],
+    [
+      "another app's Android file",
+      () => ({ GOOGLE_SERVICES_JSON: write('other.json', googleServicesJson('com.example.other')) }),
+      'GOOGLE_SERVICES_JSON names "other.json", which has no Android app "app.duomaker" (it has "com.example.other")',
+    ],
+    ['an iOS file saved as text', () => ({ GOOGLE_SERVICE_INFO_PLIST: write('notes.plist', 'BUNDLE_ID = app.duomaker') }), 'GOOGLE_SERVICE_INFO_PLIST names "notes.plist", which is not a property list'],
+    [
+      "another app's iOS file",
+      () => ({ GOOGLE_SERVICE_INFO_PLIST: write('other.plist', plist.build({ BUNDLE_ID: 'com.example.other' })) }),
+      'GOOGLE_SERVICE_INFO_PLIST names "other.plist", which is for the iOS app "com.example.other", not "app.duomaker"',
+    ],
+  ])('refuse %s in any build', (_, given, problem) => {
+    const files = given();
+    expect(googleFileProblems({ ...RELEASE_ENV, ...GOOGLE_FILES_ENV, ...files }, dir, appIds)).toEqual([problem]);
+    expect(googleFileProblems(files, dir, appIds)).toEqual([problem]);
   });
 });
 
@@ -257,10 +373,23 @@ describe('the release guard', () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('refuses a release build without settings and names every one that is missing', () => {
+  it('refuses a release build without settings and names every one that is missing, the Google files too', () => {
     const result = expo(dir, ['config', '--json'], { EXPO_PUBLIC_LOCAL_BACKEND: 'off' });
     expect(result.status).not.toBe(0);
-    for (const name of RELEASE_NAMES) expect(result.stderr).toContain(`${name} (`);
+    for (const name of [...RELEASE_NAMES, 'GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST']) expect(result.stderr).toContain(`${name} (`);
+  }, 60_000);
+
+  it.each([
+    ['preview', 'development'],
+    ['development', 'development'],
+    ['production', 'production'],
+  ])('signs a %s build for the %s push service and tells the app which build it is', (variant, aps) => {
+    writeGoogleFiles(dir);
+    const result = expo(dir, ['config', '--type', 'introspect', '--json'], { ...RELEASE_ENV, ...GOOGLE_FILES_ENV, APP_VARIANT: variant });
+    expect(result.status).toBe(0);
+    const config = JSON.parse(result.stdout);
+    expect(config.ios.entitlements['aps-environment']).toBe(aps);
+    expect(config.extra.variant).toBe(variant);
   }, 60_000);
 
   it('refuses a Google file path that names no file', () => {

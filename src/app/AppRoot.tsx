@@ -8,12 +8,14 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { COLUMN_MAX_WIDTH, COLUMN_MIN_HEIGHT, colors } from '../components/theme';
 import { authReady } from '../backend/firebase';
+import { buildFaults } from '../config/releaseCheck';
 import { installFocusRing } from '../platform/accessibility';
 import { useHeaderFont } from '../platform/headerFont';
 import { keepMatchDraft, restoreMatchDraft } from '../state/matchDraft';
 import { store } from '../state/store';
 import { MODERATION_SCREEN, type RootStackParamList } from '../navigation/routes';
 import { AppContainer } from './AppContainer';
+import { BuildFaultScreen } from './BuildFaultScreen';
 import { ErrorBoundary } from './ErrorBoundary';
 import { navigationLinking } from './linking';
 
@@ -30,12 +32,16 @@ installFocusRing(colors.focusRing);
 // Begun as the app's code runs, not once the root has mounted: reading the saved session and
 // draft takes only promise turns, so the root's first render already draws the screens instead
 // of drawing nothing and waiting for its effect and one more render.
+// A build that refuses to start (below) reads nothing the device saved.
 let restoredAtStart = false;
-const restoring = Promise.all([authReady().catch(() => undefined), restoreMatchDraft(store.dispatch)])
-  .catch(() => undefined)
-  .then(() => {
-    restoredAtStart = true;
-  });
+const restoring =
+  buildFaults.length > 0
+    ? null
+    : Promise.all([authReady().catch(() => undefined), restoreMatchDraft(store.dispatch)])
+        .catch(() => undefined)
+        .then(() => {
+          restoredAtStart = true;
+        });
 
 // Screens laid out for a desktop window: these take the whole width instead of the phone's column.
 const WIDE_SCREENS = new Set<string>([MODERATION_SCREEN]);
@@ -43,6 +49,10 @@ const WIDE_SCREENS = new Set<string>([MODERATION_SCREEN]);
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 
 export function AppRoot() {
+  return buildFaults.length > 0 ? <BuildFaultScreen faults={buildFaults} /> : <StartedApp />;
+}
+
+function StartedApp() {
   // The header face: titles never show in a fallback face. A phone waits for it before drawing;
   // a browser draws at once and holds back only the text set in it.
   const fontReady = useHeaderFont();
@@ -52,7 +62,7 @@ export function AppRoot() {
   useEffect(() => {
     let active = true;
     let stopKeeping = () => undefined as void;
-    void restoring.then(() => {
+    void restoring?.then(() => {
       if (!active) return;
       stopKeeping = keepMatchDraft(store);
       setRestored(true);

@@ -1,8 +1,12 @@
 import Constants from 'expo-constants';
 import { pageHost, pageOrigin } from './page';
+// Shared with the release guard (plugins/buildSettings.js), which refuses these in a store build.
+import DEFAULTS from './localDefaults.json';
 
 /** The `extra` record of the Expo config (see app.config.ts); every field may be empty. */
 export interface ConfigExtra {
+  /** APP_VARIANT at build time: development, preview, production, or empty for a build by hand. */
+  variant?: string;
   functionsUrl?: string;
   localBackend?: string;
   shareLink?: string;
@@ -44,8 +48,8 @@ export interface AppSettings {
   excludedCountries: string[];
 }
 
-const LOCAL_PROJECT = 'demo-duomaker';
-const NATIVE_LOCAL_DEFAULT = 'localhost:8080';
+const LOCAL_PROJECT = DEFAULTS.projectId;
+const NATIVE_LOCAL_DEFAULT = DEFAULTS.localBackend;
 
 function splitHost(hostPort: string): { host: string; port: number } {
   const at = hostPort.lastIndexOf(':');
@@ -71,7 +75,7 @@ export function resolveSettings(
   const fb = extra.firebase ?? {};
   const projectId = fb.projectId || LOCAL_PROJECT;
   const firebase: FirebaseWebConfig = {
-    apiKey: fb.apiKey || 'local-api-key',
+    apiKey: fb.apiKey || DEFAULTS.apiKey,
     authDomain: fb.authDomain || undefined,
     databaseURL: fb.databaseURL || `https://${projectId}-default-rtdb.firebaseio.com`,
     projectId,
@@ -84,11 +88,11 @@ export function resolveSettings(
     localBackend,
     functionsUrl: (extra.functionsUrl || localOrigin).replace(/\/+$/, ''),
     shareLink: extra.shareLink || `${origin || 'https://duomaker.app'}/guest`,
-    operatorName: extra.operatorName || 'Duomaker Ltd',
-    operatorContact: extra.operatorContact || 'hello@duomaker.app',
-    publisherAddress: extra.publisherAddress || '12 Example Street, Tel Aviv',
-    publisherCountry: (extra.publisherCountry || 'IL').toUpperCase(),
-    publisherPhone: extra.publisherPhone || '+972 3 000 0000',
+    operatorName: extra.operatorName || DEFAULTS.operatorName,
+    operatorContact: extra.operatorContact || DEFAULTS.operatorContact,
+    publisherAddress: extra.publisherAddress || DEFAULTS.publisherAddress,
+    publisherCountry: (extra.publisherCountry || DEFAULTS.publisherCountry).toUpperCase(),
+    publisherPhone: extra.publisherPhone || DEFAULTS.publisherPhone,
     excludedCountries: (extra.excludedCountries ?? '')
       .split(',')
       .map((c) => c.trim().toUpperCase())
@@ -96,7 +100,9 @@ export function resolveSettings(
   };
 }
 
-export const settings: AppSettings = resolveSettings((Constants.expoConfig?.extra ?? {}) as ConfigExtra, {
+export const configExtra = (Constants.expoConfig?.extra ?? {}) as ConfigExtra;
+
+export const settings: AppSettings = resolveSettings(configExtra, {
   host: pageHost(),
   origin: pageOrigin(),
 });

@@ -180,6 +180,10 @@ export const en = {
   'crash.title': 'Something went wrong.',
   'crash.body': 'The app hit a problem it could not handle. Your matches and chats are safe.',
   'crash.retry': 'Try again',
+  // What a release build shows instead of starting when it was built for a local backend.
+  'buildFault.title': 'This copy of the app cannot start',
+  'buildFault.body': 'It was built to talk to a test server on a developer’s computer, so it cannot reach your matches or chats. Please install Duomaker App from the App Store or Google Play.',
+  'buildFault.details': 'For whoever made this build (see “Store builds” in the README):',
   // Reporting the partner, saying "not for me", and a chat the other side closed.
   'block.reportPartnerLead': 'Reporting',
   'block.reportPartnerText': ' {{name}} sends our team your reason and the last messages of this chat; {{name}} is not told who reported',
