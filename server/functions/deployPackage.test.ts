@@ -47,7 +47,14 @@ test("the built package loads under the Functions framework's own loader with ev
 });
 
 test('the deploy check passes on the package as built and lists what a deploy asks for', async () => {
-  const { problems, params, secrets } = await checkDeploy({ root, projectId: 'duomaker-prod' });
+  // The web build comes later in a run than this check, so the site is a built page of its own.
+  const site = fs.mkdtempSync(path.join(os.tmpdir(), 'duomaker-site-'));
+  fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html>');
+  const firebase = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as { hosting: { public: string } };
+  firebase.hosting.public = site;
+  const firebaseJson = path.join(site, 'firebase.json');
+  fs.writeFileSync(firebaseJson, JSON.stringify(firebase));
+  const { problems, params, secrets } = await checkDeploy({ root, projectId: 'duomaker-prod', firebaseJson });
   expect(problems).toEqual([]);
   expect(params).toEqual(expect.arrayContaining(['REGION: asked, offering us-central1', 'DATABASE_INSTANCE: asked, offering duomaker-prod-default-rtdb', expect.stringMatching(/^SHARE_LINK: asked, no default/)]));
   expect(secrets.map((line) => line.split(' ')[0]).sort()).toEqual(['APNS_KEY', 'CODE_SECRET', 'TWILIO_AUTH_TOKEN']);
