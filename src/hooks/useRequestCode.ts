@@ -2,7 +2,46 @@ import { useCallback, useRef, useState } from 'react';
 import { checkIfUserExists, createUser, newTicket, requestOneTimePassword } from '../backend/functions';
 import { t } from '../i18n/t';
 import { logger } from '../platform/logger';
+import { getSessionItem, removeSessionItem, setSessionItem } from '../platform/sessionStore';
 import { showFailure } from './failures';
+
+/**
+ * How long a code screen may come back to its attempt: the backend keeps an attempt's name this
+ * long, and a code it texted lives a third of it; past that only a new code can prove the number.
+ */
+export const KEPT_ATTEMPT_MS = 15 * 60_000;
+
+const attemptKey = (phone: string) => `codeAttempt:${phone}`;
+
+/** What the code screen needs of the attempt that asked for a code: its ticket (none when the backend gave none). */
+export interface KeptAttempt {
+  ticket?: string;
+  at: number;
+}
+
+/**
+ * Keeps the attempt for the tab, never for its address: a code screen rebuilt from the address
+ * (a reload, a discarded tab brought back) finds the ticket here.
+ */
+export function keepCodeAttempt(phone: string, ticket: string | undefined, now = Date.now()): void {
+  setSessionItem(attemptKey(phone), JSON.stringify({ ...(ticket ? { ticket } : {}), at: now }));
+}
+
+/** The attempt kept for this number and still of use, or null when this tab has none. */
+export function keptCodeAttempt(phone: string, now = Date.now()): KeptAttempt | null {
+  try {
+    const kept = JSON.parse(getSessionItem(attemptKey(phone)) ?? 'null') as Partial<KeptAttempt> | null;
+    if (!kept || typeof kept.at !== 'number' || now - kept.at > KEPT_ATTEMPT_MS) return null;
+    return { ...(typeof kept.ticket === 'string' ? { ticket: kept.ticket } : {}), at: kept.at };
+  } catch {
+    return null;
+  }
+}
+
+/** Once the number is proven, the attempt's ticket is of no further use to anyone. */
+export function forgetCodeAttempt(phone: string): void {
+  removeSessionItem(attemptKey(phone));
+}
 
 const digitsOnly = (number: string) => number.replace(/[^0-9]/g, '');
 
@@ -78,6 +117,7 @@ export function useRequestCode() {
         failed('Requesting the verification code failed.', t('account.requestCodeError'), error);
         return null;
       }
+      keepCodeAttempt(phone, ticket);
       end();
       return { ticket };
     },

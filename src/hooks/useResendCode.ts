@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FunctionsError, requestOneTimePassword } from '../backend/functions';
 import { t } from '../i18n/t';
 import { logger } from '../platform/logger';
+import { keepCodeAttempt } from './useRequestCode';
 import { showFailure } from './failures';
 
 /**
@@ -16,9 +17,10 @@ export const RESEND_WAIT_SECONDS = 30;
  * code was just sent), a new code under the same attempt's ticket, and the backend's own wait
  * when it says the number has been sent too many. `ticket` is the one verification must bring.
  */
-export function useResendCode(phone: string, initialTicket: string | undefined, now: () => number = Date.now) {
-  const [waitUntil, setWaitUntil] = useState(() => now() + RESEND_WAIT_SECONDS * 1000);
-  const [secondsLeft, setSecondsLeft] = useState(RESEND_WAIT_SECONDS);
+export function useResendCode(phone: string, initialTicket: string | undefined, { now = Date.now, waitFirst = true }: { now?: () => number; waitFirst?: boolean } = {}) {
+  // A screen that has no code to wait for (its attempt is lost) may ask for one at once.
+  const [waitUntil, setWaitUntil] = useState(() => (waitFirst ? now() + RESEND_WAIT_SECONDS * 1000 : 0));
+  const [secondsLeft, setSecondsLeft] = useState(waitFirst ? RESEND_WAIT_SECONDS : 0);
   const [isSending, setIsSending] = useState(false);
   const [ticket, setTicket] = useState(initialTicket);
   const busy = useRef(false);
@@ -45,6 +47,7 @@ export function useResendCode(phone: string, initialTicket: string | undefined, 
     try {
       const answer = await requestOneTimePassword({ phone, ...(ticket ? { ticket } : {}) });
       if (answer.ticket) setTicket(answer.ticket);
+      keepCodeAttempt(phone, answer.ticket ?? ticket, now());
       setWaitUntil(now() + RESEND_WAIT_SECONDS * 1000);
       return true;
     } catch (error) {

@@ -9,13 +9,17 @@ import { GradientBackground } from '../../components/GradientBackground';
 import { MainButton } from '../../components/MainButton';
 import { colors, fontSizes } from '../../components/theme';
 import { MATCH_INVALID, PAIR_EXISTS, toUserMessage } from '../../backend/userMessage';
+import { FunctionsError } from '../../backend/functionsError';
+import { settings } from '../../config/settings';
 import { showFailure } from '../../hooks/failures';
 import { newChatsOf } from '../../hooks/newChats';
+import { forgetCodeAttempt, keptCodeAttempt } from '../../hooks/useRequestCode';
 import { useResendCode } from '../../hooks/useResendCode';
 import { useSendPendingMatch } from '../../hooks/useSendPendingMatch';
 import { useCodeSignIn } from '../../hooks/useCodeSignIn';
 import { useSession } from '../../hooks/useSession';
 import { t } from '../../i18n/t';
+import { showAlert } from '../../platform/alert';
 import { logger } from '../../platform/logger';
 import { reassignNotificationToken } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
@@ -33,12 +37,20 @@ export function shownNumber(phone: string): string {
   return parsePhoneNumberFromString(phone)?.formatInternational() ?? phone;
 }
 
+const isBanned = (error: unknown) => error instanceof FunctionsError && error.status === 403;
+const bannedText = () => t('sms.banned', { contact: settings.operatorContact });
+
 const clock = (seconds: number) => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 
 export function SmsVerificationScreen({ navigation, route }: Props) {
   const { phone, from } = route.params;
-  const resend = useResendCode(phone, route.params.ticket);
+  // A screen rebuilt from its address (a reload on the web) has no ticket in its params; the tab
+  // kept it. Without either, the code that was texted cannot be proven from here.
+  const [kept] = useState(() => (route.params.ticket !== undefined ? { ticket: route.params.ticket } : keptCodeAttempt(phone)));
+  const resend = useResendCode(phone, kept?.ticket, { waitFirst: kept !== null });
   const { ticket } = resend;
+  const [attemptLost, setAttemptLost] = useState(kept === null);
+  const [banned, setBanned] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   // One verification at a time: the flag is read synchronously, before React has redrawn.
   const busy = useRef(false);
@@ -66,7 +78,8 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
   };
 
   const onSubmitClick = async (code: string) => {
-    if (code.trim() === '' || busy.current) return;
+    // A lost attempt would only spend wrong tries; a banned account would be refused again.
+    if (code.trim() === '' || busy.current || attemptLost || banned) return;
     busy.current = true;
     setIsLoading(true);
     Keyboard.dismiss();
@@ -74,10 +87,15 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
     if (!signedIn.ok) {
       busy.current = false;
       setIsLoading(false);
-      if (signedIn.stage === 'code') showFailure(CODE_ERROR_TITLE, signedIn.error);
+      if (signedIn.stage === 'code' && isBanned(signedIn.error)) {
+        // The code was right: the backend tells of a ban only once the number is proven.
+        setBanned(true);
+        showAlert(bannedText());
+      } else if (signedIn.stage === 'code') showFailure(CODE_ERROR_TITLE, signedIn.error);
       else logger.warn('Signing in with the custom token failed.', signedIn.error);
       return;
     }
+    forgetCodeAttempt(phone);
     const hadPendingMatch = pendingMatch.hasPendingMatch();
     dispatch(reassignNotificationToken(true));
     // Well done says how the match fared, so it opens once the match has its answer.
@@ -99,6 +117,7 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
 
   const onResend = async () => {
     if (await resend.resend()) {
+      setAttemptLost(false);
       codeInput.current?.reset();
       codeInput.current?.focus();
     }
@@ -128,7 +147,17 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
           codeViewBackgroundColor={colors.white}
           onInputCompleted={(code) => void onSubmitClick(code)}
         />
-        <Text style={styles.hint}>{t('sms.hint')}</Text>
+        {banned ? (
+          <Text style={[styles.hint, styles.notice]} accessibilityRole="alert">
+            {bannedText()}
+          </Text>
+        ) : attemptLost ? (
+          <Text style={[styles.hint, styles.notice]} accessibilityRole="alert">
+            {t('sms.attemptLost')}
+          </Text>
+        ) : (
+          <Text style={styles.hint}>{t('sms.hint')}</Text>
+        )}
         <MainButton text={t('sms.reset')} isLoading={isLoading} onPress={() => codeInput.current?.reset()} />
         <View style={styles.links}>
           <TouchableOpacity accessibilityRole="button" onPress={changeNumber} style={styles.link}>
@@ -142,7 +171,7 @@ export function SmsVerificationScreen({ navigation, route }: Props) {
             style={styles.link}
           >
             <Text style={[styles.linkText, !resend.canResend && styles.linkWaiting]}>
-              {resend.secondsLeft > 0 ? t('sms.resendIn', { time: clock(resend.secondsLeft) }) : t('sms.resend')}
+              {resend.secondsLeft > 0 ? t('sms.resendIn', { time: clock(resend.secondsLeft) }) : attemptLost ? t('sms.sendNew') : t('sms.resend')}
             </Text>
           </TouchableOpacity>
         </View>
@@ -159,5 +188,6 @@ const styles = StyleSheet.create({
   link: { paddingHorizontal: 14, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
   linkText: { fontSize: fontSizes.body, color: colors.link, textDecorationLine: 'underline' },
   linkWaiting: { color: colors.grey, textDecorationLine: 'none' },
+  notice: { marginTop: 8, fontSize: fontSizes.body },
   hint: { fontSize: Platform.OS === 'ios' ? fontSizes.display4 : fontSizes.title3, color: colors.darkGrey, textAlign: 'center', marginHorizontal: 20 },
 });

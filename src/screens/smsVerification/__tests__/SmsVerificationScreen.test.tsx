@@ -6,6 +6,7 @@ import { Probe, renderWithNavigation } from '../../../testing/navigationHarness'
 import { WellDoneScreen } from '../../wellDone/WellDoneScreen';
 import { FunctionsError } from '../../../backend/functions';
 import { MATCH_INVALID, NETWORK_MESSAGE } from '../../../backend/userMessage';
+import { keepCodeAttempt } from '../../../hooks/useRequestCode';
 import { CODE_ERROR_TITLE, MATCH_KEPT, SmsVerificationScreen } from '../SmsVerificationScreen';
 
 // Backend seam: the functions and the sign-in with the custom token.
@@ -51,6 +52,8 @@ beforeEach(() => {
   store.dispatch(clearContacts());
   store.dispatch(clearCupid());
   store.dispatch(reassignNotificationToken(false));
+  // As a request for the code leaves it, here one that the backend answered without a ticket.
+  keepCodeAttempt(UID, undefined);
   mockVerify.mockResolvedValue({ token: 'custom-token' });
   mockSignIn.mockImplementation(async () => {
     mockUser = { uid: UID };
