@@ -6,7 +6,7 @@ import { Probe, renderWithNavigation } from '../../../testing/navigationHarness'
 import { WellDoneScreen } from '../../wellDone/WellDoneScreen';
 import { FunctionsError } from '../../../backend/functions';
 import { MATCH_INVALID, NETWORK_MESSAGE } from '../../../backend/userMessage';
-import { keepCodeAttempt } from '../../../hooks/useRequestCode';
+import { forgetCodeAttempt, keepCodeAttempt, KEPT_ATTEMPT_MS } from '../../../hooks/useRequestCode';
 import { CODE_ERROR_TITLE, MATCH_KEPT, SmsVerificationScreen } from '../SmsVerificationScreen';
 
 // Backend seam: the functions and the sign-in with the custom token.
@@ -104,6 +104,35 @@ it('presents the ticket it was opened with, and tells a caller past the limit ho
   typeCode('1234');
   await waitFor(() => expect(mockShowAlert).toHaveBeenCalledWith('Too many attempts. Try again in 10 minutes.'));
   expect(mockVerify).toHaveBeenCalledWith({ phone: UID, code: '1234', ticket: 'ticket-of-this-sign-in' });
+});
+
+describe('a screen opened without a ticket, as a reload rebuilds it from its address', () => {
+  it.each([
+    ['brings the ticket this run kept for the number', 0, { phone: UID, code: '1234', ticket: 'kept-ticket-of-the-attempt' }],
+    ['says a ticket kept longer than an attempt lives is lost, and spends no try', KEPT_ATTEMPT_MS + 1_000, null],
+  ])('%s', async (_label, age, verified) => {
+    keepCodeAttempt(UID, 'kept-ticket-of-the-attempt', Date.now() - age);
+    renderScreen();
+    typeCode('1234');
+    await act(async () => undefined);
+    if (verified) expect(mockVerify).toHaveBeenCalledWith(verified);
+    else {
+      expect(mockVerify).not.toHaveBeenCalled();
+      expect(screen.getByRole('alert')).toHaveTextContent(/lost track of the code/);
+      expect(screen.getByRole('button', { name: 'Send a new code' })).toBeEnabled();
+    }
+  });
+
+  it('a new code from a lost attempt is proven under the ticket its request answered', async () => {
+    forgetCodeAttempt(UID);
+    mockRequestCode.mockResolvedValue({ ticket: 'ticket-of-the-new-code-11' });
+    renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Send a new code' }));
+    await waitFor(() => expect(screen.queryByText(/lost track of the code/)).toBeNull());
+    expect(mockRequestCode).toHaveBeenCalledWith({ phone: UID });
+    typeCode('1234');
+    await waitFor(() => expect(mockVerify).toHaveBeenCalledWith({ phone: UID, code: '1234', ticket: 'ticket-of-the-new-code-11' }));
+  });
 });
 
 it('"Reset" empties the cells and makes no request', () => {
