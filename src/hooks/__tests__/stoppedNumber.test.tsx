@@ -68,11 +68,12 @@ it('says it on Well done when the match was waiting for the sign-in, without kee
   await signOutUser();
   const duomaker = uniquePhone();
   await createUser({ phone: duomaker, name: 'Dana' });
-  await requestOneTimePassword({ phone: duomaker });
+  // The screen opens with the ticket the request answered, as Register opens it.
+  const { ticket } = await requestOneTimePassword({ phone: duomaker });
   const probes: RouteName[] = [MATCHES_DASHBOARD_SCREEN];
   renderWithNavigation(
     [
-      { name: SMS_VERIFICATION_SCREEN, component: SmsVerificationScreen, initialParams: { phone: duomaker, from: 'RegisterScreen' } },
+      { name: SMS_VERIFICATION_SCREEN, component: SmsVerificationScreen, initialParams: { phone: duomaker, from: 'RegisterScreen', ticket } },
       { name: WELL_DONE_SCREEN, component: WellDoneScreen },
     ],
     probes,
