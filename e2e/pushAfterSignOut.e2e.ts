@@ -36,3 +36,22 @@ test('after a sign-out and a sign-in as someone else, the device gets the new us
   const delivered = await request.get(`/__dev/pushes?token=${encodeURIComponent(token!)}`);
   expect(await delivered.json()).toHaveLength(1);
 });
+
+test('the same person signing out and in again without a reload gets the device back in their record', async ({ page, context, request, baseURL }) => {
+  await context.grantPermissions(['notifications']);
+  const phone = '+972526670021';
+  await apiSignIn(request, phone, 'Lior');
+  await page.goto('/');
+  await signInThroughApp(page, request, phone, '052-667-0021');
+  let token: string | null = null;
+  await expect.poll(async () => (token = await page.evaluate(() => localStorage.getItem('fcmToken')))).toBeTruthy();
+  await expect.poll(() => adminRead(baseURL!, `users/${phone}/fcmToken`)).toBe(token);
+
+  await page.getByRole('button', { name: 'GREAT!' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect.poll(() => adminRead(baseURL!, `users/${phone}/fcmToken`)).toBe('');
+
+  await signInThroughApp(page, request, phone, '052-667-0021');
+  await expect.poll(() => adminRead(baseURL!, `users/${phone}/fcmToken`)).toBe(token);
+});
