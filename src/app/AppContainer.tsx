@@ -3,7 +3,7 @@ import { I18nManager } from 'react-native';
 import { authReady, currentUser } from '../backend/firebase';
 import { useBanWatch } from '../hooks/useBanWatch';
 import { ensureNotificationChannel } from '../platform/messaging';
-import { navigateFromPush } from '../state/actions/navigation';
+import { navigateFromPush, reassignNotificationToken } from '../state/actions/navigation';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { PushData } from '../state/types';
 import { AppNavigator } from './AppNavigator';
@@ -33,10 +33,13 @@ export function AppContainer() {
     };
   }, [dispatch]);
 
-  // Set after every sign-in; the first one of the run registers this device for the new user.
+  // Set after every sign-in. Cleared once acted on, so that the next sign-in of the run (after a
+  // sign-out took the token off the leaving account) sets it anew and registers this device again.
   useEffect(() => {
-    if (reassignToken && currentUser()) void checkPermission();
-  }, [reassignToken]);
+    if (!reassignToken || !currentUser()) return;
+    dispatch(reassignNotificationToken(false));
+    void checkPermission();
+  }, [reassignToken, dispatch]);
 
   return <AppNavigator />;
 }

@@ -209,14 +209,17 @@ export function useChatRoom(params: ChatRoomParams) {
         standIn = `waiting-${nextStandIn.current++}`;
         arrive({ ...message, key: standIn, timestamp: Date.now() });
       }
-      const dropStandIn = () => {
-        arriving.current = arriving.current.filter((m) => m.key !== standIn);
-        if (standIn === null || !held.current.some((m) => m.key === standIn)) return;
-        held.current = held.current.filter((m) => m.key !== standIn);
+      let writtenKey: string | null = null;
+      const drop = (key: string | null) => {
+        arriving.current = arriving.current.filter((m) => m.key !== key);
+        if (key === null || !held.current.some((m) => m.key === key)) return;
+        held.current = held.current.filter((m) => m.key !== key);
         setMessages(held.current);
       };
+      const dropStandIn = () => drop(standIn);
       spacedWrite(room, myPhone, async () => {
         const key = newMessageKey(room);
+        writtenKey = key;
         if (standIn !== null) standIns.current.set(key, standIn);
         try {
           await writeMessage(room, key, message);
@@ -237,6 +240,10 @@ export function useChatRoom(params: ChatRoomParams) {
         (error: unknown) => {
           write('the message')(error);
           dropStandIn();
+          // The client's own copy of a refused write is taken back by a child_removed only while
+          // the listen lives; a listen refused first (the room withdrawn as it opened) leaves
+          // that copy drawn as sent, beside the unsent one.
+          drop(writtenKey);
           setLoadingMessages(false);
           setUnsent((list) => [...list, { id: nextUnsentId.current++, content }]);
         },

@@ -289,6 +289,20 @@ describe('a chat between two people', () => {
     await waitFor(async () => expect(await adminRead(`chatrooms/${roomId}/messagesAmount`)).toBe(1));
   });
 
+  it('shows a message sent as the room is withdrawn once, as not sent, though the refused listen never takes back the drawn copy', async () => {
+    const roomId = await newRoom({ messagesAmount: 0 });
+    // Withdrawn just before the opening's listen reaches the backend: the listen is refused
+    // after the client has drawn its own copy of the message typed at once.
+    await adminSet(`chatrooms/${roomId}/members/${me}`, null);
+    await openChat(paramsFor(roomId));
+    send('still here?');
+    expect(await screen.findByRole('button', { name: 'Not sent. Tap to send again' })).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryAllByTestId('own-bubble')).toHaveLength(0));
+    expect(screen.getAllByText(/still here\?/)).toHaveLength(1);
+    expect(screen.getByTestId('unsent-bubble')).toHaveTextContent(/still here\?/);
+    expect(watched.sendPushChat).not.toHaveBeenCalled();
+  });
+
   it('goes back through "Matches" raising the list’s reload flag', async () => {
     const roomId = await newRoom();
     store.dispatch(toggleChatRerender(false));
