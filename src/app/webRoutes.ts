@@ -47,9 +47,19 @@ export const screenPaths: PathConfigMap<RootStackParamList> = {
   [MODERATION_SCREEN]: 'moderation',
 };
 
-// Parameters that never go into an address: operations, and the one-time sign-up ticket,
-// which would otherwise stay in the browser's history.
-const UNLISTED_PARAMS = new Set(['ticket', 'accountDeleted']);
+// The parameters each screen may carry in its address; everything else stays in memory. An
+// address lands in the browser's history and tab list, so it holds ids and flags, never a
+// partner's number, a name or an intro: the chat and Edit contact read those from the database
+// and the store. The sign-in code screen keeps the number being signed in, which it cannot
+// start without; the sign-up ticket and the deleted-account notice never go in.
+const ADDRESS_PARAMS: Partial<Record<RouteName, readonly string[]>> = {
+  [CHOOSE_CONTACT_SCREEN]: ['userIndex', 'withoutNumber', 'unreadable'],
+  [EDIT_CONTACT_SCREEN]: ['userIndex', 'withoutImport'],
+  [WELL_DONE_SCREEN]: ['to', 'matchNotSent', 'matchKept'],
+  [SMS_VERIFICATION_SCREEN]: ['phone', 'from'],
+  [MY_MATCHES_SCREEN]: ['openChat'],
+  [CHAT_SCREEN]: ['chatID'],
+};
 
 /** The screens that open beneath a screen restored from its address, so its way back leads somewhere. */
 function beneath(name: string, signedIn: boolean): RouteName[] {
@@ -76,6 +86,11 @@ const SIGNED_IN_ONLY = new Set<string>([MATCHES_DASHBOARD_SCREEN, MY_MATCHES_SCR
 
 type RouteState = { name: string; params?: object };
 
+function onlyAddressParams(name: string, params: Record<string, unknown>): Record<string, unknown> {
+  const allowed = ADDRESS_PARAMS[name as RouteName] ?? [];
+  return Object.fromEntries(Object.entries(params).filter(([key, value]) => allowed.includes(key) && ['string', 'number', 'boolean'].includes(typeof value)));
+}
+
 /**
  * The stack for an address. The invitation link (`/guest`, or any address that is not a screen)
  * opens Welcome, which takes it from there for a signed-out visitor; a signed-in person who
@@ -90,19 +105,19 @@ export function stackForPath(path: string, signedIn: boolean): { routes: RouteSt
     const name = signedIn && (bare !== '' || !top) ? MY_MATCHES_SCREEN : WELCOME_SCREEN;
     return { routes: [{ name }], index: 0 };
   }
-  const routes: RouteState[] = [...beneath(top.name, signedIn).map((name) => ({ name })), top];
+  // An old or hand-made address may still carry names or numbers: the screen never takes them from it.
+  const restored = { name: top.name, ...(top.params ? { params: onlyAddressParams(top.name, top.params as Record<string, unknown>) } : {}) };
+  const routes: RouteState[] = [...beneath(top.name, signedIn).map((name) => ({ name })), restored];
   return { routes, index: routes.length - 1 };
 }
 
-/** The address of a stack: its top screen's path with the parameters an address can carry. */
+/** The address of a stack: its top screen's path with the parameters its address may carry. */
 export function pathForStack(state: Parameters<typeof pathFromState>[0]): string {
   const strip = (s: typeof state): typeof state => ({
     ...s,
     routes: s.routes.map((route) => {
       const params = route.params as Record<string, unknown> | undefined;
-      const kept = params
-        ? Object.fromEntries(Object.entries(params).filter(([key, value]) => !UNLISTED_PARAMS.has(key) && ['string', 'number', 'boolean'].includes(typeof value)))
-        : undefined;
+      const kept = params ? onlyAddressParams(route.name, params) : undefined;
       const nested = route.state ? strip(route.state as typeof state) : undefined;
       return { ...route, params: kept, ...(nested ? { state: nested } : {}) };
     }),

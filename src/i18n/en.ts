@@ -220,6 +220,7 @@ export const en = {
   'decline.failed': 'The chat could not be closed. Please try again.',
   'chat.endedDeclined': 'This introduction did not work out.',
   'chat.ended': 'This chat has ended.',
+  'chat.opening': 'Opening the chat',
   'chat.endedHint': 'Go back to your matches to see the others.',
   'dashboard.declined': 'Declined',
   'failure.notIntroducible': 'This person does not want to be introduced.',

@@ -41,7 +41,11 @@ export type RootStackParamList = {
   [CREATE_MATCH_SCREEN]: undefined;
   /** `withoutNumber`: people the list leaves out for having no number; `unreadable`: the read failed. */
   [CHOOSE_CONTACT_SCREEN]: { userIndex: number; withoutNumber?: number; unreadable?: boolean };
-  [EDIT_CONTACT_SCREEN]: { name: string; number: string; userIndex: number; withoutImport?: boolean };
+  /**
+   * The person is read from the store, never handed over: `contactIndex`/`numberIndex` pick one
+   * from the address book list just read; without them the slot's saved contact is edited.
+   */
+  [EDIT_CONTACT_SCREEN]: { userIndex: number; contactIndex?: number; numberIndex?: number; withoutImport?: boolean };
   [SEND_COUPID_SCREEN]: undefined;
   [ONE_MORE_STEP_SCREEN]: undefined;
   [REGISTER_SCREEN]: { registerPhone?: string } | undefined;

@@ -21,6 +21,7 @@ import { colors, fontSizes, makeStyles, useWindowSize, type WindowSize } from '.
 import { KeyboardSafeView } from '../../components/KeyboardSafeView';
 import { CHAT_MESSAGE_MAX_LENGTH } from '../../backend/inputLimits';
 import { type MessageRecord, type UnsentMessage, useChatRoom } from '../../hooks/useChatRoom';
+import { type ChatPair, useChatPair } from '../../hooks/useChatPair';
 import { useKeepRoomRead } from '../../hooks/useKeepRoomRead';
 import { t } from '../../i18n/t';
 import { announceShown } from '../../platform/accessibility';
@@ -235,15 +236,36 @@ export function chatScreenOptions({
  * a second one; the room, its subscription, the partner and the dialog start afresh with them.
  */
 export function ChatScreen(props: Props) {
-  const params: ChatParams = props.route.params ?? {};
-  const room = [params.chatID, params.duomakerPhone, params.matchName].map(text).join('\n');
-  return <ChatRoom key={room} {...props} />;
+  const styles = useStyles();
+  const pair = useChatPair(props.route.params ?? {});
+  if (pair.status === 'ready') {
+    const room = [pair.pair.chatID, pair.pair.duomakerPhone, pair.pair.matchName].join('\n');
+    return <ChatRoom key={room} {...props} pair={pair.pair} />;
+  }
+  return (
+    <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
+      {pair.status === 'loading' ? (
+        <View style={styles.endedRoom}>
+          <ActivityIndicator accessibilityLabel={t('chat.opening')} color={colors.grey} />
+        </View>
+      ) : (
+        <View testID="chat-ended" style={styles.endedRoom}>
+          <Text style={styles.endedText} accessibilityRole="alert">
+            {pair.status === 'failed' ? pair.message : t('chat.ended')}
+          </Text>
+          <Text style={styles.emptyRoomText}>{t('chat.endedHint')}</Text>
+        </View>
+      )}
+    </SafeAreaView>
+  );
 }
 
-function ChatRoom({ navigation, route }: Props) {
+function ChatRoom({ navigation, route, pair }: Props & { pair: ChatPair }) {
   const styles = useStyles();
   const params: ChatParams = route.params ?? {};
-  const room = useChatRoom(params);
+  const room = useChatRoom({ ...params, ...pair });
+  // The address names only the room; the header learns the partner's name from the pair.
+  useEffect(() => navigation.setOptions({ title: pair.matchName }), [navigation, pair.matchName]);
   const dispatch = useAppDispatch();
   const { session, messages, loadingMessages, draft: message, duomaker } = room;
   const myPhone = session?.myPhone ?? '';
@@ -328,7 +350,7 @@ function ChatRoom({ navigation, route }: Props) {
     if (roomEnded) navigation.setOptions({ headerRight: () => null });
   }, [navigation, roomEnded]);
 
-  const partnerName = text(params.matchName);
+  const partnerName = pair.matchName;
   useAnnounceArrivals(messages, loadingMessages, myPhone, partnerName);
   const isEmptyRoom = messages.length === 0 && room.unsent.length === 0;
   const { ended } = room;
@@ -358,7 +380,7 @@ function ChatRoom({ navigation, route }: Props) {
             <ActivityIndicator testID="messages-spinner" accessibilityLabel={t('a11y.loading')} size="small" style={styles.spinner} />
           ) : isEmptyRoom ? (
             <View style={styles.emptyRoom}>
-              <Text style={styles.emptyRoomText}>{t('chat.emptyRoom', { name: text(params.matchName) })}</Text>
+              <Text style={styles.emptyRoomText}>{t('chat.emptyRoom', { name: pair.matchName })}</Text>
             </View>
           ) : (
             <MessageList list={list} messages={messages} myPhone={myPhone} partnerName={partnerName} unsent={room.unsent} onRetry={room.retry} />

@@ -125,10 +125,10 @@ export function ChooseContactScreen({ navigation, route }: Props) {
       update(entry.id, { isLoading: true });
       setTimeout(() => {
         update(entry.id, { isLoading: false });
-        goTo(navigation, EDIT_CONTACT_SCREEN, { name: entry.name, number: entry.number[chosen]?.number ?? '', userIndex });
+        goTo(navigation, EDIT_CONTACT_SCREEN, { userIndex, contactIndex: contacts.indexOf(entry), numberIndex: chosen });
       }, 0);
     },
-    [navigation, update, userIndex],
+    [navigation, update, userIndex, contacts],
   );
 
   return (

@@ -160,16 +160,8 @@ export function CreateMatchScreen({ navigation }: Props) {
   );
 
   const reEdit = useCallback(
-    (slot: Slot) => {
-      const record = slot === 0 ? firstContact : secondContact;
-      goTo(navigation, EDIT_CONTACT_SCREEN, {
-        name: slot === 0 ? nameFirstDuomaker : nameSecondDuomaker,
-        number: record.number ?? '',
-        userIndex: slot,
-        withoutImport: true,
-      });
-    },
-    [firstContact, secondContact, nameFirstDuomaker, nameSecondDuomaker, navigation],
+    (slot: Slot) => goTo(navigation, EDIT_CONTACT_SCREEN, { userIndex: slot, withoutImport: true }),
+    [navigation],
   );
 
   const missing = missingText(firstContact, secondContact);

@@ -25,6 +25,7 @@ import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { colors, fontSizes, makeStyles } from '../../components/theme';
 import { saveContact as saveContactAction, toggleCountryCodeError, updateNumberContact, type ContactForm } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import type { ContactsSourceState } from '../../state/reducers/contactsSource';
 import { NICKNAME_MAX_LENGTH, withinLimit } from '../../backend/inputLimits';
 import { LengthHint } from '../../components/LengthHint';
 import { RoundedInput, TraitInput } from './inputs';
@@ -33,6 +34,17 @@ import { HEADER_FONT_FAMILY } from '../../platform/headerFontFamily';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof EDIT_CONTACT_SCREEN>;
 type Description = Record<number, string>;
+
+/** The person being edited: one picked from the address book list in the store, or the slot's saved contact. */
+function personFor(source: ContactsSourceState, params: RootStackParamList[typeof EDIT_CONTACT_SCREEN]): { name: string; number: string } {
+  if (params.contactIndex !== undefined) {
+    const entry = source.contacts[params.contactIndex];
+    return { name: entry?.name ?? '', number: entry?.number[params.numberIndex ?? 0]?.number ?? '' };
+  }
+  const saved = params.userIndex === 0 ? source.firstContact : source.secondContact;
+  return { name: saved.name ?? '', number: saved.number ?? '' };
+}
+
 
 export function editContactScreenOptions({ navigation }: { navigation: NavigationProp<ParamListBase> }): NativeStackNavigationOptions {
   return {
@@ -68,9 +80,9 @@ export function EditContactScreen({ navigation, route }: Props) {
     return s.errorHandler.countryCodeError && mine !== '' && mine === other;
   });
 
-  const [name, setName] = useState(route.params.name);
+  const [name, setName] = useState(() => personFor(appStore.getState().contactsSource, route.params).name);
   const [modalName, setModalName] = useState('');
-  const [number, setNumber] = useState(route.params.number);
+  const [number, setNumber] = useState(() => personFor(appStore.getState().contactsSource, route.params).number);
   const [userIndex, setUserIndex] = useState(route.params.userIndex);
   const [description, setDescription] = useState<Description>(() => {
     if (!route.params.withoutImport) return EMPTY_DESCRIPTION;
@@ -91,11 +103,12 @@ export function EditContactScreen({ navigation, route }: Props) {
   const firstParams = useRef(route.params);
   useEffect(() => {
     if (route.params === firstParams.current) return;
-    setName(route.params.name);
-    setNumber(route.params.number);
+    const person = personFor(appStore.getState().contactsSource, route.params);
+    setName(person.name);
+    setNumber(person.number);
     setUserIndex(route.params.userIndex);
     setIsSubmitClicked(false);
-  }, [route.params]);
+  }, [route.params, appStore]);
 
   useEffect(() => {
     if (I18nManager.isRTL) {

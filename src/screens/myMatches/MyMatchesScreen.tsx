@@ -71,12 +71,9 @@ export function MyMatchesScreen({ navigation, route }: Props) {
   const openChat = useCallback(
     ({ key, match }: MatchEntry) => {
       markRead(match.chatroomID);
+      // The chat reads its pair from the user's own entry by the room id, as it does when reloaded.
       goTo(navigation, CHAT_SCREEN, {
-        matchName: match.name,
-        duomakerPhone: match.phone,
         chatID: match.chatroomID,
-        keyDB: key,
-        coupidMessage: match.coupidMessage,
         toggleRerender,
         callChatDelete,
       });

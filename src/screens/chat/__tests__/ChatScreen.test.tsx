@@ -231,11 +231,16 @@ describe('a chat between two people', () => {
     expect(await adminRead(paths.roomMessages(roomId))).toBeNull();
   });
 
-  it.each([['chatID'], ['matchName'], ['duomakerPhone']])('goes straight back when %s is missing', async (missing) => {
+  it.each([['matchName'], ['duomakerPhone']])('reads the pair from the user’s entry when %s is not handed over', async (missing) => {
     const roomId = await newRoom();
     const params = paramsFor(roomId);
     delete params[missing];
-    const { routeNames } = await openChat(params, { expectToStay: false });
+    await openChat(params);
+    await waitFor(() => expect(headerShowing(`Partner of ${me}`)).toBeTruthy());
+  });
+
+  it('goes straight back when chatID is missing', async () => {
+    const { routeNames } = await openChat({ matchName: 'Noa', duomakerPhone: partner.phone }, { expectToStay: false });
     await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN]));
     expect(screen.getByText('open chat')).toBeOnTheScreen();
   });
@@ -728,5 +733,30 @@ describe('a chat that ended', () => {
     await endBy[how](roomId);
     await openChat(paramsFor(roomId));
     await expectEnded(how);
+  });
+});
+
+describe('a chat opened by its room id alone, as from its address', () => {
+  it('reads the partner’s name and the intro from the user’s own entry', async () => {
+    const roomId = await newRoom({ coupidMessage: 'You both run at dawn', messages: [{ from: partner.phone, content: 'hello there' }], messagesAmount: 1 });
+    await openChat({ chatID: roomId });
+
+    await waitFor(() => expect(headerShowing(`Partner of ${me}`)).toBeTruthy());
+    expect(screen.getByText('"You both run at dawn"')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText('hello there')).toBeOnTheScreen());
+    send('morning');
+    await waitFor(async () => expect(Object.values((await adminRead(`chatrooms/${roomId}/messages`)) as object).map((m: { content: string }) => m.content)).toContain('morning'));
+    expect(watched.sendPushChat).toHaveBeenCalledWith(expect.objectContaining({ from: me, to: partner.phone, chatID: roomId }));
+  });
+
+  it('shows a room that is not the user’s as ended, with no composer', async () => {
+    const theirs = newRoomId();
+    await seedRoom({ roomId: theirs, creator: duomaker, members: [partner.phone, uniquePhone()] });
+    const harness = await openChat({ chatID: theirs });
+
+    await waitFor(() => expect(screen.getByTestId('chat-ended')).toBeOnTheScreen());
+    expect(screen.getByText(t('chat.ended'))).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(harness.routeNames()).toContain(CHAT_SCREEN);
   });
 });

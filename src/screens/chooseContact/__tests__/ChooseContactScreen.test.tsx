@@ -10,6 +10,14 @@ import { buildSearchIndex, filterContacts, initialsOf } from '../contactSearch';
 import { t } from '../../../i18n/t';
 import { logger } from '../../../platform/logger';
 
+/** The person Edit contact was sent to: named by its place in the store's list, never by its name or number. */
+function picked(harness: ReturnType<typeof renderChooseContact>) {
+  const params = harness.navigationRef.getCurrentRoute()?.params as Record<string, unknown>;
+  expect(Object.keys(params).sort()).toEqual(['contactIndex', 'numberIndex', 'userIndex']);
+  const entry = store.getState().contactsSource.contacts[params.contactIndex as number];
+  return { name: entry?.name, number: entry?.number[params.numberIndex as number]?.number };
+}
+
 // The phone's address book and its permission prompt are hardware: replaced at the platform seam.
 const mockRequestPermission = jest.fn<Promise<boolean>, []>();
 const mockReadAddressBook = jest.fn<Promise<RawAddressBookContact[]>, []>();
@@ -115,7 +123,8 @@ describe('Choose contact screen', () => {
   });
 
   it('imports the number chosen in an expanded row into Edit contact for the slot', () => {
-    const { routeNames } = renderChooseContact();
+    const harness = renderChooseContact();
+    const { routeNames } = harness;
     fireEvent.press(row('Dana Levi'));
     expect(row('Dana Levi')).toBeExpanded();
     expect(screen.getByRole('radio', { name: 'mobile: 052-345-6789' })).toBeChecked();
@@ -134,17 +143,15 @@ describe('Choose contact screen', () => {
     expect(screen.getAllByRole('button', { name: 'Import Contact' })).toHaveLength(2);
     act(() => jest.advanceTimersByTime(0));
     expect(routeNames()).toEqual([CHOOSE_CONTACT_SCREEN, EDIT_CONTACT_SCREEN]);
-    expect(screen.getByText('name=Dana Levi')).toBeOnTheScreen();
-    expect(screen.getByText('number=03-555-1234')).toBeOnTheScreen();
+    expect(picked(harness)).toEqual({ name: 'Dana Levi', number: '03-555-1234' });
   });
 
   it('imports the only number of a person without touching the numbers', () => {
-    renderChooseContact();
+    const harness = renderChooseContact();
     fireEvent.press(row(' Mizrahi'));
     fireEvent.press(screen.getByRole('button', { name: 'Import Contact' }));
     act(() => jest.advanceTimersByTime(0));
-    expect(screen.getByText('name= Mizrahi')).toBeOnTheScreen();
-    expect(screen.getByText('number=050-555-1234')).toBeOnTheScreen();
+    expect(picked(harness)).toEqual({ name: ' Mizrahi', number: '050-555-1234' });
   });
 
   it('shows the search bar and no rows for an empty address book, and says it has no one to list', () => {

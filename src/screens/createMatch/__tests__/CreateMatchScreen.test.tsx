@@ -133,14 +133,14 @@ describe('Create match slots and MATCH!', () => {
   it('re-edits a filled slot from its nickname or its traits', async () => {
     setSlot(0, dana);
     setSlot(1, noam);
-    const { routeNames } = renderCreateMatch();
+    const { routeNames, navigationRef } = renderCreateMatch();
     fireEvent.press(screen.getByRole('button', { name: 'Edit Noam' }));
     expect(routeNames()).toEqual([CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN]);
-    expect(screen.getByText('name=Noam')).toBeOnTheScreen();
-    expect(screen.getByText('number=+972543456789')).toBeOnTheScreen();
+    // Edit contact reads the slot's saved person from the store; the route names only the slot.
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ userIndex: 1, withoutImport: true });
     act(() => screen.UNSAFE_root.findByType(CreateMatchScreen).props.navigation.goBack());
     fireEvent.press(screen.getByRole('button', { name: /^Edit the traits of Dana:/ }));
-    expect(screen.getByText('name=Dana')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ userIndex: 0, withoutImport: true });
   });
 
   it('follows the store: a renamed slot shows the new name, a cleared match shows the import buttons again', () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList, type RouteName } from '../../../navigation/routes';
-import { GET_FIRST_CONTACT, GET_SECOND_CONTACT } from '../../../state/actionTypes';
+import { GET_CONTACTS, GET_FIRST_CONTACT, GET_SECOND_CONTACT } from '../../../state/actionTypes';
 import { toggleCountryCodeError, updateNumberContact } from '../../../state/actions';
 import { store } from '../../../state/store';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
@@ -10,13 +10,20 @@ import { EditContactScreen, editContactScreenOptions } from '../EditContactScree
 
 
 type Params = RootStackParamList[typeof EDIT_CONTACT_SCREEN];
+/** A person picked on Choose contact: kept in the store's address book list, named to the screen by its place there. */
+type Picked = { name: string; number: string; userIndex: number };
 const probes: RouteName[] = [CREATE_MATCH_SCREEN, CHOOSE_CONTACT_SCREEN];
-function renderEdit(params: Params) {
-  const harness = renderWithNavigation([{ name: EDIT_CONTACT_SCREEN, component: EditContactScreen, options: editContactScreenOptions, initialParams: params }], probes);
+function pick({ name, number, userIndex }: Picked): Params {
+  store.dispatch({ type: GET_CONTACTS, payload: [{ id: 'c1', name, picture: '', number: [{ label: 'mobile', number }] }] });
+  return { userIndex, contactIndex: 0, numberIndex: 0 };
+}
+function renderEdit(params: Params | Picked) {
+  const initialParams = 'name' in params ? pick(params) : params;
+  const harness = renderWithNavigation([{ name: EDIT_CONTACT_SCREEN, component: EditContactScreen, options: editContactScreenOptions, initialParams }], probes);
   act(() => jest.advanceTimersByTime(0)); // the phone field's first report
   return harness;
 }
-const imported: Params = { name: 'Dana Levi', number: '052-345-6789', userIndex: 1 };
+const imported: Picked = { name: 'Dana Levi', number: '052-345-6789', userIndex: 1 };
 const saved = { name: 'Dani', number: '+972523456789', description: ['funny', 'kind'] };
 
 const nickname = () => screen.getByLabelText('Nickname');
@@ -163,7 +170,7 @@ describe('what the backend would refuse, stopped while typing', () => {
 
 describe('Edit contact for a re-edit', () => {
   it('shows the saved traits in the first fields and saves the edits into the same slot', () => {
-    renderEdit({ name: saved.name, number: saved.number, userIndex: 1, withoutImport: true });
+    renderEdit({ userIndex: 1, withoutImport: true });
     expect([1, 2, 3].map((n) => trait(n).props.value)).toEqual(['funny', 'kind', '']);
     fireEvent.changeText(trait(3), 'tall');
     press('Save');
@@ -172,7 +179,7 @@ describe('Edit contact for a re-edit', () => {
   });
 
   it('leaves by the back arrow to Create match without saving', () => {
-    const { routeNames } = renderEdit({ name: saved.name, number: saved.number, userIndex: 1, withoutImport: true });
+    const { routeNames } = renderEdit({ userIndex: 1, withoutImport: true });
     fireEvent.changeText(nickname(), 'Someone else');
     press('Back');
     expect(routeNames()).toEqual([EDIT_CONTACT_SCREEN, CREATE_MATCH_SCREEN]);
@@ -180,11 +187,11 @@ describe('Edit contact for a re-edit', () => {
   });
 
   it('takes the person picked through "Change contact"', () => {
-    const { routeNames, navigationRef } = renderEdit({ name: saved.name, number: saved.number, userIndex: 1, withoutImport: true });
+    const { routeNames, navigationRef } = renderEdit({ userIndex: 1, withoutImport: true });
     press('Change contact');
     expect(routeNames()).toEqual([EDIT_CONTACT_SCREEN, CHOOSE_CONTACT_SCREEN]);
     // What an import on Choose contact does: back to this screen with the new person.
-    act(() => navigationRef.navigate(EDIT_CONTACT_SCREEN, { name: 'Noa Cohen', number: '054-345-6789', userIndex: 1 }, { pop: true }));
+    act(() => navigationRef.navigate(EDIT_CONTACT_SCREEN, pick({ name: 'Noa Cohen', number: '054-345-6789', userIndex: 1 }), { pop: true }));
     expect(routeNames()).toEqual([EDIT_CONTACT_SCREEN]);
     expect(nickname()).toHaveDisplayValue('Noa Cohen');
     expect(phone()).toHaveDisplayValue('054-345-6789');

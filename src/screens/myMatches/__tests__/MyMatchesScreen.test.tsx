@@ -87,7 +87,7 @@ it('lists object entries by latest update, then shows each room’s live counter
   }
 });
 
-it('marks the chat read and opens it with the entry’s fields; a block then drops the row without a reload', async () => {
+it('marks the chat read and opens it by its room id alone; a block then drops the row without a reload', async () => {
   const roomId = await seedMatch({ name: 'Dora', stored: { latestUpdate: 10 }, roomCount: 3, readFlag: false });
   const { navigationRef, routeNames } = renderList();
   await waitFor(() => expect(row(roomId).getByTestId('unread-dot')).toBeOnTheScreen());
@@ -95,8 +95,8 @@ it('marks the chat read and opens it with the entry’s fields; a block then dro
   fireEvent.press(screen.getByRole('button', { name: /^Chat with Dora,/ }));
   await waitFor(() => expect(routeNames()).toEqual([MY_MATCHES_SCREEN, CHAT_SCREEN]));
   const params = navigationRef.getCurrentRoute()?.params as ChatParams;
-  expect(params).toMatchObject({ matchName: 'Dora', chatID: roomId, keyDB: roomId, coupidMessage: 'intro for Dora' });
-  expect(params.duomakerPhone).toMatch(/^\+1201\d{7}$/);
+  // The chat reads the pair by the room id: nothing private rides along, in the address or in memory.
+  expect(Object.entries(params).filter(([, value]) => typeof value !== 'function')).toEqual([['chatID', roomId]]);
   await waitFor(async () => expect(await adminRead(`chatrooms/${roomId}/${readFlagKey(me)}`)).toBe(true));
 
   // The room still exists in the database, so a reload would bring the row back.
