@@ -89,3 +89,18 @@ test('an invalid number is marked only after Save, and the header arrow leads ba
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Import contact' })).toHaveCount(2);
 });
+
+test('a reloaded contact picker goes back to Create match rather than calling the address book empty', async ({ page }) => {
+  await openCreateMatch(page);
+  await page.getByRole('button', { name: 'Import contact' }).first().click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Dana Levi' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Import contact' })).toHaveCount(2);
+  await expect(page.getByText('Your address book has no one with a phone number.')).toHaveCount(0);
+  // From there the book is read again as on the first visit.
+  await page.getByRole('button', { name: 'Import contact' }).first().click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Dana Levi' })).toBeVisible();
+});

@@ -158,8 +158,10 @@ export async function publishCount(ctx: FunctionsContext, roomId: string, count:
   if (count >= MilestoneCompletionValue) {
     // Written until both grants are there; reads are cheaper than writing them again with every message.
     const grants = revealUpdate(room, await duomakerName(ctx, room.creator));
+    // Each path against its own value: the name is a string, the grants are `true`.
     const present = await Promise.all(Object.keys(grants).map((path) => ctx.db.get(path)));
-    if (hasDuomakerAccount(room) && present.some((v) => v !== true)) await reveal(ctx, room, grants);
+    const written = Object.values(grants).every((value, i) => present[i] === value);
+    if (hasDuomakerAccount(room) && !written) await reveal(ctx, room, grants);
   }
 }
 

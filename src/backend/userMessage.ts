@@ -22,7 +22,19 @@ const EXISTS_MESSAGE = 'This already exists.';
  * The true reason a backend call failed, in words the user can act on: only a failure that a
  * retry can mend tells the user to try again.
  */
+/**
+ * The duomaker's own number in one of the two slots, found before anything is sent: the backend
+ * would refuse it with a plain 400, which says nothing of why.
+ */
+export class SelfIntroductionError extends Error {
+  constructor() {
+    super('the duomaker cannot be one of the two people');
+    this.name = 'SelfIntroductionError';
+  }
+}
+
 export function toUserMessage(error: unknown, context: UserMessageContext = {}): string {
+  if (error instanceof SelfIntroductionError) return t('failure.selfIntroduction');
   if (!(error instanceof FunctionsError)) {
     // The ID token is fetched before the request; without a network that fails first.
     const code = (error as { code?: unknown } | null)?.code;

@@ -33,14 +33,18 @@ export function usePairsCreated() {
       setIsRefreshing(false);
       return;
     }
-    if (!branch) {
+    const entries = branch ? entriesOf(branch, pairCreatedEntry) : [];
+    // A branch emptied since the last load (the last pair blocked or erased) empties the list;
+    // otherwise the list stays until the new counts replace it, so a refresh does not flash.
+    if (entries.length === 0) {
+      setPairsCreated([]);
       setIsRefreshing(false);
       return;
     }
     // Each load builds its own list; counts join it in the order they arrive, and a stable
     // sort keeps equal counts in that order.
     const results: PairEntry[] = [];
-    const reads = entriesOf(branch, pairCreatedEntry).map(([, pair]) =>
+    const reads = entries.map(([, pair]) =>
       // A declined pair's room is gone and its count with it; the entry itself is all there is.
       (pair.declined ? Promise.resolve(0) : readOnce(paths.roomMessagesAmount(pair.chatroomID), countValue))
         .then((count) => {
@@ -53,6 +57,8 @@ export function usePairsCreated() {
     );
     // With no count to show (every read failed, or no entry named a room) the load still ends.
     await Promise.all(reads);
+    // Every count read failing leaves this load with nothing to show, not the previous list.
+    if (results.length === 0) setPairsCreated([]);
     setIsRefreshing(false);
   }, []);
 

@@ -1,8 +1,10 @@
 import { useCallback } from 'react';
 import type { ContactBody } from '../../contract/functions';
+import { toE164 } from '../../contract/numbers';
 import { currentUser } from '../backend/firebase';
 import { checkIfPairExist, sendInvites } from '../backend/functions';
 import { FunctionsError } from '../backend/functionsError';
+import { SelfIntroductionError } from '../backend/userMessage';
 import { clearContacts, clearCupid } from '../state/actions';
 import { useAppDispatch, useAppStore } from '../state/hooks';
 import { cleanProfanity } from '../state/profanity';
@@ -15,7 +17,7 @@ export type PendingMatchOutcome =
   | { kind: 'refused'; error: unknown }
   /** Nothing to send: nobody is signed in, or the store holds no complete pair. */
   | { kind: 'nothing' }
-  | { kind: 'failed'; stage: 'pairCheck' | 'invites'; error: unknown };
+  | { kind: 'failed'; stage: 'self' | 'pairCheck' | 'invites'; error: unknown };
 
 // The store keeps what the user typed so far; the backend takes a contact only whole.
 const asBody = (c: ContactRecord & { name: string }): ContactBody => ({ ...c, number: c.number ?? '' });
@@ -36,6 +38,8 @@ export function useSendPendingMatch() {
       if (!user || !firstContact.name || !secondContact.name) return { kind: 'nothing' };
       const first = { ...firstContact, name: firstContact.name };
       const second = { ...secondContact, name: secondContact.name };
+      // The user id is the number in international form; a contact may hold it in any form.
+      if ([first, second].some((c) => toE164(c.number ?? '') === user.uid)) return { kind: 'failed', stage: 'self', error: new SelfIntroductionError() };
 
       let doesExist: boolean;
       try {

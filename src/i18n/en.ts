@@ -224,6 +224,7 @@ export const en = {
   'chat.endedHint': 'Go back to your matches to see the others.',
   'dashboard.declined': 'Declined',
   'failure.notIntroducible': 'This person does not want to be introduced.',
+  'failure.selfIntroduction': 'One of the two numbers is your own: you cannot introduce yourself. Please pick someone else.',
   // Deleting one's account, from the menu.
   'leave.menuEntry': 'Delete my account',
   'leave.title': 'Delete your account?',

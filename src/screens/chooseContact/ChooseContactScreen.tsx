@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { forceRTLPadding, isSmallScreen } from '../../components/device';
 import { goTo } from '../../navigation/goTo';
-import { CHOOSE_CONTACT_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } from '../../navigation/routes';
+import { CHOOSE_CONTACT_SCREEN, CREATE_MATCH_SCREEN, EDIT_CONTACT_SCREEN, type RootStackParamList } from '../../navigation/routes';
 import { GradientBackground } from '../../components/GradientBackground';
 import { HeaderBackArrow } from '../../components/HeaderBackArrow';
 import { InlineNotice } from '../../components/InlineNotice';
@@ -93,6 +93,12 @@ export function ChooseContactScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const { userIndex, withoutNumber = 0, unreadable = false } = route.params;
   const contacts = useAppSelector((s) => s.contactsSource.contacts);
+  const contactsRead = useAppSelector((s) => s.contactsSource.contactsRead);
+  // A reloaded page starts with no reading at all: the book is read from Create match, where its
+  // permission is asked, rather than called empty here.
+  useEffect(() => {
+    if (!contactsRead) navigation.replace(CREATE_MATCH_SCREEN);
+  }, [contactsRead, navigation]);
   const [filter, setFilter] = useState('');
   const importAddressBook = useAddressBookImport();
   // How the last reading went: the one that opened the screen until the user reads again here.
@@ -171,7 +177,7 @@ export function ChooseContactScreen({ navigation, route }: Props) {
         keyboardShouldPersistTaps="handled"
         style={styles.list}
         ListEmptyComponent={
-          !read.ok ? null : (
+          !read.ok || !contactsRead ? null : (
             <Text style={styles.emptyText}>{contacts.length === 0 ? t('choose.emptyBook') : t('choose.noHits', { search: filter })}</Text>
           )
         }

@@ -125,7 +125,8 @@ export function SendCupidScreen({ navigation }: Props) {
     const outcome = await pendingMatch.send({ message: SAMPLE_INTRO_TEXT });
     if (outcome.kind === 'failed') {
       // No answer is not an answer: the pair may well be new, so the user's work stays for another try.
-      logger.warn(outcome.stage === 'pairCheck' ? 'The pair check failed.' : 'The invitations could not be sent.', outcome.error);
+      const what = { self: 'The match names the duomaker.', pairCheck: 'The pair check failed.', invites: 'The invitations could not be sent.' }[outcome.stage];
+      logger.warn(what, outcome.error);
       stopSending();
       showAlert(toUserMessage(outcome.error, { invalid: MATCH_INVALID }));
       return;

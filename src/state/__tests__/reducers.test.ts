@@ -7,7 +7,7 @@ const initial = store.getState();
 
 // Each row: the action, the slice it changes, and the fields it must set there.
 const cases: [string, { type: string; [k: string]: unknown }, SliceName, Record<string, unknown>][] = [
-  ['GET_CONTACTS stores the list', { type: T.GET_CONTACTS, payload: [{ name: 'A ', id: '1', number: [], picture: '' }] }, 'contactsSource', { contacts: [{ name: 'A ', id: '1', number: [], picture: '' }] }],
+  ['GET_CONTACTS stores the list', { type: T.GET_CONTACTS, payload: [{ name: 'A ', id: '1', number: [], picture: '' }] }, 'contactsSource', { contacts: [{ name: 'A ', id: '1', number: [], picture: '' }], contactsRead: true }],
   ['GET_FIRST_CONTACT stores slot 0', { type: T.GET_FIRST_CONTACT, payload: { name: 'Ann', number: '+1', description: [] } }, 'contactsSource', { firstContact: { name: 'Ann', number: '+1', description: [] } }],
   ['GET_SECOND_CONTACT stores slot 1', { type: T.GET_SECOND_CONTACT, payload: { name: 'Bo' } }, 'contactsSource', { secondContact: { name: 'Bo' } }],
   ['UPDATE_FIRST_CONTACT_PHONE', { type: T.UPDATE_FIRST_CONTACT_PHONE, payload: '+972501234567' }, 'contactsSource', { firstContactNumberValid: '+972501234567' }],
@@ -27,7 +27,7 @@ const cases: [string, { type: string; [k: string]: unknown }, SliceName, Record<
 describe('slices', () => {
   it('start from the documented initial values', () => {
     expect(initial).toEqual({
-      contactsSource: { contacts: [], firstContact: {}, secondContact: {}, firstContactNumberValid: '', secondContactNumberValid: '' },
+      contactsSource: { contacts: [], contactsRead: false, firstContact: {}, secondContact: {}, firstContactNumberValid: '', secondContactNumberValid: '' },
       sendCoupid: { message: '' },
       errorHandler: { countryCodeError: false, registrationCodeError: false, registrationDuomakerCodeError: false, countryCodeErrorGuest: false },
       forceRerender: { shouldRerenderChat: false, phoneValListener: '', reassignToken: false },
@@ -58,6 +58,7 @@ describe('slices', () => {
   it('CLEAR_CONTACTS empties both slots and keeps the list and the validated numbers', () => {
     const filled = {
       contacts: [{ name: 'Dana ', id: '7', number: [{ label: 'mobile', number: '050' }], picture: '' }],
+      contactsRead: true,
       firstContact: { name: 'A', number: '+1', description: ['x'] },
       secondContact: { name: 'B', number: '+2', description: [] },
       firstContactNumberValid: '+1',

@@ -3,6 +3,8 @@ import type { Action, AddressBookEntry, AnyAction, ContactRecord } from '../type
 
 export interface ContactsSourceState {
   contacts: AddressBookEntry[];
+  /** Whether `contacts` comes from a reading in this run: an empty list alone cannot tell a fresh start (a reload) from an empty book. */
+  contactsRead: boolean;
   firstContact: ContactRecord;
   secondContact: ContactRecord;
   firstContactNumberValid: string;
@@ -11,6 +13,7 @@ export interface ContactsSourceState {
 
 export const contactsSourceInitial: ContactsSourceState = {
   contacts: [],
+  contactsRead: false,
   firstContact: {},
   secondContact: {},
   firstContactNumberValid: '',
@@ -24,7 +27,7 @@ export function contactsSource(
   const action = anyAction as Action;
   switch (action.type) {
     case T.GET_CONTACTS:
-      return { ...state, contacts: action.payload };
+      return { ...state, contacts: action.payload, contactsRead: true };
     case T.GET_FIRST_CONTACT:
       return { ...state, firstContact: action.payload };
     case T.GET_SECOND_CONTACT:

@@ -1,9 +1,13 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { getAuth } from 'firebase/auth';
 import { RefreshControl } from 'react-native';
 import { CREATE_MATCH_SCREEN, MATCHES_DASHBOARD_SCREEN, WELCOME_SCREEN } from '../../../navigation/routes';
 import { currentUser, signOutUser } from '../../../backend/firebase';
+import { sendInvites } from '../../../backend/functions';
+import { settings } from '../../../config/settings';
 import { adminSet, adminUpdate, closeAdmin, signInAs, uniquePhone } from '../../../testing/backend';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
+import { signInPartner } from '../../../testing/rooms';
 import { MatchesDashboardScreen } from '../MatchesDashboardScreen';
 
 // The duomaker's pairs and their rooms' counters, as the backend keeps them, read through the
@@ -142,6 +146,34 @@ it('turns a pair that one of the two declined to Declined with no count, live, n
   expect(within(cardOf('Tal & Uri')).getByText('Active')).toBeOnTheScreen();
   // The pairs still going come first.
   expect(within(screen.getAllByTestId('pair-card')[0]).getByText('Tal & Uri')).toBeOnTheScreen();
+});
+
+it('empties the list when the last pair is blocked away, live and after a pull to refresh', async () => {
+  await adminSet(`users/${me}/pairsCreated`, null);
+  const partnerPhone = uniquePhone();
+  const partner = await signInPartner(partnerPhone, 'Noa');
+  try {
+    const { chatroomID } = await sendInvites({ phone: me, firstContact: { name: 'Noa', number: partnerPhone }, secondContact: { name: 'Omer', number: uniquePhone() }, coupidMessage: '', message: '' });
+    renderDashboard();
+    expect(await screen.findByText('Noa & Omer')).toBeOnTheScreen();
+
+    const token = await getAuth(partner.db.app).currentUser!.getIdToken();
+    const response = await fetch(`${settings.functionsUrl}/deleteAllChatReferences`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ chatID: chatroomID }),
+    });
+    expect(response.status).toBe(200);
+    await waitFor(() => expect(screen.queryByTestId('pair-card')).toBeNull());
+    expect(screen.getByText('You have not created any match yet.')).toBeOnTheScreen();
+
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(screen.queryByTestId('pair-card')).toBeNull();
+    expect(screen.getByText('You have not created any match yet.')).toBeOnTheScreen();
+  } finally {
+    await partner.close();
+  }
 });
 
 it('signs a banned duomaker out and shows the welcome screen', async () => {

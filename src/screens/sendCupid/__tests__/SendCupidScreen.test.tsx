@@ -7,6 +7,7 @@ import { clearCupid, updateMessage } from '../../../state/actions';
 import { store } from '../../../state/store';
 import type { ContactRecord } from '../../../state/types';
 import { renderWithNavigation } from '../../../testing/navigationHarness';
+import { t } from '../../../i18n/t';
 import { MATCH_INVALID, NETWORK_MESSAGE, SERVER_MESSAGE } from '../../../backend/userMessage';
 import { MESSAGE_MAX_LENGTH, SAMPLE_INTRO_TEXT, SendCupidScreen, sendCupidScreenOptions } from '../SendCupidScreen';
 
@@ -151,6 +152,21 @@ describe('Send Cupid screen', () => {
 
     send();
     await waitFor(() => expect(routeNames()).toEqual([SEND_COUPID_SCREEN, MATCHES_DASHBOARD_SCREEN]));
+  });
+
+  it.each([
+    ['first', GET_FIRST_CONTACT, '050-111-2222'],
+    ['second', GET_SECOND_CONTACT, '+972 50 111 2222'],
+  ])('tells a duomaker whose own number is the %s person that they cannot introduce themselves, sending nothing', async (_slot, type_, number) => {
+    store.dispatch({ type: type_, payload: { name: 'Me', number, description: [] } });
+    const { routeNames } = renderSendCupid();
+    type('You two!');
+    send();
+    await waitFor(() => expect(mockShowAlert).toHaveBeenCalledWith(t('failure.selfIntroduction')));
+    expect(mockCheckIfPairExist).not.toHaveBeenCalled();
+    expect(mockSendInvites).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual([SEND_COUPID_SCREEN]);
+    expect(store.getState().sendCoupid.message).toBe('You two!');
   });
 
   it('ends as for an existing pair when the invitations find the pair made meanwhile', async () => {
