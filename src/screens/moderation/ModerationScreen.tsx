@@ -26,15 +26,20 @@ export function ModerationScreen(_props: Props) {
     );
   }
   if (access === 'refused') {
-    return (
-      <View style={styles.centred}>
-        <Text accessibilityRole="alert" style={styles.refusal}>
-          {t('mod.notForYou')}
-        </Text>
-      </View>
-    );
+    return <NotForYou />;
   }
   return <Console />;
+}
+
+/** What someone without the claim sees, whether the token or the rules said so. */
+function NotForYou() {
+  return (
+    <View style={styles.centred}>
+      <Text accessibilityRole="alert" style={styles.refusal}>
+        {t('mod.notForYou')}
+      </Text>
+    </View>
+  );
 }
 
 function Console() {
@@ -50,13 +55,7 @@ function Console() {
   }, []);
 
   if (refused) {
-    return (
-      <View style={styles.centred}>
-        <Text accessibilityRole="alert" style={styles.refusal}>
-          {t('mod.notForYou')}
-        </Text>
-      </View>
-    );
+    return <NotForYou />;
   }
   if (reports === null) {
     return (
